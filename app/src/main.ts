@@ -1,0 +1,10 @@
+import { createApp } from 'vue'
+import App from './App.vue'
+import { setPageResolver } from './shell/resolver'
+import { installBackButton, startRoot } from './shell/windows'
+import { resolver } from './pages/registry'
+
+setPageResolver(resolver)
+startRoot()
+installBackButton()
+createApp(App).mount('#app')

@@ -1,0 +1,42 @@
+// Resolves page names to components. Every page but the root and its tab frames is its own chunk,
+// loaded when its window or frame first opens.
+import { defineAsyncComponent, h, type Component } from 'vue'
+import type { PageResolver } from '../shell/resolver'
+import GenericWindow from './GenericWindow.vue'
+import Root from './root.vue'
+import { windowDef } from './windows'
+
+// The tab frames are part of the root window's own chunk.
+const modules = import.meta.glob<{ default: Component }>([
+  './*/*.vue',
+  '!./index/index.vue',
+  '!./share/cooperCusIndex.vue',
+  '!./mine/mine.vue',
+])
+const cache = new Map<string, Component>()
+
+function missing(page: string): Component {
+  return { name: 'MissingPage', render: () => h('div', { class: 'page-missing' }, `页面不存在：${page}`) }
+}
+
+function lazy(page: string): Component {
+  let c = cache.get(page)
+  if (!c) {
+    const loader = modules[`./${page}.vue`]
+    c = loader ? defineAsyncComponent(loader) : missing(page)
+    cache.set(page, c)
+  }
+  return c
+}
+
+export const resolver: PageResolver = {
+  window(page) {
+    if (page === 'root') return Root
+    // A page of its own wins; otherwise a table entry makes it a generic header + frame window.
+    if (modules[`./${page}.vue`]) return lazy(page)
+    return windowDef(page) ? GenericWindow : missing(page)
+  },
+  frame(page) {
+    return lazy(page)
+  },
+}

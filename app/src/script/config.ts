@@ -1,0 +1,34 @@
+// Build settings (Vite env variables, app/.env). Defaults point at the server that serves the app.
+
+function origin(): string {
+  return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080'
+}
+
+/** Base address of the Backend service, ending in '/index/'. */
+export function backendBase(): string {
+  const configured = import.meta.env.VITE_BACKEND_BASE
+  if (configured) return configured.endsWith('/') ? configured : `${configured}/`
+  return `${origin()}/index/`
+}
+
+/** The scheme of the Backend base address ('http:' or 'https:'), put in front of '//host/path' addresses. */
+export function backendScheme(): string {
+  try {
+    return new URL(backendBase()).protocol
+  } catch {
+    return 'http:'
+  }
+}
+
+/** A picture address from a '//host/path' path (banners, uploads). Other values are returned as they are. */
+export function photoAddress(path: string | null | undefined): string {
+  if (!path) return ''
+  return path.startsWith('//') ? `${backendScheme()}${path}` : path
+}
+
+export const versionText = import.meta.env.VITE_VERSION_TEXT || '2.0.5.5111'
+export const contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-5566'
+/** Outside services; empty means the stand-ins of our own Backend. */
+export const calculatorHost = import.meta.env.VITE_CALCULATOR_HOST || ''
+export const usedCarHost = import.meta.env.VITE_USEDCAR_HOST || ''
+export const usedCarKey = import.meta.env.VITE_USEDCAR_KEY || ''

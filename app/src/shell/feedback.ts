@@ -1,0 +1,70 @@
+// Feedback layers of the shell: the toast, the titled busy indicator, alerts and action sheets.
+// They are our own layers above every window and popup, so a toast never hides behind a Vant popup
+// and the busy indicator never replaces a toast.
+import { reactive } from 'vue'
+
+export const TOAST_MS = 2000
+
+export const feedbackState = reactive({
+  toast: { message: '', visible: false, seq: 0 },
+  busy: { title: '', visible: false },
+  sheet: null as null | { title: string; cancelTitle: string; buttons: string[]; resolve: (index: number) => void },
+  alert: null as null | { title: string; message: string; button: string; resolve: () => void },
+})
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined
+
+/** The shell toast: 2000 ms in the middle of the screen. A new toast replaces the one showing. */
+export function toast(message: string, duration = TOAST_MS): void {
+  if (toastTimer) clearTimeout(toastTimer)
+  feedbackState.toast.message = message
+  feedbackState.toast.visible = true
+  feedbackState.toast.seq++
+  toastTimer = setTimeout(() => {
+    feedbackState.toast.visible = false
+  }, duration)
+}
+
+/** The non-modal busy indicator with a title; the screen stays touchable. */
+export function showBusy(title = '努力加载中...'): void {
+  feedbackState.busy.title = title
+  feedbackState.busy.visible = true
+}
+
+export function hideBusy(): void {
+  feedbackState.busy.visible = false
+}
+
+/**
+ * Action sheet: resolves with the 1-based index of the tapped button, or 0 when cancelled.
+ */
+export function actionSheet(opts: { title: string; cancelTitle?: string; buttons: string[] }): Promise<number> {
+  feedbackState.sheet?.resolve(0)
+  return new Promise((resolve) => {
+    feedbackState.sheet = {
+      title: opts.title,
+      cancelTitle: opts.cancelTitle ?? '取消',
+      buttons: opts.buttons,
+      resolve: (index) => {
+        feedbackState.sheet = null
+        resolve(index)
+      },
+    }
+  })
+}
+
+/** Alert with a title, a message and one button. */
+export function alert(opts: { title?: string; message: string; button?: string }): Promise<void> {
+  feedbackState.alert?.resolve()
+  return new Promise((resolve) => {
+    feedbackState.alert = {
+      title: opts.title ?? '',
+      message: opts.message,
+      button: opts.button ?? '确定',
+      resolve: () => {
+        feedbackState.alert = null
+        resolve()
+      },
+    }
+  })
+}

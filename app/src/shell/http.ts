@@ -1,0 +1,76 @@
+// The shell's HTTP client: form-encoded requests with custom headers, JSON replies, multipart upload.
+// Every failure (network, time limit, a body that is not JSON) rejects with an HttpError.
+
+export type FormFields = Record<string, string | number | null | undefined>
+
+export interface AjaxOptions {
+  url: string
+  method?: 'GET' | 'POST'
+  headers?: Record<string, string>
+  /** Sent in insertion order; a missing value is sent as an empty value. */
+  data?: FormFields
+  /** Milliseconds; no limit when absent. */
+  timeout?: number
+}
+
+export interface UploadOptions {
+  url: string
+  headers?: Record<string, string>
+  files: Record<string, File | Blob>
+  timeout?: number
+}
+
+export class HttpError extends Error {
+  constructor(
+    message: string,
+    readonly kind: 'network' | 'timeout' | 'parse',
+  ) {
+    super(message)
+  }
+}
+
+export function encodeForm(data: FormFields = {}): string {
+  const params = new URLSearchParams()
+  for (const [key, value] of Object.entries(data)) params.append(key, value == null ? '' : String(value))
+  return params.toString()
+}
+
+async function send(url: string, init: RequestInit, timeout?: number): Promise<unknown> {
+  const controller = new AbortController()
+  const timer = timeout ? setTimeout(() => controller.abort(), timeout) : undefined
+  let text: string
+  try {
+    const res = await fetch(url, { ...init, signal: controller.signal, cache: 'no-store' })
+    text = await res.text()
+  } catch (err) {
+    throw new HttpError(String(err), controller.signal.aborted ? 'timeout' : 'network')
+  } finally {
+    if (timer) clearTimeout(timer)
+  }
+  try {
+    return JSON.parse(text) as unknown
+  } catch {
+    throw new HttpError('reply is not JSON', 'parse')
+  }
+}
+
+export function ajax(opts: AjaxOptions): Promise<unknown> {
+  const method = opts.method ?? 'POST'
+  const body = encodeForm(opts.data)
+  const headers: Record<string, string> = { ...opts.headers }
+  let url = opts.url
+  if (method === 'GET') {
+    if (body) url += (url.includes('?') ? '&' : '?') + body
+    return send(url, { method, headers }, opts.timeout)
+  }
+  headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
+  return send(url, { method, headers, body }, opts.timeout)
+}
+
+export function upload(opts: UploadOptions): Promise<unknown> {
+  const form = new FormData()
+  for (const [field, file] of Object.entries(opts.files)) {
+    form.append(field, file, file instanceof File ? file.name : `${field}.jpg`)
+  }
+  return send(opts.url, { method: 'POST', headers: { ...opts.headers }, body: form }, opts.timeout)
+}

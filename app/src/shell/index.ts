@@ -1,0 +1,10 @@
+// The shell layer: our stand-in for the hybrid app shell. Pages use it through these exports.
+export { toast, showBusy, hideBusy, actionSheet, alert, TOAST_MS } from './feedback'
+export { getPrefs, setPrefs, removePrefs } from './store'
+export { ajax, upload, encodeForm, HttpError, type FormFields } from './http'
+export { sendEvent, type EventRecord } from './events'
+export { openWindow, closeWindow, closeToWindow, findWindow, topWindow, stack, type PageParams } from './windows'
+export { usePage, type PageApi, type FrameEntry } from './page'
+export { frameRect, safeAreaTop } from './geometry'
+export { setStatusBarStyle } from './statusbar'
+export { getPicture, type PictureRequest } from './picker'

@@ -1,0 +1,147 @@
+// Page context: what a window page or a frame page knows about itself, provided by its host.
+import { inject, onUnmounted, provide, reactive, ref, type Component, type InjectionKey, type Ref } from 'vue'
+import { addEventListener, removeEventListener, removeOwner, type EventRecord } from './events'
+import { openWindow, type PageParams, type WindowEntry } from './windows'
+import type { Rect } from './geometry'
+
+export interface FrameEntry {
+  id: number
+  name: string
+  page: string
+  params: PageParams
+  bounce: boolean
+  rect: Rect
+  /** Set when the host already holds the component (the root window's tab frames). */
+  component?: Component
+}
+
+export interface ScrollWatch {
+  threshold: number
+  handler: (() => void) | null
+}
+
+export interface PageContext {
+  kind: 'window' | 'frame'
+  window: WindowEntry
+  /** 'dir/page' */
+  page: string
+  params: PageParams
+  /** The host element of the page (for a frame: its scroll container). */
+  el: Ref<HTMLElement | null>
+  /** Content frames a window page has opened. */
+  frames: FrameEntry[]
+  /** False while a frame is hidden in a frame group. */
+  visible: Ref<boolean>
+  scroll: ScrollWatch
+  timers: Set<ReturnType<typeof setTimeout>>
+}
+
+const PAGE: InjectionKey<PageContext> = Symbol('page')
+
+export function createPageContext(
+  kind: PageContext['kind'],
+  window: WindowEntry,
+  page: string,
+  params: PageParams,
+  visible: Ref<boolean> = ref(true),
+): PageContext {
+  return {
+    kind,
+    window,
+    page,
+    params,
+    el: ref(null),
+    frames: reactive([]) as FrameEntry[],
+    visible,
+    scroll: reactive({ threshold: 0, handler: null }) as ScrollWatch,
+    timers: new Set(),
+  }
+}
+
+/** Called by hosts: make the context available to the page and tear down its listeners with it. */
+export function providePage(ctx: PageContext): void {
+  provide(PAGE, ctx)
+  onUnmounted(() => disposePage(ctx))
+}
+
+export function disposePage(ctx: PageContext): void {
+  removeOwner(ctx)
+  ctx.scroll.handler = null
+  for (const t of ctx.timers) clearTimeout(t)
+  ctx.timers.clear()
+}
+
+export function injectPage(): PageContext {
+  const ctx = inject(PAGE, null)
+  if (!ctx) throw new Error('usePage() called outside a page')
+  return ctx
+}
+
+/** Resolve a location relative to a page: 'data' from 'index/index' is 'index/data'. */
+export function resolveLocation(from: string, location: string): string {
+  const clean = location.replace(/^\.\//, '').replace(/\.html$/, '')
+  if (clean.includes('/') && !clean.startsWith('../')) return clean
+  const dir = from.includes('/') ? from.slice(0, from.indexOf('/')) : 'index'
+  if (clean.startsWith('../')) return clean.slice(3)
+  return `${dir}/${clean}`
+}
+
+export interface PageApi {
+  params: PageParams
+  context: PageContext
+  /** The page-level window opener: the location is relative to this page; the data is passed unwrapped. */
+  openWin(name: string, location: string, data?: PageParams): void
+  /** Listen for an app-wide event; `scrolltobottom` takes a threshold in pixels (one listener per page). */
+  on(name: string, handler: (record: EventRecord) => void, opts?: { threshold?: number }): void
+  /** Stop listening for an app-wide event (also `scrolltobottom`). */
+  remove(name: string): void
+  /** One-shot timer that ends with the page. */
+  later(ms: number, fn: () => void): () => void
+  /** Repeating timer that ends with the page. */
+  every(ms: number, fn: () => void): () => void
+}
+
+export function pageApi(ctx: PageContext): PageApi {
+  return {
+    params: ctx.params,
+    context: ctx,
+    openWin(name, location, data = {}) {
+      openWindow(name, resolveLocation(ctx.page, location), data)
+    },
+    on(name, handler, opts) {
+      if (name === 'scrolltobottom') {
+        ctx.scroll.threshold = opts?.threshold ?? 0
+        ctx.scroll.handler = () => handler({ threshold: ctx.scroll.threshold })
+        return
+      }
+      addEventListener(name, ctx, handler)
+    },
+    remove(name) {
+      if (name === 'scrolltobottom') ctx.scroll.handler = null
+      else removeEventListener(name, ctx)
+    },
+    later(ms, fn) {
+      const t = setTimeout(() => {
+        ctx.timers.delete(t)
+        fn()
+      }, ms)
+      ctx.timers.add(t)
+      return () => {
+        clearTimeout(t)
+        ctx.timers.delete(t)
+      }
+    },
+    every(ms, fn) {
+      const t = setInterval(fn, ms)
+      ctx.timers.add(t)
+      return () => {
+        clearInterval(t)
+        ctx.timers.delete(t)
+      }
+    },
+  }
+}
+
+export function usePage(): PageApi {
+  return pageApi(injectPage())
+}

@@ -1,0 +1,86 @@
+// The window stack: plain reactive data, rendered by WindowHost. stack[0] is the root window.
+// Every window above the root has one history entry, so the browser's back button closes the top window.
+import { reactive } from 'vue'
+
+export type PageParams = Record<string, unknown>
+
+export interface WindowEntry {
+  /** Unique per opening: a reopened window gets a new id, which remounts (reloads) its page. */
+  id: number
+  name: string
+  /** 'dir/page', or 'root' for the root window. */
+  page: string
+  params: PageParams
+}
+
+export const stack = reactive<WindowEntry[]>([])
+let nextId = 1
+let historyDepth = 0
+
+export function topWindow(): WindowEntry | undefined {
+  return stack[stack.length - 1]
+}
+
+export function findWindow(name: string): WindowEntry | undefined {
+  return stack.find((w) => w.name === name)
+}
+
+export function startRoot(page = 'root'): void {
+  stack.splice(0, stack.length, { id: nextId++, name: 'root', page, params: {} })
+  historyDepth = 0
+  if (typeof history !== 'undefined') history.replaceState({ depth: 0 }, '')
+}
+
+/** Open a window; an open window of the same name comes to the top and is loaded afresh. */
+export function openWindow(name: string, page: string, params: PageParams = {}): WindowEntry {
+  if (name === 'root') throw new Error('the root window cannot be opened again')
+  const existing = stack.findIndex((w) => w.name === name)
+  if (existing >= 0) stack.splice(existing, 1)
+  const entry: WindowEntry = { id: nextId++, name, page, params }
+  stack.push(entry)
+  syncHistory()
+  return entry
+}
+
+/** Close a window (by default the top one). The root window is never closed. */
+export function closeWindow(id?: number): void {
+  const index = id === undefined ? stack.length - 1 : stack.findIndex((w) => w.id === id)
+  if (index <= 0) return
+  stack.splice(index, 1)
+  syncHistory()
+}
+
+/** Close every window above the named one, so that it is on top again. */
+export function closeToWindow(name: string): void {
+  const index = stack.findIndex((w) => w.name === name)
+  if (index < 0) return
+  stack.splice(index + 1)
+  syncHistory()
+}
+
+function syncHistory(): void {
+  if (typeof history === 'undefined') return
+  const depth = stack.length - 1
+  while (historyDepth < depth) {
+    historyDepth++
+    history.pushState({ depth: historyDepth }, '')
+  }
+  if (historyDepth > depth) {
+    const back = depth - historyDepth
+    historyDepth = depth
+    history.go(back)
+  }
+}
+
+/** The browser's back (and forward) buttons: the history depth follows the stack. */
+export function onHistoryMove(state: unknown): void {
+  const depth = typeof state === 'object' && state && 'depth' in state ? Number(state.depth) || 0 : 0
+  historyDepth = depth
+  const stackDepth = stack.length - 1
+  if (depth < stackDepth) stack.splice(depth + 1)
+  else if (depth > stackDepth) syncHistory()
+}
+
+export function installBackButton(): void {
+  window.addEventListener('popstate', (e) => onHistoryMove(e.state))
+}

@@ -1,0 +1,25 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+
+export default defineConfig({
+  root,
+  base: './',
+  envDir: root,
+  plugins: [vue()],
+  build: {
+    outDir: 'dist',
+    emptyOutDir: true,
+    target: 'es2020',
+  },
+  server: {
+    // During `npm run dev` the Backend runs separately (npm run serve); forward its paths.
+    proxy: {
+      '/index/': 'http://127.0.0.1:8080',
+      '/static/': 'http://127.0.0.1:8080',
+      '/uploads/': 'http://127.0.0.1:8080',
+    },
+  },
+})

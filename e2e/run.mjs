@@ -1,0 +1,62 @@
+// Runs the end-to-end tests: finds Chromium (PATH or CHROMIUM_PATH; on Debian as root it installs the
+// `chromium` package when missing), picks a free port and a fresh data folder, then runs Playwright.
+// Extra arguments go to Playwright (for example a test file).
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, name)
+    if (dir && existsSync(p)) return p
+  }
+  return null
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+    const p = onPath(name)
+    if (p) return p
+  }
+  return null
+}
+
+let chromium = findChromium()
+if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+  console.log('e2e: Chromium not found; installing Debian package "chromium" (apt-get) ...')
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
+  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+  chromium = findChromium()
+}
+if (!chromium) {
+  console.error('e2e: no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const srv = createServer()
+    srv.once('error', reject)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => resolve(port))
+    })
+  })
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
+const port = process.env.E2E_PORT || String(await freePort())
+const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir, TZ: 'Asia/Shanghai' }
+console.log(`e2e: Chromium ${chromium}, server port ${port}, data ${dataDir}`)
+const result = spawnSync('npx', ['playwright', 'test', '-c', 'e2e/playwright.config.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env,
+})
+rmSync(dataDir, { recursive: true, force: true })
+process.exit(result.status ?? 1)

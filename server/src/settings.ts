@@ -1,0 +1,95 @@
+// Every setting of the Backend service, read from the environment once, with its default.
+// The README's "Server settings" table lists them; keep the two in step.
+import { join, resolve } from 'node:path'
+
+export type Mode = 'development' | 'test' | 'production'
+
+export interface Settings {
+  port: number
+  host: string
+  mode: Mode
+  dataDir: string
+  dbFile: string
+  uploadsDir: string
+  appDist: string
+  tokenDays: number
+  smsDailyLimit: number
+  uploadMaxBytes: number
+  /** Price of one risk query in fen, used until the operator stores one with `price:set`. */
+  riskPriceFen: number
+  /** log2 of the scrypt cost N for new password hashes. */
+  scryptLogN: number
+  loginMaxFailures: number
+  loginLockMinutes: number
+  /** Requests per minute and address on the login, registration, password and SMS paths; 0 turns it off. */
+  authRateLimit: number
+  demoPhone: string
+  demoPassword: string
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
+  }
+  return Number(raw)
+}
+
+function mode(env: Env): Mode {
+  const value = text(env, 'NODE_ENV', 'development')
+  if (value === 'development' || value === 'test' || value === 'production') return value
+  throw new SettingsError(`NODE_ENV must be development, test or production, got "${value}"`)
+}
+
+/** Yuan as typed ("10", "9.9", "0.01") to whole fen; null when it is not such an amount. */
+export function yuanToFen(value: string): number | null {
+  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(value.trim())
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
+/** Whole fen to yuan text without trailing zeros: 1000 → "10", 1050 → "10.5". */
+export function fenToYuan(fen: number): string {
+  const whole = Math.floor(fen / 100)
+  const cents = fen % 100
+  if (cents === 0) return String(whole)
+  return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const dataDir = resolve(text(env, 'DATA_DIR', './data'))
+  const price = text(env, 'RISK_PRICE_YUAN', '10')
+  const riskPriceFen = yuanToFen(price)
+  if (riskPriceFen === null) throw new SettingsError(`RISK_PRICE_YUAN must be an amount in yuan, got "${price}"`)
+  const demoPhone = text(env, 'DEMO_PHONE', '13800000000')
+  if (!/^1\d{10}$/.test(demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number`)
+  return {
+    port: integer(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '127.0.0.1'),
+    mode: mode(env),
+    dataDir,
+    dbFile: join(dataDir, 'quendal.sqlite'),
+    uploadsDir: join(dataDir, 'uploads'),
+    appDist: resolve(text(env, 'APP_DIST', 'app/dist')),
+    tokenDays: integer(env, 'TOKEN_DAYS', 7, 1, 365),
+    smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
+    uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+    riskPriceFen,
+    scryptLogN: integer(env, 'SCRYPT_LOG_N', 17, 14, 20),
+    loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
+    loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
+    authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 0, 100000),
+    demoPhone,
+    demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+  }
+}
