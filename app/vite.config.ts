@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { vantStyles } from './build/vant-styles'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -8,7 +9,7 @@ export default defineConfig({
   root,
   base: './',
   envDir: root,
-  plugins: [vue()],
+  plugins: [vue(), vantStyles()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

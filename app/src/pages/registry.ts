@@ -1,8 +1,9 @@
 // Resolves page names to components. Every page but the root and its tab frames is its own chunk,
 // loaded when its window or frame first opens.
-import { defineAsyncComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, type Component } from 'vue'
 import type { PageResolver } from '../shell/resolver'
 import GenericWindow from './GenericWindow.vue'
+import MissingPage from './MissingPage.vue'
 import Root from './root.vue'
 import { windowDef } from './windows'
 
@@ -15,15 +16,11 @@ const modules = import.meta.glob<{ default: Component }>([
 ])
 const cache = new Map<string, Component>()
 
-function missing(page: string): Component {
-  return { name: 'MissingPage', render: () => h('div', { class: 'page-missing' }, `页面不存在：${page}`) }
-}
-
 function lazy(page: string): Component {
   let c = cache.get(page)
   if (!c) {
     const loader = modules[`./${page}.vue`]
-    c = loader ? defineAsyncComponent(loader) : missing(page)
+    c = loader ? defineAsyncComponent(loader) : MissingPage
     cache.set(page, c)
   }
   return c
@@ -34,7 +31,7 @@ export const resolver: PageResolver = {
     if (page === 'root') return Root
     // A page of its own wins; otherwise a table entry makes it a generic header + frame window.
     if (modules[`./${page}.vue`]) return lazy(page)
-    return windowDef(page) ? GenericWindow : missing(page)
+    return windowDef(page) ? GenericWindow : MissingPage
   },
   frame(page) {
     return lazy(page)

@@ -1,0 +1,28 @@
+import { expect, test } from '@playwright/test'
+
+test('the app starts on the root window; tab frames keep their state; the risk price is stored', async ({ page }) => {
+  const price = page.waitForResponse((r) => r.url().endsWith('/index/risk/get_total'))
+  await page.goto('/')
+  const header = page.locator('.root-header h1')
+  await expect(header).toHaveText('Quendal数据')
+  const tabs = page.getByRole('navigation', { name: '底部导航' }).getByRole('button')
+  await expect(tabs).toHaveText(['首页', '共享', '我的'])
+
+  const total = ((await (await price).json()) as { total: string }).total
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('yue'))).toBe(String(total))
+
+  // Mark the Home frame's element and scroll it: a reload would lose both.
+  const home = page.locator('[data-frame="index"]')
+  await home.evaluate((el) => {
+    ;(el as HTMLElement & { mark?: number }).mark = 7
+  })
+  await tabs.nth(2).click()
+  await expect(header).toHaveText('我的')
+  await expect(page.getByRole('button', { name: '设置' })).toBeVisible()
+  await tabs.nth(1).click()
+  await expect(header).toHaveText('共享')
+  await expect(page.getByRole('button', { name: '设置' })).toHaveCount(0)
+  await tabs.nth(0).click()
+  await expect(header).toHaveText('Quendal数据')
+  expect(await home.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(7)
+})

@@ -1,0 +1,131 @@
+// Builds the Backend service as a Fastify instance that is not yet listening (main.ts listens, tests inject).
+//
+// Adding an area of backend paths: create server/src/routes/<area>.ts whose default export is a Fastify
+// plugin declaring its paths with the area, e.g. `app.post('/contract/index', …)`. Every module of that
+// folder is registered under the prefix /index, so the path above answers at /index/contract/index.
+// Paths that need a login take `{ preHandler: app.requireUser }` and read the user with signedInUser().
+import formbody from '@fastify/formbody'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDatabase, type Db } from './db/connection.js'
+import { createRepos } from './db/repos/index.js'
+import devRoutes from './dev.js'
+import { makeRequireUser } from './http/auth.js'
+import { ApiError } from './http/errors.js'
+import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
+import { createSmsService } from './services/sms.js'
+import type { Settings } from './settings.js'
+import './types.js'
+
+export interface BuildOptions {
+  /** Current time in milliseconds (default Date.now); tests pass a clock they can move. */
+  now?: () => number
+  /** Where the per-request lines and error reports go; default stdout, silent in test mode. */
+  log?: (line: string) => void
+  smsGateway?: SmsGateway
+}
+
+const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
+const publicStaticDir = fileURLToPath(new URL('../public/static/', import.meta.url))
+
+async function routeModules(): Promise<FastifyPluginAsync[]> {
+  const files = readdirSync(routesDir)
+    .filter((f) => /\.(ts|js)$/.test(f) && !/\.(d|test)\.ts$/.test(f))
+    .sort()
+  const plugins: FastifyPluginAsync[] = []
+  for (const file of files) {
+    const mod = (await import(pathToFileURL(join(routesDir, file)).href)) as { default?: unknown }
+    if (typeof mod.default !== 'function') throw new Error(`routes/${file} has no default export plugin`)
+    plugins.push(mod.default as FastifyPluginAsync)
+  }
+  return plugins
+}
+
+function defaultLog(settings: Settings): (line: string) => void {
+  return settings.mode === 'test' ? () => {} : (line) => process.stdout.write(`${line}\n`)
+}
+
+export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const log = opts.log ?? defaultLog(settings)
+  const db: Db = openDatabase(settings.dbFile)
+  mkdirSync(settings.uploadsDir, { recursive: true })
+
+  // Fastify's own request logging is off: it would print headers; our line below carries no secrets.
+  const app = Fastify({ logger: false, disableRequestLogging: true })
+  const repos = createRepos(db)
+  app.decorate('settings', settings)
+  app.decorate('db', db)
+  app.decorate('repos', repos)
+  app.decorate('now', now)
+  app.decorate('nowSeconds', () => Math.floor(now() / 1000))
+  app.decorate(
+    'sms',
+    createSmsService({
+      repo: repos.sms,
+      gateway: opts.smsGateway ?? sandboxSmsGateway(repos.sms),
+      now,
+      dailyLimit: settings.smsDailyLimit,
+    }),
+  )
+  app.decorateRequest('user', null)
+  app.decorate('requireUser', makeRequireUser(app))
+  app.addHook('onClose', async () => db.close())
+
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    log(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ errcode: error.errcode, errmsg: error.message })
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status === 429) {
+      return reply.code(429).send({ errcode: '429', errmsg: '操作太频繁，请稍后再试' })
+    }
+    if (status === 413) {
+      return reply.code(413).send({ errcode: '413', errmsg: '提交的内容过大' })
+    }
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ errcode: String(status), errmsg: '请求格式不正确' })
+    }
+    log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
+    return reply.code(500).send({ errcode: '500', errmsg: '服务器开小差了，请稍后再试' })
+  })
+
+  app.setNotFoundHandler((_request, reply) => {
+    return reply.code(404).send({ errcode: '404', errmsg: '接口不存在' })
+  })
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+  await app.register(rateLimit, { global: false })
+
+  for (const plugin of await routeModules()) {
+    await app.register(plugin, { prefix: '/index' })
+  }
+  if (settings.mode !== 'production') await app.register(devRoutes)
+
+  await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    decorateReply: false,
+  })
+  if (existsSync(join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).send({ errcode: '503', errmsg: 'The app is not built yet: run `npm run build`.' }),
+    )
+  }
+  return app
+}

@@ -1,0 +1,23 @@
+// Login tokens: 32 random bytes as hex for the app, only their SHA-256 in the database.
+import { createHash, randomBytes } from 'node:crypto'
+import type { Repos } from '../db/repos/index.js'
+
+export const TOKEN_PATTERN = /^[0-9a-f]{64}$/
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex')
+}
+
+export interface IssuedToken {
+  token: string
+  /** Last valid second, Unix time. */
+  expire: number
+}
+
+export function issueToken(repos: Repos, userId: number, now: number, days: number): IssuedToken {
+  const token = randomBytes(32).toString('hex')
+  const expire = now + days * 86400
+  repos.tokens.deleteExpired(now)
+  repos.tokens.insert(userId, hashToken(token), now, expire)
+  return { token, expire }
+}

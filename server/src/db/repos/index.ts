@@ -1,0 +1,22 @@
+// The data layer: every SQL statement of the server lives in one of these repositories.
+// A new area adds its factory here and reads it as app.repos.<name>.
+import type { Db } from '../connection.js'
+import { createBannerRepo } from './banners.js'
+import { createCompanyRepo } from './companies.js'
+import { createPriceRepo } from './prices.js'
+import { createSmsRepo } from './sms.js'
+import { createTokenRepo } from './tokens.js'
+import { createUserRepo } from './users.js'
+
+export function createRepos(db: Db) {
+  return {
+    users: createUserRepo(db),
+    tokens: createTokenRepo(db),
+    companies: createCompanyRepo(db),
+    sms: createSmsRepo(db),
+    banners: createBannerRepo(db),
+    prices: createPriceRepo(db),
+  }
+}
+
+export type Repos = ReturnType<typeof createRepos>

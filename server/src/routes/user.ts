@@ -1,0 +1,62 @@
+// Login, registration and password recovery: the paths a user reaches without a login.
+import type { FastifyInstance } from 'fastify'
+import { hashPassword } from '../auth/passwords.js'
+import { issueToken } from '../auth/tokens.js'
+import { refuse } from '../http/errors.js'
+import { checkCode, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
+import { guessingLimit } from '../http/limits.js'
+import { logIn, setPasswordByCode } from '../services/accounts.js'
+
+const ALREADY_REGISTERED = '该手机号码已注册，请直接登录'
+
+export default async function userRoutes(app: FastifyInstance): Promise<void> {
+  const config = guessingLimit(app)
+
+  app.post('/user/login', { config }, async (request) => {
+    const fields = fieldsOf(request)
+    const phone = checkPhone(field(fields, 'username'))
+    const password = checkPassword(rawField(fields, 'password'))
+    const { token, expire } = await logIn(app, phone, password)
+    return { errcode: '200', errmsg: '登录成功', token, expire }
+  })
+
+  app.post('/user/register', { config }, async (request) => {
+    const fields = fieldsOf(request)
+    const phone = checkPhone(field(fields, 'username'))
+    const code = checkCode(field(fields, 'code'))
+    const password = checkPassword(rawField(fields, 'password'))
+    const idcode = field(fields, 'idcode')
+    const { users, companies } = app.repos
+    if (users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
+    const company = idcode ? companies.findByCode(idcode) : undefined
+    if (idcode && !company) refuse('企业识别码不存在')
+
+    const hash = await hashPassword(password, app.settings.scryptLogN)
+    // From here on nothing waits, so a second registration of the phone cannot slip in between.
+    if (users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
+    const checked = app.sms.verifyCode(phone, code)
+    if (!checked.ok) refuse(checked.errmsg)
+    const issued = app.db.transaction(() => {
+      const id = users.insert({
+        phone,
+        passwordHash: hash,
+        createdAt: app.nowSeconds(),
+        company: company?.name ?? null,
+        companyId: company?.id ?? null,
+      })
+      return issueToken(app.repos, id, app.nowSeconds(), app.settings.tokenDays)
+    })()
+    return { errcode: '200', errmsg: '注册成功', token: issued.token, expire: issued.expire }
+  })
+
+  app.post('/user/forget', { config }, async (request) => {
+    const fields = fieldsOf(request)
+    const phone = checkPhone(field(fields, 'username'))
+    const code = checkCode(field(fields, 'code'))
+    const password = checkPassword(rawField(fields, 'password'))
+    const user = app.repos.users.findByPhone(phone)
+    if (!user) refuse('该手机号码未注册')
+    await setPasswordByCode(app, user, code, password)
+    return { errcode: '200', errmsg: '重置成功' }
+  })
+}

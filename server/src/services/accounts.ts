@@ -1,0 +1,49 @@
+// Account steps shared by the login, registration and password paths.
+import type { FastifyInstance } from 'fastify'
+import { hashPassword, verifyPassword } from '../auth/passwords.js'
+import { issueToken, type IssuedToken } from '../auth/tokens.js'
+import type { UserRow } from '../db/repos/users.js'
+import { refuse } from '../http/errors.js'
+
+const WRONG_LOGIN = '手机号码或密码错误'
+
+function lockedMessage(minutes: number): string {
+  return `密码错误次数过多，请${minutes}分钟后再试`
+}
+
+export async function logIn(app: FastifyInstance, phone: string, password: string): Promise<IssuedToken> {
+  const { users } = app.repos
+  const user = users.findByPhone(phone)
+  if (!user) refuse(WRONG_LOGIN)
+  const lockedFor = user.login_locked_until - app.nowSeconds()
+  if (lockedFor > 0) refuse(lockedMessage(Math.ceil(lockedFor / 60)))
+  if (!(await verifyPassword(password, user.password_hash))) {
+    const { loginMaxFailures, loginLockMinutes } = app.settings
+    users.recordLoginFailure(user.id, loginMaxFailures, app.nowSeconds() + loginLockMinutes * 60)
+    const after = users.findById(user.id)
+    refuse(after && after.login_locked_until > app.nowSeconds() ? lockedMessage(loginLockMinutes) : WRONG_LOGIN)
+  }
+  users.clearLoginFailures(user.id)
+  return issueToken(app.repos, user.id, app.nowSeconds(), app.settings.tokenDays)
+}
+
+/**
+ * Sets a new password for a user who proved the phone with an SMS code. The hash is made first, so
+ * the code check and the update run together without a pause in between. Every other login of the
+ * account ends (keepTokenHash: the session that changed it stays).
+ */
+export async function setPasswordByCode(
+  app: FastifyInstance,
+  user: UserRow,
+  code: string,
+  password: string,
+  keepTokenHash?: string,
+): Promise<void> {
+  const hash = await hashPassword(password, app.settings.scryptLogN)
+  const checked = app.sms.verifyCode(user.phone, code)
+  if (!checked.ok) refuse(checked.errmsg)
+  app.db.transaction(() => {
+    app.repos.users.setPassword(user.id, hash)
+    app.repos.tokens.deleteForUser(user.id, keepTokenHash)
+  })()
+}

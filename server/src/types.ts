@@ -1,0 +1,27 @@
+// What buildApp adds to Fastify's instance and request, typed for every route module.
+import type { preHandlerAsyncHookHandler } from 'fastify'
+import type { Db } from './db/connection.js'
+import type { Repos } from './db/repos/index.js'
+import type { UserRow } from './db/repos/users.js'
+import type { SmsService } from './services/sms.js'
+import type { Settings } from './settings.js'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings
+    db: Db
+    repos: Repos
+    sms: SmsService
+    /** Current time in milliseconds; tests move it. */
+    now: () => number
+    /** Current time in whole Unix seconds. */
+    nowSeconds: () => number
+    requireUser: preHandlerAsyncHookHandler
+  }
+  interface FastifyRequest {
+    /** Set by app.requireUser. */
+    user: UserRow | null
+  }
+}
+
+export {}
