@@ -26,7 +26,7 @@ export default defineConfig({
   webServer: {
     command: 'npx tsx server/src/main.ts',
     cwd: '..',
-    url: `http://127.0.0.1:${port}/index/risk/get_total`,
+    port: Number(port),
     reuseExistingServer: false,
     timeout: 60_000,
     stdout: 'ignore',

@@ -17,6 +17,7 @@ import { createRepos } from './db/repos/index.js'
 import devRoutes from './dev.js'
 import { makeRequireUser } from './http/auth.js'
 import { ApiError } from './http/errors.js'
+import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { createSmsService } from './services/sms.js'
 import type { Settings } from './settings.js'
@@ -28,6 +29,7 @@ export interface BuildOptions {
   /** Where the per-request lines and error reports go; default stdout, silent in test mode. */
   log?: (line: string) => void
   smsGateway?: SmsGateway
+  riskSource?: RiskSource
 }
 
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -50,14 +52,66 @@ function defaultLog(settings: Settings): (line: string) => void {
   return settings.mode === 'test' ? () => {} : (line) => process.stdout.write(`${line}\n`)
 }
 
+function replyWithJson(app: FastifyInstance, log: (line: string) => void): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.statusCode).send({ errcode: error.errcode, errmsg: error.message })
+    }
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
+    if (status === 429) return reply.code(429).send({ errcode: '429', errmsg: '操作太频繁，请稍后再试' })
+    if (status === 413) return reply.code(413).send({ errcode: '413', errmsg: '提交的内容过大' })
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ errcode: String(status), errmsg: '请求格式不正确' })
+    }
+    log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
+    return reply.code(500).send({ errcode: '500', errmsg: '服务器开小差了，请稍后再试' })
+  })
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errcode: '404', errmsg: '接口不存在' }))
+}
+
+async function serveFiles(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
+  await app.register(fastifyStatic, {
+    root: settings.uploadsDir,
+    prefix: '/uploads/',
+    index: false,
+    decorateReply: false,
+  })
+  if (existsSync(join(settings.appDist, 'index.html'))) {
+    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply.code(503).send({ errcode: '503', errmsg: '应用尚未构建：请先运行 npm run build' }),
+    )
+  }
+}
+
+async function assemble(app: FastifyInstance, settings: Settings, log: (line: string) => void): Promise<void> {
+  app.addHook('onResponse', async (request, reply) => {
+    const path = request.url.split('?')[0]
+    const time = new Date(app.now()).toISOString()
+    log(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
+  })
+  replyWithJson(app, log)
+
+  await app.register(formbody)
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+  await app.register(rateLimit, { global: false })
+  for (const plugin of await routeModules()) {
+    await app.register(plugin, { prefix: '/index' })
+  }
+  if (settings.mode !== 'production') await app.register(devRoutes)
+  await serveFiles(app, settings)
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const log = opts.log ?? defaultLog(settings)
   const db: Db = openDatabase(settings.dbFile)
   mkdirSync(settings.uploadsDir, { recursive: true })
 
-  // Fastify's own request logging is off: it would print headers; our line below carries no secrets.
-  const app = Fastify({ logger: false, disableRequestLogging: true })
+  // Fastify's own logger is off (its request logs carry headers); our line per request carries no secrets.
+  const app = Fastify({ logger: false })
   const repos = createRepos(db)
   app.decorate('settings', settings)
   app.decorate('db', db)
@@ -73,59 +127,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       dailyLimit: settings.smsDailyLimit,
     }),
   )
+  app.decorate('riskSource', opts.riskSource ?? sandboxRiskSource())
   app.decorateRequest('user', null)
   app.decorate('requireUser', makeRequireUser(app))
   app.addHook('onClose', async () => db.close())
-
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0]
-    log(`${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-  })
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      return reply.code(error.statusCode).send({ errcode: error.errcode, errmsg: error.message })
-    }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
-    if (status === 429) {
-      return reply.code(429).send({ errcode: '429', errmsg: '操作太频繁，请稍后再试' })
-    }
-    if (status === 413) {
-      return reply.code(413).send({ errcode: '413', errmsg: '提交的内容过大' })
-    }
-    if (status >= 400 && status < 500) {
-      return reply.code(status).send({ errcode: String(status), errmsg: '请求格式不正确' })
-    }
-    log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
-    return reply.code(500).send({ errcode: '500', errmsg: '服务器开小差了，请稍后再试' })
-  })
-
-  app.setNotFoundHandler((_request, reply) => {
-    return reply.code(404).send({ errcode: '404', errmsg: '接口不存在' })
-  })
-
-  await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
-  await app.register(rateLimit, { global: false })
-
-  for (const plugin of await routeModules()) {
-    await app.register(plugin, { prefix: '/index' })
-  }
-  if (settings.mode !== 'production') await app.register(devRoutes)
-
-  await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    decorateReply: false,
-  })
-  if (existsSync(join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
-  } else {
-    app.get('/', async (_request, reply) =>
-      reply.code(503).send({ errcode: '503', errmsg: 'The app is not built yet: run `npm run build`.' }),
-    )
+  try {
+    await assemble(app, settings, log)
+  } catch (err) {
+    db.close()
+    throw err
   }
   return app
 }

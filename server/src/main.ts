@@ -11,7 +11,8 @@ function openAddress(address: AddressInfo): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
-  const app = await buildApp(settings)
+  // Logs in every mode, test included: the end-to-end runs read these lines.
+  const app = await buildApp(settings, { log: (line) => process.stdout.write(`${line}\n`) })
   const demo = settings.mode === 'development' ? await seedDemo(app.repos, settings, app.nowSeconds()) : null
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Quendal数据 running at ${openAddress(app.server.address() as AddressInfo)} (${settings.mode} mode)`)

@@ -3,6 +3,7 @@ import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Db } from './db/connection.js'
 import type { Repos } from './db/repos/index.js'
 import type { UserRow } from './db/repos/users.js'
+import type { RiskSource } from './providers/risk.js'
 import type { SmsService } from './services/sms.js'
 import type { Settings } from './settings.js'
 
@@ -12,6 +13,7 @@ declare module 'fastify' {
     db: Db
     repos: Repos
     sms: SmsService
+    riskSource: RiskSource
     /** Current time in milliseconds; tests move it. */
     now: () => number
     /** Current time in whole Unix seconds. */

@@ -3,7 +3,9 @@
 import type { Db } from '../connection.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
+import { createLedgerRepo } from './ledger.js'
 import { createPriceRepo } from './prices.js'
+import { createRiskQueryRepo } from './riskQueries.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
@@ -16,6 +18,8 @@ export function createRepos(db: Db) {
     sms: createSmsRepo(db),
     banners: createBannerRepo(db),
     prices: createPriceRepo(db),
+    ledger: createLedgerRepo(db),
+    riskQueries: createRiskQueryRepo(db),
   }
 }
 

@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { flushPromises, mount } from '@vue/test-utils'
+import { createPageContext, providePage } from '../../shell/page'
+import { feedbackState } from '../../shell/feedback'
+import { stack, startRoot } from '../../shell/windows'
+import Home from './index.vue'
+
+let replies: Record<string, unknown> = {}
+let requests: { path: string; body: unknown; token: string }[] = []
+const mounted: { unmount(): void }[] = []
+
+beforeEach(() => {
+  localStorage.clear()
+  startRoot()
+  requests = []
+  replies = {}
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: string, init: RequestInit) => {
+      const path = url.replace(/^.*\/index\//, '').replace(/\?.*$/, '')
+      requests.push({ path, body: init.body, token: (init.headers as Record<string, string>).token })
+      return { text: async () => JSON.stringify(replies[path] ?? null) }
+    }),
+  )
+})
+afterEach(() => {
+  mounted.splice(0).forEach((w) => w.unmount())
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
+
+async function mountHome() {
+  const Host = defineComponent({
+    setup() {
+      providePage(createPageContext('frame', stack[0], 'index/index', {}))
+      return () => h(Home)
+    },
+  })
+  const w = mount(Host, { attachTo: document.body })
+  mounted.push(w)
+  await flushPromises()
+  return w
+}
+
+describe('Home tab', () => {
+  it.each([
+    ['one banner', [{ path: '//cdn.example.com/1.jpg' }], 0],
+    ['two banners', [{ path: '//cdn.example.com/1.jpg' }, { path: '//cdn.example.com/2.jpg' }], 2],
+    ['an error reply', { errcode: '201', errmsg: '请登录' }, 0],
+  ])('%s: the type-1 carousel shows for more than one banner', async (_name, list, pictures) => {
+    replies = { 'banner/index': list }
+    const w = await mountHome()
+    expect(requests[0]).toEqual({ path: 'banner/index', body: 'type=1', token: '' })
+    const imgs = w.findAll('.banner-swipe-img')
+    expect(imgs).toHaveLength(pictures)
+    if (pictures) expect(imgs[1].attributes('src')).toBe('http://cdn.example.com/2.jpg')
+  })
+
+  it('the contract tile passes the gate and opens the contract 1000 ms after the reply', async () => {
+    const now = 1_700_000_000
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    vi.setSystemTime(now * 1000)
+    localStorage.setItem('token', 'tok')
+    localStorage.setItem('expire', String(now + 60))
+    replies = { 'account/isrecord': { errcode: '200', status: '1', degree: '1' } }
+    const w = await mountHome()
+    const tiles = w.findAll('.home-tile img').map((i) => i.attributes('alt'))
+    expect(tiles).toEqual(['查风控', '代收付', '电子协议信息填写', '工具箱'])
+    await w.find('img[alt="电子协议信息填写"]').trigger('click')
+    expect(feedbackState.toast.message).toBe('加载中...')
+    await flushPromises()
+    expect(requests.map((r) => r.path)).toEqual(['banner/index', 'account/isrecord'])
+    vi.advanceTimersByTime(999)
+    expect(stack).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    expect(stack[1]).toMatchObject({ name: 'contract', page: 'index/contract', params: { list: {} } })
+  })
+
+  it('the other tiles open their screens at once with the page-level opener', async () => {
+    const w = await mountHome()
+    await w.find('img[alt="代收付"]').trigger('click')
+    expect(stack[1]).toMatchObject({ name: 'getMoney', page: 'index/getMoney', params: {} })
+  })
+})

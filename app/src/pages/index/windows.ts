@@ -1,0 +1,8 @@
+import type { WindowTable } from '../types'
+
+export const windows: WindowTable = {
+  agreeSin: { title: '协议签约' },
+  agreeSin_big: { title: 'Lumaro签约', frame: 'agreeSin_frm_big' },
+  // Opened by the page-level opener: `type` arrives unwrapped and goes on to the frame.
+  cutPayment: { title: '扣款', passOn: 'all' },
+}

@@ -1,0 +1,8 @@
+import type { WindowTable } from '../types'
+
+export const windows: WindowTable = {
+  order: { title: '订单管理' },
+  // The detail windows hand the order they were opened with on to their frames.
+  order_info: { title: '协议订单详情', passOn: 'list' },
+  electronic_pay_info: { title: '电子签约订单', passOn: 'list' },
+}

@@ -1,0 +1,16 @@
+// The operator's command line: npm run admin -- <command> [options]. Same settings and database as the server.
+import { runCli } from './run.js'
+
+runCli(process.argv.slice(2), {
+  env: process.env,
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+}).then(
+  (code) => {
+    process.exitCode = code
+  },
+  (err: unknown) => {
+    console.error(err)
+    process.exitCode = 1
+  },
+)

@@ -1,0 +1,55 @@
+// The shape of an operator command. A command module in commands/ exports `commands: Command[]`;
+// the runner finds every module of that folder, so adding one (balance:credit, …) touches nothing else.
+import type { Db } from '../db/connection.js'
+import type { Repos } from '../db/repos/index.js'
+import type { Settings } from '../settings.js'
+
+export interface CommandContext {
+  settings: Settings
+  db: Db
+  repos: Repos
+  /** Unix seconds. */
+  now: () => number
+}
+
+export interface OptionRule {
+  required?: boolean
+  /** Shown in the usage line, e.g. "P" for --phone P. */
+  value: string
+  help?: string
+}
+
+export interface Command {
+  name: string
+  summary: string
+  options: Record<string, OptionRule>
+  /** Returns the lines to print about what it did. */
+  run(options: Record<string, string>, ctx: CommandContext): Promise<string[]> | string[]
+}
+
+/** Wrong arguments: the runner prints the message with the command's usage and exits with 2. */
+export class UsageError extends Error {}
+
+/** The command could not do its work (e.g. no such user): exit 1. */
+export class CommandError extends Error {}
+
+export function usage(command: Command): string {
+  const parts = Object.entries(command.options).map(([name, rule]) =>
+    rule.required ? `--${name} ${rule.value}` : `[--${name} ${rule.value}]`,
+  )
+  const lines = [`${command.name} ${parts.join(' ')}`.trim()]
+  for (const [name, rule] of Object.entries(command.options)) {
+    if (rule.help) lines.push(`    --${name}: ${rule.help}`)
+  }
+  return lines.join('\n')
+}
+
+/** Whole number from a set, for --status and --degree. */
+export function choice(options: Record<string, string>, name: string, allowed: number[]): number | undefined {
+  const raw = options[name]
+  if (raw === undefined) return undefined
+  if (!/^-?\d+$/.test(raw) || !allowed.includes(Number(raw))) {
+    throw new UsageError(`--${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
+  }
+  return Number(raw)
+}

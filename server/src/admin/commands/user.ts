@@ -1,0 +1,78 @@
+// Accounts: add one with a known password, set its application status and edition.
+import { hashPassword } from '../../auth/passwords.js'
+import { CommandError, UsageError, choice, type Command } from '../command.js'
+
+const STATUS = [-1, 0, 1, 2]
+const DEGREE = [-1, 0, 1, 2]
+const STATUS_TEXT: Record<number, string> = { [-1]: 'no edition', 0: 'under review', 1: 'approved', 2: 'rejected' }
+const DEGREE_TEXT: Record<number, string> = { [-1]: 'none', 0: 'enterprise', 1: 'elite', 2: 'trader' }
+
+function describe(status: number, degree: number): string {
+  return `status ${status} (${STATUS_TEXT[status]}), degree ${degree} (${DEGREE_TEXT[degree]})`
+}
+
+function phoneOption(options: Record<string, string>): string {
+  const phone = options.phone ?? ''
+  if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--phone must be an 11-digit mobile number, got "${phone}"`)
+  return phone
+}
+
+const add: Command = {
+  name: 'user:add',
+  summary: 'add an account that can log in at once',
+  options: {
+    phone: { required: true, value: 'P' },
+    password: { required: true, value: 'W' },
+    fullname: { value: 'N' },
+    company: { value: 'C', help: 'a company name, or the code of a known company such as QD0001' },
+    status: { value: 'S', help: '-1 no edition (default), 0 under review, 1 approved, 2 rejected' },
+    degree: { value: 'D', help: '-1 none (default), 0 enterprise, 1 elite, 2 trader' },
+  },
+  async run(options, { repos, settings, now }) {
+    const phone = phoneOption(options)
+    const password = options.password ?? ''
+    if (password === '') throw new UsageError('--password must not be empty')
+    const status = choice(options, 'status', STATUS) ?? -1
+    const degree = choice(options, 'degree', DEGREE) ?? -1
+    if (repos.users.findByPhone(phone)) throw new CommandError(`user ${phone} exists already (change it with user:set)`)
+    const known = options.company ? repos.companies.findByCode(options.company) : undefined
+    const id = repos.users.insert({
+      phone,
+      passwordHash: await hashPassword(password, settings.scryptLogN),
+      createdAt: now(),
+      fullname: options.fullname || null,
+      company: known?.name ?? (options.company || null),
+      companyId: known?.id ?? null,
+      status,
+      degree,
+    })
+    const company = known ? `, company ${known.name} (${known.code})` : options.company ? `, company ${options.company}` : ''
+    return [`added user ${phone} (uid ${id}): ${describe(status, degree)}${company}`]
+  },
+}
+
+const set: Command = {
+  name: 'user:set',
+  summary: "change an account's application status or edition",
+  options: {
+    phone: { required: true, value: 'P' },
+    status: { value: 'S', help: '-1 no edition, 0 under review, 1 approved, 2 rejected' },
+    degree: { value: 'D', help: '-1 none, 0 enterprise, 1 elite, 2 trader' },
+  },
+  run(options, { db, repos }) {
+    const phone = phoneOption(options)
+    const status = choice(options, 'status', STATUS)
+    const degree = choice(options, 'degree', DEGREE)
+    if (status === undefined && degree === undefined) throw new UsageError('give --status, --degree or both')
+    const user = repos.users.findByPhone(phone)
+    if (!user) throw new CommandError(`no user with phone ${phone}`)
+    db.transaction(() => {
+      if (status !== undefined) repos.users.setStatus(user.id, status)
+      if (degree !== undefined) repos.users.setDegree(user.id, degree)
+    })()
+    const after = describe(status ?? user.status, degree ?? user.degree)
+    return [`user ${phone} (uid ${user.id}): ${describe(user.status, user.degree)} → ${after}`]
+  },
+}
+
+export const commands: Command[] = [add, set]

@@ -1,0 +1,102 @@
+// The operator command line's runner, apart from cli.ts so that tests can call it in-process.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { openDatabase } from '../db/connection.js'
+import { createRepos } from '../db/repos/index.js'
+import { SettingsError, loadSettings } from '../settings.js'
+import { CommandError, UsageError, usage, type Command } from './command.js'
+
+export interface CliIo {
+  env: Record<string, string | undefined>
+  out: (line: string) => void
+  err: (line: string) => void
+}
+
+const commandsDir = fileURLToPath(new URL('./commands/', import.meta.url))
+
+export async function loadCommands(): Promise<Map<string, Command>> {
+  const table = new Map<string, Command>()
+  for (const file of readdirSync(commandsDir).filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort()) {
+    const mod = (await import(pathToFileURL(join(commandsDir, file)).href)) as { commands?: Command[] }
+    for (const command of mod.commands ?? []) table.set(command.name, command)
+  }
+  return table
+}
+
+function parseOptions(args: string[], command: Command): Record<string, string> {
+  const options: Record<string, string> = {}
+  for (let i = 0; i < args.length; i++) {
+    const arg = args[i]!
+    const match = /^--([a-z][a-z-]*)(?:=(.*))?$/.exec(arg)
+    if (!match) throw new UsageError(`unexpected argument "${arg}"`)
+    const name = match[1]!
+    if (!(name in command.options)) throw new UsageError(`unknown option --${name}`)
+    if (name in options) throw new UsageError(`--${name} given twice`)
+    let value = match[2]
+    if (value === undefined) {
+      const next = args[i + 1]
+      if (next === undefined || next.startsWith('--')) throw new UsageError(`--${name} needs a value`)
+      value = next
+      i++
+    }
+    options[name] = value
+  }
+  for (const [name, rule] of Object.entries(command.options)) {
+    if (rule.required && !(name in options)) throw new UsageError(`--${name} is required`)
+  }
+  return options
+}
+
+function help(table: Map<string, Command>, io: CliIo): void {
+  io.out('usage: npm run admin -- <command> [options]')
+  for (const command of table.values()) io.out(`\n  ${command.summary}:\n  ${usage(command)}`)
+}
+
+/** Runs one command; resolves to the process exit code (0 done, 1 failed, 2 bad arguments). */
+export async function runCli(argv: string[], io: CliIo): Promise<number> {
+  const table = await loadCommands()
+  const [name, ...rest] = argv
+  if (!name || name === 'help' || name === '--help') {
+    help(table, io)
+    return name ? 0 : 2
+  }
+  const command = table.get(name)
+  if (!command) {
+    io.err(`unknown command "${name}"; commands: ${[...table.keys()].join(', ')}`)
+    return 2
+  }
+  let options: Record<string, string>
+  let settings
+  try {
+    options = parseOptions(rest, command)
+    settings = loadSettings(io.env)
+  } catch (err) {
+    if (!(err instanceof UsageError || err instanceof SettingsError)) throw err
+    io.err(`${name}: ${err.message}\nusage: ${usage(command)}`)
+    return 2
+  }
+  const db = openDatabase(settings.dbFile)
+  try {
+    const lines = await command.run(options, {
+      settings,
+      db,
+      repos: createRepos(db),
+      now: () => Math.floor(Date.now() / 1000),
+    })
+    for (const line of lines) io.out(line)
+    return 0
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${name}: ${err.message}\nusage: ${usage(command)}`)
+      return 2
+    }
+    if (err instanceof CommandError) {
+      io.err(`${name}: ${err.message}`)
+      return 1
+    }
+    throw err
+  } finally {
+    db.close()
+  }
+}

@@ -1,0 +1,65 @@
+// A paid risk query: refuse without an approved account or enough balance, ask the data source (outside
+// any transaction: it may be a network call), then record the query and charge its price in one
+// transaction. Whatever fails before that commit charges nothing.
+import type { FastifyInstance } from 'fastify'
+import { InsufficientBalance } from '../db/repos/ledger.js'
+import type { UserRow } from '../db/repos/users.js'
+import { ApiError, refuse } from '../http/errors.js'
+import type { RiskReport, RiskSubject } from '../providers/risk.js'
+import { fenToYuan } from '../settings.js'
+import { riskPriceFen } from './prices.js'
+
+/** The code the app shows as a refusal of the query for want of money. */
+export const SHORT_BALANCE = '202'
+export const SOURCE_FAILED = '503'
+
+function shortBalance(balance: number, price: number): never {
+  throw new ApiError(
+    SHORT_BALANCE,
+    `账户余额不足：本次查询需${fenToYuan(price)}元，当前余额${fenToYuan(balance)}元，请充值后再查询`,
+  )
+}
+
+export async function runRiskQuery(app: FastifyInstance, user: UserRow, subject: RiskSubject): Promise<RiskReport> {
+  if (user.status !== 1) refuse('账户审核通过后才能查询')
+  const { ledger, riskQueries } = app.repos
+  // The price is read once, so the amount checked is the amount charged.
+  const price = riskPriceFen(app)
+  const before = ledger.balance(user.id)
+  if (before < price) shortBalance(before, price)
+
+  const asOf = app.nowSeconds()
+  let report: RiskReport
+  try {
+    report = await app.riskSource.query(subject, asOf)
+  } catch {
+    throw new ApiError(SOURCE_FAILED, '风控数据查询失败，本次未扣费，请稍后再试')
+  }
+
+  try {
+    app.db.transaction(() => {
+      const query = riskQueries.insert({
+        userId: user.id,
+        ...subject,
+        priceFen: price,
+        report: JSON.stringify(report),
+        createdAt: asOf,
+      })
+      if (price > 0) {
+        ledger.debit({
+          userId: user.id,
+          fen: price,
+          kind: 'risk_query',
+          ref: `risk_query:${query.id}`,
+          note: `风控查询 ${query.no}`,
+          now: asOf,
+        })
+      }
+    })()
+  } catch (err) {
+    // Another query spent the money while this one waited for the source.
+    if (err instanceof InsufficientBalance) shortBalance(err.balance, err.wanted)
+    throw err
+  }
+  return report
+}

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest'
+import { build, registerUser } from './helper.js'
+
+const LOGIN_INVALID = { errcode: '201', errmsg: '登录已失效，请重新登录' }
+
+// Every path behind the login guard; later areas add theirs here.
+const guarded = [
+  ['GET', '/index/account/isrecord'],
+  ['GET', '/index/userinfo/info'],
+  ['POST', '/index/userinfo/info'],
+  ['POST', '/index/userinfo/update'],
+  ['POST', '/index/userinfo/update_password'],
+] as const
+
+describe('the login guard', () => {
+  it.each(guarded)('%s %s: no token, an empty, malformed or unknown one → "201"', async (method, url) => {
+    const { app } = await build()
+    await registerUser(app)
+    const tokens: (string | undefined)[] = [undefined, '', 'abc', 'f'.repeat(64), 'F'.repeat(64)]
+    for (const token of tokens) {
+      const res = await app.inject({ method, url, headers: token === undefined ? {} : { token } })
+      expect(res.json()).toEqual(LOGIN_INVALID)
+    }
+  })
+
+  it.each(guarded)('%s %s: a token is valid through its expire second, then "201"', async (method, url) => {
+    const { app, clock } = await build({ TOKEN_DAYS: '1' })
+    const user = await registerUser(app)
+    clock.set(user.expire * 1000 + 999)
+    const valid = await app.inject({ method, url, headers: { token: user.token } })
+    expect(valid.json()).not.toMatchObject({ errcode: '201' })
+    clock.advance(1)
+    const expired = await app.inject({ method, url, headers: { token: user.token } })
+    expect(expired.json()).toEqual(LOGIN_INVALID)
+  })
+
+  it('stores only the hash of a token', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const stored = app.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    expect(stored).toHaveLength(1)
+    expect(stored).not.toContain(user.token)
+  })
+
+  it('stores passwords as scrypt hashes with their own salt, at the N of the setting', async () => {
+    const { app } = await build({ SCRYPT_LOG_N: '17' })
+    const a = await registerUser(app, { password: 'same' })
+    const b = await registerUser(app, { password: 'same' })
+    const hashA = app.repos.users.findById(a.uid)!.password_hash
+    const hashB = app.repos.users.findById(b.uid)!.password_hash
+    expect(hashA).toMatch(/^scrypt\$17\$8\$1\$/)
+    expect(hashA).not.toBe(hashB)
+    expect(hashA).not.toContain('same')
+  })
+})

@@ -1,0 +1,135 @@
+// Test helpers: each test builds its own app on its own temp database and a clock it can move.
+// build() must run inside a test (or a beforeEach); the app and its folder go away when the test ends.
+import type { FastifyInstance } from 'fastify'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { onTestFinished } from 'vitest'
+import { buildApp, type BuildOptions } from '../src/app.js'
+import { loadSettings, type Settings } from '../src/settings.js'
+
+/** 2025-06-02 10:00:00 in Shanghai: a fixed start, well inside a day. */
+export const START = Date.parse('2025-06-02T10:00:00+08:00')
+
+export interface TestClock {
+  now: () => number
+  /** Moves the clock forward by whole seconds. */
+  advance: (seconds: number) => void
+  set: (ms: number) => void
+}
+
+export function testClock(start = START): TestClock {
+  let ms = start
+  return {
+    now: () => ms,
+    advance: (seconds) => {
+      ms += seconds * 1000
+    },
+    set: (value) => {
+      ms = value
+    },
+  }
+}
+
+export interface TestApp {
+  app: FastifyInstance
+  clock: TestClock
+  settings: Settings
+  dataDir: string
+  /** Every line the app logged. */
+  logs: string[]
+}
+
+export async function build(env: Record<string, string> = {}, opts: BuildOptions = {}): Promise<TestApp> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quendal-test-'))
+  const settings = loadSettings({
+    NODE_ENV: 'test',
+    DATA_DIR: dataDir,
+    APP_DIST: join(dataDir, 'no-app'),
+    // The cheapest cost the settings allow: tests hash many passwords; the format is the same.
+    SCRYPT_LOG_N: '14',
+    ...env,
+  })
+  const clock = testClock()
+  const logs: string[] = []
+  const app = await buildApp(settings, { now: clock.now, log: (line) => logs.push(line), ...opts })
+  onTestFinished(async () => {
+    await app.close()
+    rmSync(dataDir, { recursive: true, force: true })
+  })
+  return { app, clock, settings, dataDir, logs }
+}
+
+export type Reply = Record<string, unknown>
+
+function headers(token?: string): Record<string, string> {
+  return token === undefined ? {} : { token }
+}
+
+/** POST a form to /index/<path>; the parsed JSON reply. */
+export async function post(app: FastifyInstance, path: string, fields: Record<string, string> = {}, token?: string) {
+  const res = await app.inject({
+    method: 'POST',
+    url: `/index/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8', ...headers(token) },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return res.json<Reply>()
+}
+
+/** GET /index/<path> with the fields in the query string; the parsed JSON reply. */
+export async function get(app: FastifyInstance, path: string, fields: Record<string, string> = {}, token?: string) {
+  const query = new URLSearchParams(fields).toString()
+  const res = await app.inject({ method: 'GET', url: `/index/${path}${query ? `?${query}` : ''}`, headers: headers(token) })
+  return res.json<Reply>()
+}
+
+/** Asks for a code for the phone and reads it back from the sandbox outbox. */
+export async function sendCode(app: FastifyInstance, phone: string): Promise<string> {
+  const sent = await post(app, 'sms/send', { phone })
+  if (sent.errcode !== '200') throw new Error(`sms/send refused: ${String(sent.errmsg)}`)
+  const res = await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+  return String(res.json<Reply>().code)
+}
+
+let phoneCounter = 0
+/** A mobile number no other user of the test has. */
+export function newPhone(): string {
+  phoneCounter += 1
+  return `139${String(phoneCounter).padStart(8, '0')}`
+}
+
+export interface TestUser {
+  phone: string
+  password: string
+  token: string
+  expire: number
+  uid: number
+}
+
+export interface UserOptions {
+  phone?: string
+  password?: string
+  idcode?: string
+  /** Set after registration, as the operator would. */
+  status?: number
+  degree?: number
+}
+
+/** Registers a user through sms/send and user/register (so it is logged in) and returns its token. */
+export async function registerUser(app: FastifyInstance, options: UserOptions = {}): Promise<TestUser> {
+  const phone = options.phone ?? newPhone()
+  const password = options.password ?? 'secret-pw'
+  const code = await sendCode(app, phone)
+  const reply = await post(app, 'user/register', { username: phone, code, password, idcode: options.idcode ?? '' })
+  if (reply.errcode !== '200') throw new Error(`user/register refused: ${String(reply.errmsg)}`)
+  const user = app.repos.users.findByPhone(phone)!
+  if (options.status !== undefined) app.repos.users.setStatus(user.id, options.status)
+  if (options.degree !== undefined) app.repos.users.setDegree(user.id, options.degree)
+  return { phone, password, token: String(reply.token), expire: Number(reply.expire), uid: user.id }
+}
+
+/** Logs an existing user in; the reply of user/login. */
+export function login(app: FastifyInstance, phone: string, password: string) {
+  return post(app, 'user/login', { username: phone, password })
+}

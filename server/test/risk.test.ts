@@ -1,0 +1,135 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { sandboxReport, type RiskReport, type RiskSource } from '../src/providers/risk.js'
+import { build, post, registerUser } from './helper.js'
+
+const SUBJECT = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
+
+function credit(app: FastifyInstance, uid: number, fen: number): void {
+  app.db.transaction(() => app.repos.ledger.credit({ userId: uid, fen, kind: 'test', note: 'test', now: 1 }))()
+}
+
+async function approvedWith(app: FastifyInstance, fen: number) {
+  const user = await registerUser(app, { status: 1, degree: 1 })
+  if (fen > 0) credit(app, user.uid, fen)
+  return user
+}
+
+/** A source whose answers the test releases one by one. */
+function heldSource(): RiskSource & { release: () => void; calls: number } {
+  const waiting: (() => void)[] = []
+  const source = {
+    calls: 0,
+    query(subject: typeof SUBJECT, asOf: number) {
+      source.calls++
+      return new Promise<RiskReport>((resolve) => waiting.push(() => resolve(sandboxReport(subject, asOf))))
+    },
+    release: () => waiting.shift()?.(),
+  }
+  return source
+}
+
+describe('risk/index', () => {
+  it('an approved account with credit gets the report and pays the price that get_total shows', async () => {
+    const { app } = await build()
+    app.repos.prices.set('risk', 1250, 1)
+    expect(await post(app, 'risk/get_total')).toEqual({ total: '12.5' })
+    const user = await approvedWith(app, 2000)
+    const reply = await post(app, 'risk/index', SUBJECT, user.token)
+    expect(reply).toMatchObject({ code: 200, data: { userInfo: { name: '张三', idcardLocation: '北京市' } } })
+    const data = reply.data as RiskReport
+    expect(data.checkPoints.length).toBeGreaterThanOrEqual(25)
+    expect(data.reportInfo.suggest).toMatch(/^建议/)
+    expect(app.repos.ledger.balance(user.uid)).toBe(750)
+    const [charge] = app.repos.ledger.entries(user.uid)
+    expect(charge).toMatchObject({ kind: 'risk_query', change_fen: -1250, balance_fen: 750 })
+    const [query] = app.repos.riskQueries.page(user.uid, 10, 0)
+    expect(charge!.note).toBe(`风控查询 ${query!.no}`)
+  })
+
+  it.each<[string, { status?: number; fen?: number }, Record<string, string>, string, string]>([
+    ['an account under review', { status: 0 }, {}, '400', '账户审核通过后才能查询'],
+    ['a blank name', {}, { name: '  ' }, '400', '请输入姓名'],
+    ['an identity number with a bad check character', {}, { idcard: '110105194912310021' }, '400', '请输入正确的身份证号码'],
+    ['a lowercase x where X is due', {}, { idcard: '11010519491231002x' }, '400', '请输入正确的身份证号码'],
+    ['a region code of 10', {}, { idcard: '100105194912310028' }, '400', '地址编码错误'],
+    ['a mobile number starting 16', {}, { mobile: '16812345678' }, '400', '请填写有效的11位手机号码'],
+    ['a balance below the price', { fen: 999 }, {}, '202', '账户余额不足：本次查询需10元，当前余额9.99元，请充值后再查询'],
+  ])('refuses %s and charges nothing', async (_case, account, change, errcode, errmsg) => {
+    const { app } = await build()
+    const user = await registerUser(app, { status: account.status ?? 1, degree: 1 })
+    credit(app, user.uid, account.fen ?? 5000)
+    const before = app.repos.ledger.entries(user.uid)
+    expect(await post(app, 'risk/index', { ...SUBJECT, ...change }, user.token)).toEqual({ errcode, errmsg })
+    expect(app.repos.ledger.entries(user.uid)).toEqual(before)
+    expect(app.repos.riskQueries.count(user.uid)).toBe(0)
+  })
+
+  it('a failing data source charges nothing and records no query', async () => {
+    const failing: RiskSource = { query: () => Promise.reject(new Error('upstream timeout')) }
+    const { app } = await build({}, { riskSource: failing })
+    const user = await approvedWith(app, 5000)
+    const reply = await post(app, 'risk/index', SUBJECT, user.token)
+    expect(reply).toEqual({ errcode: '503', errmsg: '风控数据查询失败，本次未扣费，请稍后再试' })
+    expect(app.repos.ledger.balance(user.uid)).toBe(5000)
+    expect(app.repos.riskQueries.count(user.uid)).toBe(0)
+  })
+
+  it('two queries at once with money for one: one is charged, the other refused', async () => {
+    const source = heldSource()
+    const { app } = await build({}, { riskSource: source })
+    const user = await approvedWith(app, 1000)
+    const first = post(app, 'risk/index', SUBJECT, user.token)
+    const second = post(app, 'risk/index', { ...SUBJECT, name: '李四' }, user.token)
+    // Both passed the balance check and wait for the source before either is charged.
+    await expect.poll(() => source.calls).toBe(2)
+    source.release()
+    source.release()
+    const replies = await Promise.all([first, second])
+    expect(replies.map((r) => r.code ?? r.errcode).sort()).toEqual([200, '202'])
+    expect(app.repos.ledger.balance(user.uid)).toBe(0)
+    expect(app.repos.ledger.entries(user.uid).filter((r) => r.kind === 'risk_query')).toHaveLength(1)
+    expect(app.repos.riskQueries.count(user.uid)).toBe(1)
+  })
+
+  it('needs a login', async () => {
+    const { app } = await build()
+    expect(await post(app, 'risk/index', SUBJECT)).toMatchObject({ errcode: '201' })
+    expect(await post(app, 'risk/list', { size: '10', pageSize: '1' }, 'f'.repeat(64))).toMatchObject({ errcode: '201' })
+  })
+})
+
+describe('risk/list', () => {
+  it("lists the account's own queries newest first, size records a page", async () => {
+    const { app, clock } = await build()
+    const user = await approvedWith(app, 100000)
+    const other = await approvedWith(app, 100000)
+    for (const name of ['一', '二', '三']) {
+      await post(app, 'risk/index', { ...SUBJECT, name }, user.token)
+      clock.advance(60)
+    }
+    await post(app, 'risk/index', { ...SUBJECT, name: '别人' }, other.token)
+    const page = async (pageSize: string) =>
+      ((await post(app, 'risk/list', { size: '2', pageSize, status: '1' }, user.token)).data as { name: string }[])
+    expect((await page('1')).map((r) => r.name)).toEqual(['三', '二'])
+    expect((await page('2')).map((r) => r.name)).toEqual(['一'])
+    expect(await page('3')).toEqual([])
+    const [newest] = await page('1')
+    expect(newest).toEqual({
+      no: expect.stringMatching(/^20250602100200\d{6}$/),
+      name: '三',
+      mobile: SUBJECT.mobile,
+      idcard: SUBJECT.idcard,
+      createtime: Date.parse('2025-06-02T10:02:00+08:00') / 1000,
+    })
+  })
+
+  it.each([['0'], ['-1'], ['x'], ['51']])('refuses a page size of %s', async (size) => {
+    const { app } = await build()
+    const user = await approvedWith(app, 0)
+    expect(await post(app, 'risk/list', { size, pageSize: '1' }, user.token)).toEqual({
+      errcode: '400',
+      errmsg: '分页参数不正确',
+    })
+  })
+})
