@@ -1,6 +1,9 @@
 import type { WindowTable } from '../types'
 
 export const windows: WindowTable = {
+  data: { title: '查风控' },
+  // Opened with the price as `list.yue`, which the form shows in its confirmation.
+  fk_search: { title: '风险查询', passOn: 'list' },
   agreeSin: { title: '协议签约' },
   agreeSin_big: { title: 'Lumaro签约', frame: 'agreeSin_frm_big' },
   // Opened by the page-level opener: `type` arrives unwrapped and goes on to the frame.

@@ -100,7 +100,7 @@ describe('deduction order lists', () => {
     sendEvent('tabs', { key1: '2' })
     await flushPromises()
     expect(requests[1].fields).toMatchObject({ pageSize: '1', status: '2' })
-    expect(w.findAll('.orders-card').map((c) => c.text().slice(0, 9))).toEqual(['扣款订单号：D2'])
+    expect(w.findAll('.orders-head').map((c) => c.text())).toEqual(['扣款订单号：D2'])
     expect(ctx.scroll.threshold).toBe(50)
     expect(w.text()).not.toContain(END)
     sendEvent('tabs', { key1: 2 })

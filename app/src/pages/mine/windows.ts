@@ -5,4 +5,5 @@ export const windows: WindowTable = {
   // The detail windows hand the order they were opened with on to their frames.
   order_info: { title: '协议订单详情', passOn: 'list' },
   electronic_pay_info: { title: '电子签约订单', passOn: 'list' },
+  bigData: { title: '大数据查询订单' },
 }
