@@ -19,6 +19,7 @@ import { makeRequireUser } from './http/auth.js'
 import { ApiError } from './http/errors.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
+import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
 import { createSmsService } from './services/sms.js'
 import type { Settings } from './settings.js'
 import './types.js'
@@ -30,6 +31,7 @@ export interface BuildOptions {
   log?: (line: string) => void
   smsGateway?: SmsGateway
   riskSource?: RiskSource
+  withholding?: WithholdingChannel
 }
 
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -128,6 +130,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }),
   )
   app.decorate('riskSource', opts.riskSource ?? sandboxRiskSource())
+  app.decorate('withholding', opts.withholding ?? sandboxWithholdingChannel())
   app.decorateRequest('user', null)
   app.decorate('requireUser', makeRequireUser(app))
   app.addHook('onClose', async () => db.close())

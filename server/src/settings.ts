@@ -23,6 +23,8 @@ export interface Settings {
   loginLockMinutes: number
   /** Requests per minute and address on the login, registration, password and SMS paths; 0 turns it off. */
   authRateLimit: number
+  /** Seconds in which a second deduction of the same amount from the same signing is refused. */
+  consumeRepeatSeconds: number
   demoPhone: string
   demoPassword: string
 }
@@ -89,6 +91,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 0, 100000),
+    consumeRepeatSeconds: integer(env, 'CONSUME_REPEAT_SECONDS', 10, 1, 3600),
     demoPhone,
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
   }

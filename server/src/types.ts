@@ -4,6 +4,7 @@ import type { Db } from './db/connection.js'
 import type { Repos } from './db/repos/index.js'
 import type { UserRow } from './db/repos/users.js'
 import type { RiskSource } from './providers/risk.js'
+import type { WithholdingChannel } from './providers/withholding.js'
 import type { SmsService } from './services/sms.js'
 import type { Settings } from './settings.js'
 
@@ -13,6 +14,7 @@ declare module 'fastify' {
     db: Db
     repos: Repos
     sms: SmsService
+    withholding: WithholdingChannel
     riskSource: RiskSource
     /** Current time in milliseconds; tests move it. */
     now: () => number

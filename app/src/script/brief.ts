@@ -2,5 +2,7 @@
 import { showToast } from 'vant'
 
 export function briefToast(message: string): void {
-  showToast({ message, position: 'middle', forbidClick: false })
+  // A shell toast can show at the same moment (the Mine tab's "加载中..." right after a login), so the two
+  // sit a little above and below the middle instead of on top of each other.
+  showToast({ message, position: 'middle', forbidClick: false, className: 'brief-toast' })
 }

@@ -1,8 +1,10 @@
 // Photo capture and upload: the action sheet, the picker at the screen's settings, and the upload.
-// Each screen decides what a reply means for its slot.
-import { actionSheet } from '../shell/feedback'
+// `takePhoto` gives the raw reply; `photoForSlot` also applies the screen's reading of it.
+import { actionSheet, toast } from '../shell/feedback'
 import { getPicture } from '../shell/picker'
-import { uploadFile, type Envelope } from './backend'
+import { isOk, uploadFile, type Envelope } from './backend'
+import { briefToast } from './brief'
+import { photoAddress } from './config'
 
 export interface PhotoSettings {
   /** Title of the action sheet. */
@@ -13,11 +15,43 @@ export interface PhotoSettings {
   height?: number
   /** Title of the busy indicator during the upload; none when absent. */
   busy?: string
+  /** What counts as a success: `errcode` "200", or any reply that carries a `path`. */
+  success: 'errcode' | 'path'
+  /** What the slot keeps: the photo address (scheme in front) or the reply's `path` as it came. */
+  keep: 'address' | 'path'
+  /** Toast for a reply that is not a success; none when absent. */
+  refused?: string
+  /** Brief toast after a success; none when absent. */
+  done?: string
 }
 
-export const SIGNING_PHOTO: PhotoSettings = { title: '证件信息上传', quality: 100, width: 200, height: 200, busy: '图片上传' }
-export const ELITE_PHOTO: PhotoSettings = { title: '上传图片', quality: 90, width: 600, busy: '图片上传' }
-export const PORTRAIT_PHOTO: PhotoSettings = { title: '上传头像', quality: 100, width: 400, height: 400 }
+export const SIGNING_PHOTO: PhotoSettings = {
+  title: '证件信息上传',
+  quality: 100,
+  width: 200,
+  height: 200,
+  busy: '图片上传',
+  success: 'errcode',
+  keep: 'address',
+  refused: '登录状态失效',
+}
+export const ELITE_PHOTO: PhotoSettings = {
+  title: '上传图片',
+  quality: 90,
+  width: 600,
+  busy: '图片上传',
+  success: 'path',
+  keep: 'path',
+}
+export const PORTRAIT_PHOTO: PhotoSettings = {
+  title: '上传头像',
+  quality: 100,
+  width: 400,
+  height: 400,
+  success: 'path',
+  keep: 'path',
+  done: '上传成功',
+}
 
 export const UPLOAD_TIMEOUT_MS = 30_000
 
@@ -27,7 +61,8 @@ export interface UploadReply extends Envelope {
 
 /**
  * Ask camera or library, pick, upload. Resolves with the upload reply; null when the user cancelled the
- * sheet or backed out of the picker (nothing was sent); undefined when the upload failed.
+ * sheet or backed out of the picker (nothing was sent); undefined when the upload failed (network, the
+ * 30-second limit, or a reply that is not a JSON object).
  */
 export async function takePhoto(s: PhotoSettings): Promise<UploadReply | null | undefined> {
   const button = await actionSheet({ title: s.title, cancelTitle: '取消', buttons: ['拍照', '从手机相册选择'] })
@@ -39,6 +74,26 @@ export async function takePhoto(s: PhotoSettings): Promise<UploadReply | null | 
     targetHeight: s.height,
   })
   if (!file) return null
-  const reply = await uploadFile<UploadReply>('image/upload', { image: file }, { busy: s.busy, timeout: UPLOAD_TIMEOUT_MS })
-  return reply ?? undefined
+  const reply = await uploadFile<unknown>('image/upload', { image: file }, { busy: s.busy, timeout: UPLOAD_TIMEOUT_MS })
+  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as UploadReply) : undefined
+}
+
+/**
+ * The whole piece for one slot: take and upload a photo, then read the reply the screen's way. Resolves
+ * with what the slot keeps, or null when the slot stays as it was (cancelled, failed, or refused; a
+ * refusal shows the screen's message, a failure none).
+ */
+export async function photoForSlot(s: PhotoSettings): Promise<string | null> {
+  const reply = await takePhoto(s)
+  if (!reply) return null
+  const path = typeof reply.path === 'string' ? reply.path : ''
+  const success = s.success === 'errcode' ? isOk(reply) : path !== ''
+  if (!success) {
+    if (s.refused) toast(s.refused)
+    return null
+  }
+  // A success without a picture leaves nothing to show: treated like a reply that cannot be read.
+  if (!path) return null
+  if (s.done) briefToast(s.done)
+  return s.keep === 'address' ? photoAddress(path) : path
 }

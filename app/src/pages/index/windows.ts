@@ -4,6 +4,8 @@ export const windows: WindowTable = {
   data: { title: '查风控' },
   // Opened with the price as `list.yue`, which the form shows in its confirmation.
   fk_search: { title: '风险查询', passOn: 'list' },
+  getMoney: { title: '代收付' },
+  contract: { title: '电子协议信息填写' },
   agreeSin: { title: '协议签约' },
   agreeSin_big: { title: 'Lumaro签约', frame: 'agreeSin_frm_big' },
   // Opened by the page-level opener: `type` arrives unwrapped and goes on to the frame.

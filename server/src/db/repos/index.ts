@@ -6,6 +6,7 @@ import { createCompanyRepo } from './companies.js'
 import { createLedgerRepo } from './ledger.js'
 import { createPriceRepo } from './prices.js'
 import { createRiskQueryRepo } from './riskQueries.js'
+import { createSigningRepo } from './signings.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUserRepo } from './users.js'
@@ -20,6 +21,7 @@ export function createRepos(db: Db) {
     prices: createPriceRepo(db),
     ledger: createLedgerRepo(db),
     riskQueries: createRiskQueryRepo(db),
+    signings: createSigningRepo(db),
   }
 }
 

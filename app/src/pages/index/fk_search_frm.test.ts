@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { showConfirmDialog } from 'vant'
+import { feedbackState } from '../../shell/feedback'
+import { stack } from '../../shell/windows'
+import FkSearch from './fk_search_frm.vue'
+import { mountFrame, unmountAll } from './risk/testing'
+
+vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showConfirmDialog: vi.fn() }))
+const confirm = vi.mocked(showConfirmDialog)
+
+const VALID_ID = '11010519491231002X'
+
+beforeEach(() => {
+  confirm.mockReset()
+  feedbackState.toast.message = ''
+})
+afterEach(unmountAll)
+
+async function submit(name: string, id: string, phone: string) {
+  const { w } = await mountFrame(FkSearch, 'fk_search', 'index/fk_search_frm', { list: { yue: '12.5' } })
+  await w.get('#fk-name').setValue(name)
+  await w.get('#fk-idcard').setValue(id)
+  await w.get('#fk-phone').setValue(phone)
+  await w.get('button').trigger('click')
+  await flushPromises()
+  return w
+}
+
+describe('risk query form', () => {
+  it('shows its labels and placeholders', async () => {
+    const { w } = await mountFrame(FkSearch, 'fk_search', 'index/fk_search_frm', { list: {} })
+    expect(w.findAll('label').map((l) => l.text())).toEqual(['客户姓名', '身份证号码', '手机号码'])
+    expect(w.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入客户姓名', '请输入身份证', '请输入手机号码'])
+  })
+
+  it.each([
+    ['an empty name', '', VALID_ID, '13812345678', '请输入姓名'],
+    ['a short identity number', '张三', '1101051949123100', '13812345678', '身份证号格式错误'],
+    ['a region code of 10', '张三', '100105194912310028', '13812345678', '地址编码错误'],
+    ['a lowercase x', '张三', VALID_ID.toLowerCase(), '13812345678', '请输入正确的身份证号码'],
+    ['a mobile number starting 12', '张三', VALID_ID, '12812345678', '请填写有效的11位手机号码'],
+    ['a mobile number starting 16', '张三', VALID_ID, '16812345678', '请填写有效的11位手机号码'],
+    ['a ten-digit mobile number', '张三', VALID_ID, '1381234567', '请填写有效的11位手机号码'],
+  ])('refuses %s with "%s" and opens nothing', async (_case, name, id, phone, message) => {
+    await submit(name, id, phone)
+    expect(feedbackState.toast.message).toBe(message)
+    expect(confirm).not.toHaveBeenCalled()
+    expect(stack.map((s) => s.name)).toEqual(['root', 'fk_search'])
+  })
+
+  it('asks to accept the price, then opens the report with the inputs as typed (a blank name passes)', async () => {
+    confirm.mockResolvedValue('confirm')
+    await submit('  ', VALID_ID, '13812345678')
+    expect(confirm).toHaveBeenCalledWith({ title: '提示', message: '此模块需要扣除12.5元', messageAlign: 'right' })
+    expect(stack[2]).toMatchObject({
+      name: 'fengkong',
+      page: 'index/fengkong',
+      params: { list: { useName: '  ', idCard: VALID_ID, usePhone: '13812345678' } },
+    })
+  })
+
+  it('cancelling opens nothing and keeps the inputs', async () => {
+    confirm.mockRejectedValue('cancel')
+    const w = await submit('张三', VALID_ID, '13812345678')
+    expect(stack.map((s) => s.name)).toEqual(['root', 'fk_search'])
+    expect((w.get('#fk-name').element as HTMLInputElement).value).toBe('张三')
+  })
+})

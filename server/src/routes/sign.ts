@@ -1,0 +1,94 @@
+// Customer signing and withholding deduction: sign/protocol (agreement payment, with the borrower's SMS
+// code), sign/worry (Lumaro), the signed borrowers, deductions and the deduction orders.
+import type { FastifyInstance } from 'fastify'
+import { signedInUser } from '../http/auth.js'
+import { refuse } from '../http/errors.js'
+import { field, fieldsOf, rawField } from '../http/fields.js'
+import { guessingLimit } from '../http/limits.js'
+import { checkSigning, deduct, productField, recordSigning, type UploadOwner } from '../services/signing.js'
+
+const MAX_PAGE_SIZE = 50
+
+/** A whole number from a paging field; an empty field takes the default. */
+function pageField(text: string, fallback: number, max: number): number {
+  if (text === '') return fallback
+  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > max) refuse('分页参数不正确')
+  return Number(text)
+}
+
+function statusField(text: string, allowed: number[]): number {
+  const n = /^\d$/.test(text) ? Number(text) : NaN
+  if (!allowed.includes(n)) refuse('状态参数不正确')
+  return n
+}
+
+export default async function signRoutes(app: FastifyInstance): Promise<void> {
+  const owns: UploadOwner = (userId, path) => app.repos.uploads.ownedBy(userId, path)
+
+  app.post('/sign/protocol', { preHandler: app.requireUser, config: guessingLimit(app) }, async (request) => {
+    const user = signedInUser(request)
+    const fields = fieldsOf(request)
+    const custType = field(fields, 'custType')
+    if (custType !== '01' && custType !== '02') refuse('签约步骤不正确')
+    const signing = checkSigning(fields, user, owns)
+    if (custType === '01') {
+      const sent = await app.sms.send(signing.phone)
+      if (!sent.ok) refuse(sent.errmsg)
+      return { errcode: '200', errmsg: '验证码已发送至客户手机，请注意查收' }
+    }
+    const code = field(fields, 'authMsg')
+    if (code === '') refuse('请输入验证码')
+    // The code is used up and the signing recorded together; a wrong code's count of tries is kept.
+    const outcome = app.db
+      .transaction(() => {
+        const checked = app.sms.verifyCode(signing.phone, code)
+        if (!checked.ok) return checked
+        return { ok: true as const, ...recordSigning(app, user, 1, signing) }
+      })
+      .immediate()
+    if (!outcome.ok) refuse(outcome.errmsg)
+    return { errcode: '200', errmsg: '签约成功', order_no: outcome.orderNo }
+  })
+
+  app.post('/sign/worry', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const signing = checkSigning(fieldsOf(request), user, owns)
+    const { orderNo } = recordSigning(app, user, 2, signing)
+    return { errcode: '200', errmsg: '签约成功', order_no: orderNo }
+  })
+
+  // The account's signed borrowers of one product; size: records per page, pageSize: the page number.
+  app.post('/sign/order', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const fields = fieldsOf(request)
+    const product = productField(field(fields, 'type'))
+    const size = pageField(field(fields, 'size'), 10, MAX_PAGE_SIZE)
+    const page = pageField(field(fields, 'pageSize'), 1, 1_000_000)
+    const status = field(fields, 'status') === '' ? 1 : statusField(field(fields, 'status'), [1])
+    const data = app.repos.signings.signingPage(user.id, product, status, size, (page - 1) * size)
+    return { errcode: '200', errmsg: '成功', data }
+  })
+
+  app.post('/sign/consume', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const fields = fieldsOf(request)
+    return deduct(app, user, {
+      price: field(fields, 'price'),
+      sid: field(fields, 'sid'),
+      orderNo: rawField(fields, 'order_no').trim(),
+    })
+  })
+
+  // Finished deductions of one product: status 1 collected, 2 abnormal; num is the number of pages.
+  app.post('/sign/order_list', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const fields = fieldsOf(request)
+    const product = productField(field(fields, 'type'))
+    const status = statusField(field(fields, 'status'), [1, 2])
+    const size = pageField(field(fields, 'size'), 10, MAX_PAGE_SIZE)
+    const page = pageField(field(fields, 'pageSize'), 1, 1_000_000)
+    const data = app.repos.signings.orderPage(user.id, product, status, size, (page - 1) * size)
+    const num = Math.ceil(app.repos.signings.orderCount(user.id, product, status) / size)
+    return { errcode: '200', errmsg: '成功', data, num }
+  })
+}

@@ -1,0 +1,163 @@
+// Customer signing and withholding deduction: the server's own checks of a signing, and a deduction that
+// asks the withholding channel outside any transaction and records its outcome once.
+import type { FastifyInstance } from 'fastify'
+import type { Product, SigningRow } from '../db/repos/signings.js'
+import type { UserRow } from '../db/repos/users.js'
+import { ApiError, refuse } from '../http/errors.js'
+import { field, rawField, type Fields } from '../http/fields.js'
+import { checkIdentity } from '../http/identity.js'
+import { storedPicturePath } from '../http/pictures.js'
+import type { CollectResult } from '../providers/withholding.js'
+import { yuanToFen } from '../settings.js'
+
+/** The banks of the app's wheel, without its prompt entry. */
+export const BANKS = new Set([
+  '工商银行', '农业银行', '中国银行', '建设银行', '交通银行', '邮储银行', '光大银行', '中信银行', '华夏银行',
+  '民生银行', '广发银行', '招商银行', '兴业银行', '浦发银行', '平安银行', '上海银行', '浙商银行', '北京银行',
+])
+
+const MAX_NAME = 30
+const MIN_PRICE_FEN = 10000
+
+export interface SigningInput {
+  custName: string
+  idNo: string
+  phone: string
+  bankCode: string
+  cardNo: string
+  priceFen: number
+  stages: number
+  photos: [string, string, string, string]
+}
+
+/** Does this account own the upload stored at this path? */
+export type UploadOwner = (userId: number, storedPath: string) => boolean
+
+function checkPhotos(text: string, userId: number, owns: UploadOwner): [string, string, string, string] {
+  const addresses = text.split(',').map((a) => a.trim())
+  if (addresses.length !== 4 || addresses.some((a) => a === '')) refuse('请上传身份证和银行卡的正反面照片')
+  return addresses.map((address) => {
+    const path = storedPicturePath(address)
+    if (!path || !owns(userId, path)) refuse('照片无效，请重新上传')
+    return path
+  }) as [string, string, string, string]
+}
+
+/** Every field of a signing, checked again in the form's order; the first fault is refused. */
+export function checkSigning(fields: Fields, user: UserRow, owns: UploadOwner): SigningInput {
+  const custName = field(fields, 'custName')
+  if (custName === '') refuse('请输入客户姓名')
+  if ([...custName].length > MAX_NAME) refuse(`客户姓名不能超过${MAX_NAME}个字`)
+  const idNo = checkIdentity(rawField(fields, 'idNo'))
+  const phone = rawField(fields, 'phoneNo')
+  if (!/^1[3-9]\d{9}$/.test(phone)) refuse('请填写有效的11位手机号码')
+  const bankCode = field(fields, 'bankCode')
+  if (!BANKS.has(bankCode)) refuse('请选择银行')
+  const cardNo = rawField(fields, 'cardNo')
+  if (!/^\d{12,19}$/.test(cardNo)) refuse('银行卡号应为12到19位数字')
+  const total = field(fields, 'total')
+  if (total === '') refuse('请输入预计扣款金额')
+  const priceFen = yuanToFen(total)
+  if (priceFen === null) refuse('预计扣款金额应为数字，最多两位小数')
+  if (priceFen < MIN_PRICE_FEN) refuse('预计扣款金额不能小于100元')
+  const stagesText = field(fields, 'stages')
+  const stages = /^\d{1,2}$/.test(stagesText) ? Number(stagesText) : 0
+  if (stages < 1 || stages > 36) refuse('分期数应为1到36期')
+  const photos = checkPhotos(rawField(fields, 'paths'), user.id, owns)
+  return { custName, idNo, phone, bankCode, cardNo, priceFen, stages, photos }
+}
+
+export function recordSigning(app: FastifyInstance, user: UserRow, product: Product, s: SigningInput) {
+  return app.repos.signings.insertSigning({ userId: user.id, product, createdAt: app.nowSeconds(), ...s })
+}
+
+/** Product type of a list request: "1" or "2". */
+export function productField(text: string): Product {
+  if (text !== '1' && text !== '2') refuse('产品类型不正确')
+  return Number(text) as Product
+}
+
+/** The errcode of a deduction the channel did not collect; the order is kept as abnormal. */
+export const NOT_COLLECTED = '402'
+
+export interface DeductionRequest {
+  price: string
+  sid: string
+  orderNo: string
+}
+
+/** The signing a deduction names, only when it is this account's and both its numbers agree. */
+function ownSigning(app: FastifyInstance, user: UserRow, sid: string, orderNo: string): SigningRow {
+  const signing = /^\d{1,15}$/.test(sid) ? app.repos.signings.ownSigning(user.id, Number(sid)) : undefined
+  if (!signing || signing.order_no !== orderNo || signing.status !== 1) refuse('签约记录不存在')
+  return signing
+}
+
+function amountFen(price: string): number {
+  if (price === '') refuse('请输入扣款金额')
+  const fen = yuanToFen(price)
+  if (fen === null || fen <= 0) refuse('扣款金额应为大于0的数字，最多两位小数')
+  return fen
+}
+
+async function askChannel(app: FastifyInstance, request: Parameters<FastifyInstance['withholding']['collect']>[0]) {
+  try {
+    return await app.withholding.collect(request)
+  } catch {
+    return { ok: false, reason: '扣款通道暂不可用' } satisfies CollectResult
+  }
+}
+
+/**
+ * Deducts from a signed borrower's card. The order is written before the channel is asked, so a repeated
+ * request of the same amount within the repeat window is refused instead of collecting twice; the
+ * outcome, and on success the credit to the account's payment balance, are one transaction.
+ */
+export async function deduct(app: FastifyInstance, user: UserRow, req: DeductionRequest) {
+  const fen = amountFen(req.price)
+  const signing = ownSigning(app, user, req.sid, req.orderNo)
+  const started = app.nowSeconds()
+  const order = app.db
+    .transaction(() =>
+      app.repos.signings.startOrder(signing, fen, started, started - app.settings.consumeRepeatSeconds),
+    )
+    .immediate()
+  if (!order) refuse('相同金额的扣款刚刚已提交，请勿重复扣款')
+
+  const result = await askChannel(app, {
+    orderNo: order.order_no,
+    product: signing.product,
+    custName: signing.cust_name,
+    idNo: signing.id_no,
+    phone: signing.phone,
+    bankName: signing.bank_code,
+    cardNo: signing.card_no,
+    amountFen: fen,
+  })
+  const collected = result.ok ? Math.min(Math.max(0, Math.floor(result.collectedFen)), fen) : 0
+  const now = app.nowSeconds()
+  app.db
+    .transaction(() => {
+      const outcome =
+        collected > 0
+          ? { status: 1 as const, factFen: collected, ref: result.ok ? result.reference : null, failure: null }
+          : { status: 2 as const, factFen: 0, ref: null, failure: result.ok ? '未扣到款项' : result.reason }
+      if (!app.repos.signings.finishOrder(order.id, outcome, now)) return
+      if (collected > 0) {
+        app.repos.ledger.credit({
+          userId: user.id,
+          account: 'payment',
+          fen: collected,
+          kind: 'withholding',
+          ref: `sign_order:${order.id}`,
+          note: `代扣订单${order.order_no}`,
+          now,
+        })
+      }
+    })
+    .immediate()
+
+  if (collected > 0) return { errcode: '200', errmsg: '扣款成功', order_no: order.order_no }
+  const reason = result.ok ? '未扣到款项' : result.reason
+  throw new ApiError(NOT_COLLECTED, `扣款失败：${reason}`)
+}

@@ -1,0 +1,216 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import type { CollectRequest, CollectResult, WithholdingChannel } from '../src/providers/withholding.js'
+import { build, post, registerUser, type Reply, type TestUser } from './helper.js'
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), Buffer.alloc(64)])
+
+/** Uploads a picture as the app does and answers its photo address (scheme in front). */
+async function upload(app: FastifyInstance, token: string): Promise<string> {
+  const boundary = 'quendal-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\n`),
+    Buffer.from('Content-Type: image/jpeg\r\n\r\n'),
+    JPEG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: '/index/image/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+    payload,
+  })
+  const reply = res.json<Reply>()
+  if (reply.errcode !== '200') throw new Error(`image/upload refused: ${String(reply.errmsg)}`)
+  return `http:${String(reply.path)}`
+}
+
+async function photos(app: FastifyInstance, user: TestUser): Promise<string> {
+  const list: string[] = []
+  for (let i = 0; i < 4; i++) list.push(await upload(app, user.token))
+  return list.join(',')
+}
+
+const borrower = {
+  stages: '12',
+  custName: '张三',
+  idNo: '110101199003070011',
+  phoneNo: '13912340000',
+  bankCode: '招商银行',
+  cardNo: '6222000000000000001',
+  total: '150.5',
+}
+
+async function signLumaro(app: FastifyInstance, user: TestUser, change: Record<string, string> = {}) {
+  const paths = await photos(app, user)
+  return post(app, 'sign/worry', { paths, ...borrower, ...change }, user.token)
+}
+
+async function signedBorrowers(app: FastifyInstance, user: TestUser, type: string) {
+  const reply = await post(app, 'sign/order', { type, size: '10', pageSize: '1', status: '1' }, user.token)
+  return reply.data as Reply[]
+}
+
+async function orders(app: FastifyInstance, user: TestUser, type: string, status: string) {
+  return post(app, 'sign/order_list', { size: '10', pageSize: '1', status, type }, user.token)
+}
+
+describe('signing', () => {
+  it('agreement payment: "01" sends the borrower a code, "02" checks it and records the signing', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const paths = await photos(app, user)
+    const fields = { authMsg: '', custType: '01', paths, ...borrower }
+    expect(await post(app, 'sign/protocol', fields, user.token)).toMatchObject({ errcode: '200' })
+    const sms = await app.inject({ method: 'GET', url: `/dev/sms?phone=${borrower.phoneNo}` })
+    const code = String(sms.json<Reply>().code)
+    expect(await signedBorrowers(app, user, '1')).toEqual([])
+
+    const wrong = code === '0000' ? '0001' : '0000'
+    const refused = await post(app, 'sign/protocol', { ...fields, custType: '02', authMsg: wrong }, user.token)
+    expect(refused).toEqual({ errcode: '400', errmsg: '验证码错误' })
+    const signed = await post(app, 'sign/protocol', { ...fields, custType: '02', authMsg: code }, user.token)
+    expect(signed).toMatchObject({ errcode: '200', errmsg: '签约成功' })
+
+    const [record] = await signedBorrowers(app, user, '1')
+    expect(record).toMatchObject({ cust_name: '张三', price: 15050, phone: borrower.phoneNo, order_no: signed.order_no })
+    expect(await signedBorrowers(app, user, '2')).toEqual([])
+  })
+
+  it.each([
+    ['an empty name', { custName: ' ' }, '请输入客户姓名'],
+    ['a bad identity check character', { idNo: '110101199003070012' }, '请输入正确的身份证号码'],
+    ['a 10-digit mobile', { phoneNo: '1391234000' }, '请填写有效的11位手机号码'],
+    ['the prompt as bank', { bankCode: '请选择银行' }, '请选择银行'],
+    ['an 11-digit card', { cardNo: '62220000000' }, '银行卡号应为12到19位数字'],
+    ['an amount below 100 yuan', { total: '99.99' }, '预计扣款金额不能小于100元'],
+    ['an amount that is not a number', { total: 'abc' }, '预计扣款金额应为数字，最多两位小数'],
+    ['37 instalments', { stages: '37' }, '分期数应为1到36期'],
+    ['three photos', { paths: 'FIRST3' }, '请上传身份证和银行卡的正反面照片'],
+    ['a photo of another account', { paths: 'OTHER' }, '照片无效，请重新上传'],
+    ['a picture this server did not issue', { paths: 'FOREIGN' }, '照片无效，请重新上传'],
+  ])('refuses %s and records nothing', async (_case, change, errmsg) => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const own = (await photos(app, user)).split(',')
+    const special: Record<string, string> = {
+      FIRST3: own.slice(0, 3).join(','),
+      OTHER: [...own.slice(0, 3), await upload(app, (await registerUser(app)).token)].join(','),
+      FOREIGN: [...own.slice(0, 3), 'http://127.0.0.1/static/banner/1.svg'].join(','),
+    }
+    const fields: Record<string, string> = { paths: own.join(','), ...borrower, ...change }
+    fields.paths = special[fields.paths] ?? fields.paths
+    expect(await post(app, 'sign/worry', fields, user.token)).toEqual({ errcode: '400', errmsg })
+    expect(await signedBorrowers(app, user, '2')).toEqual([])
+  })
+})
+
+/** A channel that answers only when told, so two requests can be in flight at once. */
+function heldChannel() {
+  const calls: CollectRequest[] = []
+  const waiting: (() => void)[] = []
+  const channel: WithholdingChannel = {
+    collect(request): Promise<CollectResult> {
+      calls.push(request)
+      return new Promise((resolve) =>
+        waiting.push(() => resolve({ ok: true, collectedFen: request.amountFen, reference: 'T' })),
+      )
+    },
+  }
+  return { channel, calls, release: () => waiting.splice(0).forEach((go) => go()) }
+}
+
+describe('deduction', () => {
+  async function signedUser(app: FastifyInstance, change: Record<string, string> = {}) {
+    const user = await registerUser(app)
+    expect((await signLumaro(app, user, change)).errcode).toBe('200')
+    const [record] = await signedBorrowers(app, user, '2')
+    return { user, sid: String(record!.sid), order_no: String(record!.order_no) }
+  }
+
+  it('collects into the payment balance and lists the order with what was collected', async () => {
+    const { app } = await build()
+    const { user, sid, order_no } = await signedUser(app)
+    const reply = await post(app, 'sign/consume', { price: '12.5', sid, order_no }, user.token)
+    expect(reply).toMatchObject({ errcode: '200', errmsg: '扣款成功' })
+    const list = await orders(app, user, '2', '1')
+    expect(list).toMatchObject({ errcode: '200', num: 1 })
+    expect(list.data).toEqual([
+      expect.objectContaining({ order_no: reply.order_no, cust_name: '张三', bank_code: '招商银行', fact_price: 1250, price: 15050 }),
+    ])
+    expect((await orders(app, user, '2', '2')).data).toEqual([])
+    expect((await orders(app, user, '1', '1')).data).toEqual([])
+    expect(app.repos.ledger.balance(user.uid, 'payment')).toBe(1250)
+  })
+
+  it.each([
+    ['6222000000000000002', '扣款失败：余额不足'],
+    ['6222000000000000004', '扣款失败：扣款通道暂不可用'],
+  ])('a declined test card %s is an abnormal order with nothing collected', async (cardNo, errmsg) => {
+    const { app } = await build()
+    const { user, sid, order_no } = await signedUser(app, { cardNo })
+    expect(await post(app, 'sign/consume', { price: '200', sid, order_no }, user.token)).toEqual({ errcode: '402', errmsg })
+    expect((await orders(app, user, '2', '2')).data).toEqual([expect.objectContaining({ fact_price: 0, card_no: cardNo })])
+    expect((await orders(app, user, '2', '1')).data).toEqual([])
+    expect(app.repos.ledger.balance(user.uid, 'payment')).toBe(0)
+  })
+
+  it.each([
+    ['an empty amount', { price: '' }, '请输入扣款金额'],
+    ['text', { price: 'abc' }, '扣款金额应为大于0的数字，最多两位小数'],
+    ['zero', { price: '0' }, '扣款金额应为大于0的数字，最多两位小数'],
+    ['three decimals', { price: '1.234' }, '扣款金额应为大于0的数字，最多两位小数'],
+    ['another account\'s signing', { as: 'other' }, '签约记录不存在'],
+    ['a signing number that does not match', { order_no: '1' }, '签约记录不存在'],
+  ])('refuses %s and records no order', async (_case, change, errmsg) => {
+    const { app } = await build()
+    const { user, sid, order_no } = await signedUser(app)
+    const other = await registerUser(app)
+    const { as, ...fields } = { price: '10', sid, order_no, as: 'self', ...change }
+    const token = as === 'other' ? other.token : user.token
+    expect(await post(app, 'sign/consume', fields, token)).toEqual({ errcode: '400', errmsg })
+    for (const who of [user, other]) {
+      for (const status of ['1', '2']) expect((await orders(app, who, '2', status)).num).toBe(0)
+    }
+  })
+
+  it('a repeated identical request within the window does not collect twice, even while the first runs', async () => {
+    const held = heldChannel()
+    const { app, clock } = await build({ CONSUME_REPEAT_SECONDS: '10' }, { withholding: held.channel })
+    const { user, sid, order_no } = await signedUser(app)
+    const fields = { price: '30', sid, order_no }
+    const first = post(app, 'sign/consume', fields, user.token)
+    await expect.poll(() => held.calls.length).toBe(1)
+    const second = await post(app, 'sign/consume', fields, user.token)
+    expect(second).toEqual({ errcode: '400', errmsg: '相同金额的扣款刚刚已提交，请勿重复扣款' })
+    held.release()
+    expect((await first).errcode).toBe('200')
+
+    clock.advance(9)
+    expect((await post(app, 'sign/consume', fields, user.token)).errcode).toBe('400')
+    clock.advance(2)
+    const later = post(app, 'sign/consume', fields, user.token)
+    await expect.poll(() => held.calls.length).toBe(2)
+    held.release()
+    expect((await later).errcode).toBe('200')
+    expect(app.repos.ledger.balance(user.uid, 'payment')).toBe(6000)
+    expect((await orders(app, user, '2', '1')).data).toHaveLength(2)
+  })
+})
+
+describe('order lists', () => {
+  it('show only the account\'s own orders, with the number of pages', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const other = await registerUser(app)
+    expect((await signLumaro(app, user)).errcode).toBe('200')
+    const [record] = await signedBorrowers(app, user, '2')
+    for (const price of ['1', '2', '3']) {
+      await post(app, 'sign/consume', { price, sid: String(record!.sid), order_no: String(record!.order_no) }, user.token)
+    }
+    const page2 = await post(app, 'sign/order_list', { size: '2', pageSize: '2', status: '1', type: '2' }, user.token)
+    expect(page2).toMatchObject({ num: 2, data: [expect.objectContaining({ fact_price: 100 })] })
+    expect(await orders(app, other, '2', '1')).toMatchObject({ num: 0, data: [] })
+    expect(await signedBorrowers(app, other, '2')).toEqual([])
+  })
+})
