@@ -72,3 +72,15 @@ export const shellToast = (page: Page) => page.getByTestId('toast')
 
 /** The top window of the stack. */
 export const topWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
+
+/** Rows of a read-only query on the test server's database, to check what a screen stored. */
+export async function readDb<T>(sql: string, ...params: unknown[]): Promise<T[]> {
+  const { default: Database } = await import('better-sqlite3')
+  const dir = process.env.E2E_DATA_DIR ?? 'data/e2e'
+  const db = new Database(`${dir}/quendal.sqlite`, { readonly: true, fileMustExist: true })
+  try {
+    return db.prepare(sql).all(...params) as T[]
+  } finally {
+    db.close()
+  }
+}

@@ -214,3 +214,35 @@ describe('order lists', () => {
     expect(await signedBorrowers(app, other, '2')).toEqual([])
   })
 })
+
+describe('contract/list', () => {
+  it('pages the account\'s own contracts of a status', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const other = await registerUser(app)
+    const contract = (userId: number, name: string) =>
+      app.repos.contracts.insert({
+        userId,
+        name,
+        idno: '110101199003070011',
+        phone: '13912340000',
+        companyName: '杭州启明车贷',
+        companyAccount: '6222000000000000001',
+        serviceCharge: '5',
+        loanLower: '壹拾',
+        payMoney: '500',
+        createdAt: app.nowSeconds(),
+      })
+    contract(user.uid, '甲')
+    contract(user.uid, '乙')
+    contract(other.uid, '丙')
+    const list = (who: TestUser, fields: Record<string, string>) =>
+      post(app, 'contract/list', { size: '10', pageSize: '1', status: '1', ...fields }, who.token)
+
+    const mine = await list(user, { size: '1', pageSize: '2' })
+    expect(mine).toMatchObject({ errcode: '200', data: [expect.objectContaining({ name: '甲', loan_lower: '壹拾', service_charge: '5' })] })
+    expect(((await list(other, {})).data as Reply[]).map((c) => c.name)).toEqual(['丙'])
+    expect((await list(user, { status: '2' })).data).toEqual([])
+    expect(await list(user, { status: '3' })).toEqual({ errcode: '400', errmsg: '状态参数不正确' })
+  })
+})

@@ -49,7 +49,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     if (isEnd(got, n)) {
       ended.value = true
       pageApi.remove('scrolltobottom')
-    }
+    } else pageApi.context.scroll.check?.()
   }
 
   async function loadMore(): Promise<void> {

@@ -18,6 +18,8 @@ export interface FrameEntry {
 export interface ScrollWatch {
   threshold: number
   handler: (() => void) | null
+  /** Set by the frame's host: look again whether the page is within the threshold of its end. */
+  check?: () => void
 }
 
 export interface PageContext {

@@ -3,25 +3,18 @@ import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../http/auth.js'
 import { refuse } from '../http/errors.js'
 import { field, fieldsOf, rawField } from '../http/fields.js'
+import { paging } from '../http/paging.js'
 import { checkAccountMobile, checkIdentity } from '../http/identity.js'
 import { riskPriceFen } from '../services/prices.js'
 import { runRiskQuery } from '../services/riskQuery.js'
 import { fenToYuan } from '../settings.js'
 
 const MAX_NAME = 30
-const MAX_PAGE_SIZE = 50
 
 function checkName(name: string): string {
   if (name === '') refuse('请输入姓名')
   if ([...name].length > MAX_NAME) refuse(`姓名不能超过${MAX_NAME}个字`)
   return name
-}
-
-/** A whole number from a paging field; an empty field takes the default. */
-function pageField(text: string, fallback: number, max: number): number {
-  if (text === '') return fallback
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > max) refuse('分页参数不正确')
-  return Number(text)
 }
 
 export default async function riskRoutes(app: FastifyInstance): Promise<void> {
@@ -42,10 +35,8 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
   // size: records per page; pageSize: the page number, from 1.
   app.post('/risk/list', { preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    const fields = fieldsOf(request)
-    const size = pageField(field(fields, 'size'), 10, MAX_PAGE_SIZE)
-    const page = pageField(field(fields, 'pageSize'), 1, 1_000_000)
-    const data = app.repos.riskQueries.page(user.id, size, (page - 1) * size)
+    const { size, offset } = paging(fieldsOf(request))
+    const data = app.repos.riskQueries.page(user.id, size, offset)
     return { errcode: '200', errmsg: '成功', data }
   })
 }

@@ -4,23 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../http/auth.js'
 import { refuse } from '../http/errors.js'
 import { field, fieldsOf, rawField } from '../http/fields.js'
+import { paging, statusField } from '../http/paging.js'
 import { guessingLimit } from '../http/limits.js'
 import { checkSigning, deduct, productField, recordSigning, type UploadOwner } from '../services/signing.js'
-
-const MAX_PAGE_SIZE = 50
-
-/** A whole number from a paging field; an empty field takes the default. */
-function pageField(text: string, fallback: number, max: number): number {
-  if (text === '') return fallback
-  if (!/^\d{1,7}$/.test(text) || Number(text) < 1 || Number(text) > max) refuse('分页参数不正确')
-  return Number(text)
-}
-
-function statusField(text: string, allowed: number[]): number {
-  const n = /^\d$/.test(text) ? Number(text) : NaN
-  if (!allowed.includes(n)) refuse('状态参数不正确')
-  return n
-}
 
 export default async function signRoutes(app: FastifyInstance): Promise<void> {
   const owns: UploadOwner = (userId, path) => app.repos.uploads.ownedBy(userId, path)
@@ -62,10 +48,9 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const product = productField(field(fields, 'type'))
-    const size = pageField(field(fields, 'size'), 10, MAX_PAGE_SIZE)
-    const page = pageField(field(fields, 'pageSize'), 1, 1_000_000)
+    const { size, offset } = paging(fields)
     const status = field(fields, 'status') === '' ? 1 : statusField(field(fields, 'status'), [1])
-    const data = app.repos.signings.signingPage(user.id, product, status, size, (page - 1) * size)
+    const data = app.repos.signings.signingPage(user.id, product, status, size, offset)
     return { errcode: '200', errmsg: '成功', data }
   })
 
@@ -85,9 +70,8 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const product = productField(field(fields, 'type'))
     const status = statusField(field(fields, 'status'), [1, 2])
-    const size = pageField(field(fields, 'size'), 10, MAX_PAGE_SIZE)
-    const page = pageField(field(fields, 'pageSize'), 1, 1_000_000)
-    const data = app.repos.signings.orderPage(user.id, product, status, size, (page - 1) * size)
+    const { size, offset } = paging(fields)
+    const data = app.repos.signings.orderPage(user.id, product, status, size, offset)
     const num = Math.ceil(app.repos.signings.orderCount(user.id, product, status) / size)
     return { errcode: '200', errmsg: '成功', data, num }
   })

@@ -3,12 +3,14 @@
 import type { Db } from '../connection.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
+import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
 import { createPriceRepo } from './prices.js'
 import { createRiskQueryRepo } from './riskQueries.js'
 import { createSigningRepo } from './signings.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
+import { createUploadRepo } from './uploads.js'
 import { createUserRepo } from './users.js'
 
 export function createRepos(db: Db) {
@@ -22,6 +24,8 @@ export function createRepos(db: Db) {
     ledger: createLedgerRepo(db),
     riskQueries: createRiskQueryRepo(db),
     signings: createSigningRepo(db),
+    contracts: createContractRepo(db),
+    uploads: createUploadRepo(db),
   }
 }
 

@@ -1,0 +1,84 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { admin, registerUser, shellToast, topWindow, withLogin, type TestUser } from './helpers'
+
+const BORROWER = { name: '王小明', idcard: '320102198506154015', mobile: '13812345678' }
+
+async function approvedUser(request: APIRequestContext, yuan?: string): Promise<TestUser> {
+  const user = await registerUser(request)
+  admin('user:set', '--phone', user.phone, '--status', '1', '--degree', '1')
+  if (yuan) admin('balance:credit', '--phone', user.phone, '--yuan', yuan, '--by', 'e2e')
+  return user
+}
+
+async function price(request: APIRequestContext): Promise<string> {
+  return ((await (await request.post('/index/risk/get_total')).json()) as { total: string }).total
+}
+
+/** From the Home tab through the gate and the form to the confirmed price. */
+async function askForReport(page: Page, total: string) {
+  await page.locator('[data-frame="index"]').getByRole('button', { name: '查风控' }).click()
+  const home = topWindow(page, 'data')
+  await expect(home.getByRole('heading', { name: '查风控' })).toBeVisible()
+  await expect(home.getByText(`${total}元/次`)).toBeVisible()
+  await home.getByRole('button', { name: '进入' }).click()
+
+  const form = topWindow(page, 'fk_search')
+  await expect(form.getByRole('heading', { name: '风险查询' })).toBeVisible()
+  await form.getByLabel('客户姓名').fill(BORROWER.name)
+  await form.getByLabel('身份证号码').fill(BORROWER.idcard)
+  await form.getByLabel('手机号码').fill(BORROWER.mobile)
+  await form.getByRole('button', { name: '查询' }).click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog).toContainText(`此模块需要扣除${total}元`)
+  await dialog.getByRole('button', { name: '确认' }).click()
+}
+
+test('an approved account with credit buys a report and finds the query among its records', async ({ page, request }) => {
+  const user = await approvedUser(request, '25')
+  const total = await price(request)
+  await withLogin(page, user)
+  await page.goto('/')
+  await askForReport(page, total)
+
+  const report = topWindow(page, 'fengkong')
+  await expect(report.getByRole('heading', { name: '风险控制' })).toBeVisible()
+  await expect(report.getByText('贷前综合风险报告')).toBeVisible()
+  await expect(report.getByText(`姓名：${BORROWER.name}`)).toBeVisible()
+  await expect(report.getByText('身份证归属地：江苏省')).toBeVisible()
+  await expect(report.getByRole('region', { name: '简单风险命中信息' }).locator('tbody tr')).toHaveCount(7)
+  await report.getByRole('tab', { name: '逾期记录' }).click()
+  const overdue = report.getByRole('region', { name: '逾期记录' })
+  await expect(overdue).toBeVisible()
+  await expect(overdue.locator('tbody tr')).toHaveCount(5)
+  await expect(report.getByRole('region', { name: '简单风险命中信息' })).toBeHidden()
+
+  const list = await request.post('/index/risk/list', {
+    headers: { token: user.token },
+    form: { size: '10', pageSize: '1', status: '1' },
+  })
+  const records = ((await list.json()) as { data: { name: string; idcard: string }[] }).data
+  expect(records).toEqual([expect.objectContaining({ name: BORROWER.name, idcard: BORROWER.idcard })])
+
+  // Back to the root window, then Mine → orders → the query records.
+  for (const name of ['fengkong', 'fk_search', 'data']) await topWindow(page, name).getByRole('button', { name: '返回' }).click()
+  await expect(page.locator('[data-window]')).toHaveCount(1)
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click()
+  await page.locator('[data-frame="houseResourse"]').getByText('订单管理').click()
+  await topWindow(page, 'order').getByRole('button', { name: '大数据查询订单' }).click()
+  const records2 = topWindow(page, 'bigData')
+  await expect(records2.getByRole('heading', { name: '大数据查询订单' })).toBeVisible()
+  await expect(records2.getByText(`客户姓名：${BORROWER.name}`)).toBeVisible()
+  await expect(records2.getByText(/^查询时间：\d{4}-\d\d-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/)).toBeVisible()
+})
+
+test('an account without credit sees the refusal and the report window closes', async ({ page, request }) => {
+  const user = await approvedUser(request)
+  const total = await price(request)
+  await withLogin(page, user)
+  await page.goto('/')
+  await askForReport(page, total)
+
+  await expect(shellToast(page)).toContainText('账户余额不足')
+  await expect(topWindow(page, 'fengkong')).toHaveCount(0)
+  await expect(topWindow(page, 'fk_search').getByLabel('客户姓名')).toHaveValue(BORROWER.name)
+})
