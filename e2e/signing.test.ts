@@ -7,7 +7,13 @@ const PICTURE = Buffer.from(
   'base64',
 )
 const FAILING_CARD = '6222000000000000002'
-const shot = (page: Page, name: string) => page.screenshot({ path: `/tmp/signing-${name}.png` })
+
+/** A screenshot of the top window once its opening slide and every other animation have ended. */
+async function shot(page: Page, window: string) {
+  await expect(topWindow(page, window)).toBeVisible()
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await page.screenshot({ path: `/tmp/signing-${window}.png` })
+}
 
 async function approvedUser(request: APIRequestContext): Promise<TestUser> {
   const user = await registerUser(request)
@@ -70,6 +76,8 @@ test('sign a borrower for each product, deduct from both and find the orders wit
   const good: Borrower = { name: '张协议', phone: uniquePhone(), card: '6222000000000000001' }
   const failing: Borrower = { name: '李鹿', phone: uniquePhone(), card: FAILING_CARD }
   await withLogin(page, user)
+  page.on('request', (r) => { if (r.url().includes('/index/')) console.log('REQ', Date.now() % 100000, r.url(), r.postData()) })
+  page.on('response', (r) => { if (r.url().includes('/index/')) console.log('RES', Date.now() % 100000, r.url()) })
   await page.goto('/')
 
   // Agreement payment: the borrower's code, then the signing with it.
@@ -100,7 +108,10 @@ test('sign a borrower for each product, deduct from both and find the orders wit
 
   const first = await deduct(page, 0, good, '012.345')
   await expect(first.amount).toHaveValue('12.34')
+  await expect(first.list.getByRole('button', { name: '去扣款' })).toBeInViewport()
+  console.log('SHOT', Date.now() % 100000)
   await shot(page, 'cutPayment')
+  console.log('SHOT done', Date.now() % 100000)
   await first.list.getByRole('button', { name: '去扣款' }).click()
   await expect(shellToast(page)).toHaveText('扣款成功')
   await expect(first.amount).toBeHidden()

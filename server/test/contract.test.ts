@@ -64,6 +64,10 @@ describe('contract/index', () => {
         created_at: clock.now() / 1000,
       },
     ])
+    expect(app.repos.contracts.page(user.uid, 1, 10, 0)).toEqual([
+      expect.objectContaining({ sid: reply.sid, name: CONTRACT.name, loan_lower: '贰佰伍拾', createtime: clock.now() / 1000 }),
+    ])
+    expect(app.repos.contracts.page(user.uid, 2, 10, 0)).toEqual([])
     // The code is used up: the same submission again is refused and stores nothing more.
     expect(await post(app, 'contract/index', { ...CONTRACT, code }, user.token)).toMatchObject({ errcode: '400' })
     expect(storedContracts(app)).toHaveLength(1)

@@ -45,9 +45,6 @@ export function createContractRepo(db: Db) {
   const setSid = db.prepare('UPDATE contracts SET sid = ? WHERE id = ?')
   const columns = `sid, name, idno, phone, company_name, company_account, loan_lower, service_charge, pay_money,
       status, created_at AS createtime`
-  const bySid = db.prepare<[number, string], ContractListRow>(
-    `SELECT ${columns} FROM contracts WHERE user_id = ? AND sid = ?`,
-  )
   const page = db.prepare<[number, number, number, number], ContractListRow>(`SELECT ${columns} FROM contracts
     WHERE user_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
 
@@ -59,8 +56,6 @@ export function createContractRepo(db: Db) {
       setSid.run(sid, id)
       return { id, sid }
     },
-    /** One of the account's own contracts; undefined for another account's sid. */
-    find: (userId: number, sid: string): ContractListRow | undefined => bySid.get(userId, sid),
     /** One page of the account's contracts of a status, newest first. */
     page: (userId: number, status: number, size: number, offset: number): ContractListRow[] =>
       page.all(userId, status, size, offset),
