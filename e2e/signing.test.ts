@@ -76,8 +76,6 @@ test('sign a borrower for each product, deduct from both and find the orders wit
   const good: Borrower = { name: '张协议', phone: uniquePhone(), card: '6222000000000000001' }
   const failing: Borrower = { name: '李鹿', phone: uniquePhone(), card: FAILING_CARD }
   await withLogin(page, user)
-  page.on('request', (r) => { if (r.url().includes('/index/')) console.log('REQ', Date.now() % 100000, r.url(), r.postData()) })
-  page.on('response', (r) => { if (r.url().includes('/index/')) console.log('RES', Date.now() % 100000, r.url()) })
   await page.goto('/')
 
   // Agreement payment: the borrower's code, then the signing with it.
@@ -109,9 +107,7 @@ test('sign a borrower for each product, deduct from both and find the orders wit
   const first = await deduct(page, 0, good, '012.345')
   await expect(first.amount).toHaveValue('12.34')
   await expect(first.list.getByRole('button', { name: '去扣款' })).toBeInViewport()
-  console.log('SHOT', Date.now() % 100000)
   await shot(page, 'cutPayment')
-  console.log('SHOT done', Date.now() % 100000)
   await first.list.getByRole('button', { name: '去扣款' }).click()
   await expect(shellToast(page)).toHaveText('扣款成功')
   await expect(first.amount).toBeHidden()

@@ -111,6 +111,17 @@ describe('agreement payment signing', () => {
     expect(feedbackState.toast.message).toBe('验证码已发送')
   })
 
+  it('after a 提交 that got no reply, 获取验证码 asks for a code again ("01")', async () => {
+    const w = await mountForm(AgreeSin, 'agreeSin')
+    await fill(w)
+    vi.mocked(fetch).mockRejectedValueOnce(new TypeError('network down'))
+    await button(w, '提交').trigger('click')
+    await flushPromises()
+    await button(w, '获取验证码').trigger('click')
+    await flushPromises()
+    expect(requests.map((r) => r.fields.custType)).toEqual(['01'])
+  })
+
   it('counts down from 60 after the code is sent and offers the button again after 61 ticks', async () => {
     const w = await mountForm(AgreeSin, 'agreeSin')
     await fill(w)
