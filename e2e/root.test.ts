@@ -26,3 +26,17 @@ test('the app starts on the root window; tab frames keep their state; the risk p
   await expect(header).toHaveText('Quendal数据')
   expect(await home.evaluate((el) => (el as HTMLElement & { mark?: number }).mark)).toBe(7)
 })
+
+test("the browser's back button closes the top window and leaves the root as it was", async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click()
+  await page.locator('[data-frame="houseResourse"]').getByText('订单管理').click()
+  await page.locator('[data-window="login"]').getByText('用户注册').click()
+  await expect(page.locator('[data-window]')).toHaveCount(3)
+  await page.goBack()
+  await expect(page.locator('[data-window="registere"]')).toHaveCount(0)
+  await expect(page.locator('[data-window="login"]')).toBeVisible()
+  await page.goBack()
+  await expect(page.locator('[data-window]')).toHaveCount(1)
+  await expect(page.locator('.root-header h1')).toHaveText('我的')
+})
