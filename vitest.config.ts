@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-// App tests run in happy-dom, server tests in plain Node; e2e has its own runner.
+// App tests run in happy-dom, server tests and those of common/ in plain Node; e2e has its own runner.
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -12,6 +12,9 @@ export default defineConfig({
       },
       {
         test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
+      },
+      {
+        test: { name: 'common', include: ['common/**/*.test.ts'], environment: 'node' },
       },
     ],
   },

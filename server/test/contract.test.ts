@@ -1,7 +1,5 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { loanUppercase } from '../../app/src/script/format.js'
-import { loanCapitals, wanOfCapitals } from '../src/services/loanCapitals.js'
 import { build, post, registerUser, type Reply } from './helper.js'
 
 const BORROWER = '16612345678'
@@ -119,26 +117,5 @@ describe('contract/index', () => {
       errmsg: '您的账户在审核中，审核通过后才能签订电子合同',
     })
     expect(storedContracts(app).map((c) => c.user_id)).toEqual([user.uid, user.uid])
-  })
-})
-
-describe('the capitals line', () => {
-  // The server must accept exactly what the app writes, for every whole number of 万 it can write.
-  const samples = [0, 1, 10, 250, 1001, 9999, 10000, 10001, 12345, 20000, 100000, 10010000, 99999999]
-  let seed = 7
-  for (let i = 0; i < 300; i++) {
-    seed = (seed * 1103515245 + 12345) % 2 ** 31
-    samples.push(seed % 1e8)
-  }
-  it('reads back every line the app writes', () => {
-    for (const wan of samples) {
-      const line = loanUppercase(String(wan))
-      expect(loanCapitals(wan)).toBe(line)
-      expect(wanOfCapitals(line)).toBe(wan)
-    }
-  })
-
-  it.each(['壹万伍', '壹亿', '拾', '零壹', '壹拾零', '壹万亿', '壹点伍', '壹万元', ''])('refuses %j', (text) => {
-    expect(wanOfCapitals(text)).toBeNull()
   })
 })

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
-import { fakeBackend, mountFrame } from '../pages/login/testkit'
+import { fakeBackend, unmountAll, mountFrame } from '../testing/frame'
 import { feedbackState } from '../shell/feedback'
 import { briefToast } from './brief'
 import SmsCodeButton from './SmsCodeButton.vue'
@@ -13,14 +13,14 @@ const REGISTRATION: SmsCodeOptions = { set: 'account', token: false, success: 'f
 const PASSWORD: SmsCodeOptions = { set: 'account', token: false, success: 'errmsg', kind: 'brief' }
 const CONTRACT: SmsCodeOptions = { set: 'contract', token: true, success: 'errmsg', kind: 'toast' }
 
-function mountButton(opts: SmsCodeOptions, phone: string) {
+async function mountButton(opts: SmsCodeOptions, phone: string) {
   const Form = defineComponent({
     setup() {
       const sms = useSmsCode(opts)
       return () => h(SmsCodeButton, { sms, phone })
     },
   })
-  const w = mountFrame(Form, 'registere', 'login/registere_frm')
+  const { w } = await mountFrame(Form, { window: 'registere', page: 'login/registere_frm' })
   const button = () => w.get('button')
   const tap = async () => {
     await button().trigger('click')
@@ -36,24 +36,25 @@ beforeEach(() => {
   feedbackState.toast.message = ''
   localStorage.clear()
   localStorage.setItem('token', 'tok-1')
-  backend = fakeBackend()
+  backend = fakeBackend({ errcode: '200' })
 })
 afterEach(() => {
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
 describe('the SMS code button', () => {
   it('counts 60 down to 0 after a success and is idle again at the 61st tick', async () => {
-    const { button, tap } = mountButton(REGISTRATION, '13812345678')
+    const { button, tap } = await mountButton(REGISTRATION, '13812345678')
     expect(button().text()).toBe('获取验证码')
     await tap()
-    expect(backend.sent).toEqual([{ path: 'sms/send', body: 'phone=13812345678', token: undefined }])
+    expect(backend.requests).toEqual([{ path: 'sms/send', body: 'phone=13812345678', token: undefined }])
     expect(briefToast).toHaveBeenCalledWith('发送成功')
     expect(button().text()).toBe('60s后重新获取')
     expect(button().attributes('disabled')).toBeDefined()
     await tap()
-    expect(backend.sent).toHaveLength(1)
+    expect(backend.requests).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(59_000)
     expect(button().text()).toBe('1s后重新获取')
     await vi.advanceTimersByTimeAsync(1000)
@@ -64,13 +65,13 @@ describe('the SMS code button', () => {
     expect(button().attributes('disabled')).toBeUndefined()
     expect(vi.getTimerCount()).toBe(0)
     await tap()
-    expect(backend.sent).toHaveLength(2)
+    expect(backend.requests).toHaveLength(2)
     expect(button().text()).toBe('60s后重新获取')
   })
 
   it('a refusal shows errmsg in the screen\'s kind and leaves the button enabled', async () => {
-    backend.state.reply = { errcode: '500', errmsg: '发送过于频繁' }
-    const { button, tap } = mountButton(REGISTRATION, '13812345678')
+    backend.fallback = { errcode: '500', errmsg: '发送过于频繁' }
+    const { button, tap } = await mountButton(REGISTRATION, '13812345678')
     await tap()
     expect(briefToast).toHaveBeenCalledWith('发送过于频繁')
     expect(button().text()).toBe('获取验证码')
@@ -82,8 +83,8 @@ describe('the SMS code button', () => {
     ['a failed request', 'fail'],
     ['a null reply', null],
   ])('%s shows nothing and starts no countdown', async (_name, reply) => {
-    backend.state.reply = reply
-    const { button, tap } = mountButton(PASSWORD, '13812345678')
+    backend.fallback = reply
+    const { button, tap } = await mountButton(PASSWORD, '13812345678')
     await tap()
     expect(briefToast).not.toHaveBeenCalled()
     expect(feedbackState.busy.visible).toBe(false)
@@ -96,9 +97,9 @@ describe('the SMS code button', () => {
     ['contract: second digit 2', CONTRACT, '12812345678', 'toast'],
     ['account: ten digits', REGISTRATION, '1381234567', 'brief'],
   ])('%s is refused before any request', async (_name, opts, phone, kind) => {
-    const { button, tap } = mountButton(opts, phone)
+    const { button, tap } = await mountButton(opts, phone)
     await tap()
-    expect(backend.sent).toEqual([])
+    expect(backend.requests).toEqual([])
     if (kind === 'brief') expect(briefToast).toHaveBeenCalledWith('请填写有效的11位手机号码')
     else expect(feedbackState.toast.message).toBe('请填写有效的11位手机号码')
     expect(button().text()).toBe('获取验证码')
@@ -109,10 +110,10 @@ describe('the SMS code button', () => {
     ['password screens', PASSWORD, undefined, '验证码已发送'],
     ['contract', CONTRACT, 'tok-1', '验证码已发送'],
   ])('%s: token header and success message', async (_name, opts, token, message) => {
-    backend.state.reply = { errcode: '200', errmsg: '验证码已发送' }
-    const { tap } = mountButton(opts, '13812345678')
+    backend.fallback = { errcode: '200', errmsg: '验证码已发送' }
+    const { tap } = await mountButton(opts, '13812345678')
     await tap()
-    expect(backend.sent[0].token).toBe(token)
+    expect(backend.requests[0].token).toBe(token)
     if (opts.kind === 'brief') expect(briefToast).toHaveBeenCalledWith(message)
     else expect(feedbackState.toast.message).toBe(message)
   })
@@ -128,7 +129,7 @@ describe('the SMS code button', () => {
           }),
       ),
     )
-    const { button } = mountButton(PASSWORD, '13812345678')
+    const { button } = await mountButton(PASSWORD, '13812345678')
     // Both taps come before the first reply, so both go out.
     await button().trigger('click')
     await button().trigger('click')
@@ -146,7 +147,7 @@ describe('the SMS code button', () => {
   })
 
   it('closing the window ends the countdown', async () => {
-    const { tap, w } = mountButton(REGISTRATION, '13812345678')
+    const { tap, w } = await mountButton(REGISTRATION, '13812345678')
     await tap()
     expect(vi.getTimerCount()).toBe(1)
     w.unmount()

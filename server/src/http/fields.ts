@@ -1,6 +1,7 @@
 // Form fields: from the body for POST, from the query string for GET. A repeated field counts by its
 // first value, a missing one as empty, so handlers only ever see text.
 import type { FastifyRequest } from 'fastify'
+import { isMobile } from '../../../common/mobile.js'
 import { refuse } from './errors.js'
 
 export type Fields = Record<string, unknown>
@@ -23,8 +24,9 @@ export function field(fields: Fields, name: string): string {
   return rawField(fields, name).trim()
 }
 
+/** The phone number that names an account: any 11 digits starting with 1, looser than the app's screens. */
 export function checkPhone(phone: string): string {
-  if (!/^1\d{10}$/.test(phone)) refuse('请填写有效的11位手机号码')
+  if (!isMobile(phone, 'any')) refuse('请填写有效的11位手机号码')
   return phone
 }
 

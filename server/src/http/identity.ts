@@ -1,33 +1,23 @@
-// The mainland identity number and mobile number rules of the forms, checked again on the server.
+// The identity number and mobile number rules of the forms, checked again on the server with the app's own
+// rules from common/.
+import { identityCodeError } from '../../../common/identity.js'
+import { isMobile } from '../../../common/mobile.js'
 import { refuse } from './errors.js'
 
-const REGIONS = new Set([
-  '11', '12', '13', '14', '15', '21', '22', '23', '31', '32', '33', '34', '35', '36', '37', '41', '42', '43',
-  '44', '45', '46', '50', '51', '52', '53', '54', '61', '62', '63', '64', '65', '71', '81', '82', '91',
-])
-
-// GB 11643-1999 check character (ISO 7064 MOD 11-2).
-const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
-const CHECK_CHARS = ['1', '0', 'X', '9', '8', '7', '6', '5', '4', '3', '2']
-
-/** Why an 18-character identity number is refused (the app's own messages), or null when it is valid. */
-export function identityError(text: string): string | null {
-  if (!/^\d{17}[\dXx]$/.test(text)) return '身份证号格式错误'
-  if (!REGIONS.has(text.slice(0, 2))) return '地址编码错误'
-  let sum = 0
-  for (let i = 0; i < 17; i++) sum += Number(text[i]) * WEIGHTS[i]!
-  if (text[17] !== CHECK_CHARS[sum % 11]) return '请输入正确的身份证号码'
-  return null
-}
-
 export function checkIdentity(text: string): string {
-  const error = identityError(text)
+  const error = identityCodeError(text)
   if (error) refuse(error)
   return text
 }
 
 /** The mobile pattern of the account screens and the risk query: 1, one of 3 4 5 7 8 9, nine digits. */
 export function checkAccountMobile(text: string): string {
-  if (!/^1[345789]\d{9}$/.test(text)) refuse('请填写有效的11位手机号码')
+  if (!isMobile(text, 'account')) refuse('请填写有效的11位手机号码')
+  return text
+}
+
+/** The mobile pattern of a contract's or a signing's borrower, which also allows 6 as second digit. */
+export function checkContractMobile(text: string): string {
+  if (!isMobile(text, 'contract')) refuse('请填写有效的11位手机号码')
   return text
 }

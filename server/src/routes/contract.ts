@@ -5,8 +5,8 @@ import type { UserRow } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
 import { refuse } from '../http/errors.js'
 import { checkCode, fieldsOf, rawField, type Fields } from '../http/fields.js'
-import { checkIdentity } from '../http/identity.js'
-import { wanOfCapitals } from '../services/loanCapitals.js'
+import { checkContractMobile, checkIdentity } from '../http/identity.js'
+import { wanOfCapitals } from '../../../common/capitals.js'
 
 const MAX_LENGTH = { name: 30, company_name: 100, company_account: 500, pay_money: 50 }
 
@@ -23,11 +23,6 @@ function text(fields: Fields, name: keyof typeof MAX_LENGTH, empty: string, labe
   const value = rawField(fields, name)
   if (value.trim() === '') refuse(empty)
   if ([...value].length > MAX_LENGTH[name]) refuse(`${label}不能超过${MAX_LENGTH[name]}个字`)
-  return value
-}
-
-function checkContractMobile(value: string): string {
-  if (!/^1[3-9]\d{9}$/.test(value)) refuse('请填写有效的11位手机号码')
   return value
 }
 

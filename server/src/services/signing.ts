@@ -5,7 +5,7 @@ import type { Product, SigningRow } from '../db/repos/signings.js'
 import type { UserRow } from '../db/repos/users.js'
 import { ApiError, refuse } from '../http/errors.js'
 import { field, rawField, type Fields } from '../http/fields.js'
-import { checkIdentity } from '../http/identity.js'
+import { checkContractMobile, checkIdentity } from '../http/identity.js'
 import { storedPicturePath } from '../http/pictures.js'
 import type { CollectResult } from '../providers/withholding.js'
 import { yuanToFen } from '../settings.js'
@@ -49,8 +49,7 @@ export function checkSigning(fields: Fields, user: UserRow, owns: UploadOwner): 
   if (custName === '') refuse('请输入客户姓名')
   if ([...custName].length > MAX_NAME) refuse(`客户姓名不能超过${MAX_NAME}个字`)
   const idNo = checkIdentity(rawField(fields, 'idNo'))
-  const phone = rawField(fields, 'phoneNo')
-  if (!/^1[3-9]\d{9}$/.test(phone)) refuse('请填写有效的11位手机号码')
+  const phone = checkContractMobile(rawField(fields, 'phoneNo'))
   const bankCode = field(fields, 'bankCode')
   if (!BANKS.has(bankCode)) refuse('请选择银行')
   const cardNo = rawField(fields, 'cardNo')

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
-import { createPageContext, providePage } from '../../shell/page'
 import { feedbackState } from '../../shell/feedback'
-import { openWindow, stack, startRoot } from '../../shell/windows'
+import { startRoot } from '../../shell/windows'
 import { takePhoto } from '../../script/photo'
+import { button, fakeBackend, mountFrame, pathAndFields, unmountAll, windowNames as names } from '../../testing/frame'
 import AgreeSin from './agreeSin_frm.vue'
 import AgreeSinBig from './agreeSin_frm_big.vue'
 
@@ -14,50 +14,28 @@ vi.mock('../../script/photo', async (original) => ({
   takePhoto: vi.fn(),
 }))
 
-let replies: Record<string, unknown[]> = {}
-let requests: { path: string; fields: Record<string, string> }[] = []
-const mounted: VueWrapper[] = []
+let backend: ReturnType<typeof fakeBackend>
+const sent = (i: number) => pathAndFields(backend.requests[i])
 
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
   startRoot()
   feedbackState.toast.message = ''
-  requests = []
-  replies = {}
   vi.mocked(takePhoto).mockReset()
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace(/^.*\/index\//, '')
-      requests.push({ path, fields: Object.fromEntries(new URLSearchParams(String(init.body))) })
-      return { text: async () => JSON.stringify(replies[path]?.shift() ?? null) }
-    }),
-  )
+  backend = fakeBackend()
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
 async function mountForm(frame: Component, window: string) {
-  const win = openWindow(window, `index/${window}`)
-  const Host = defineComponent({
-    setup() {
-      providePage(createPageContext('frame', win, `index/${window}_frm`, { list: {} }))
-      return () => h(frame)
-    },
-  })
-  const w = mount(Host, { attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return w
+  return (await mountFrame(frame, { window, page: `index/${window}_frm` })).w
 }
 
-const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
 const input = (w: VueWrapper, placeholder: string) => w.find(`input[placeholder="${placeholder}"]`)
-const names = () => stack.map((s) => s.name)
 
 async function fill(w: VueWrapper) {
   await input(w, '请输入客户姓名').setValue('张三')
@@ -83,10 +61,10 @@ describe('agreement payment signing', () => {
     const w = await mountForm(AgreeSin, 'agreeSin')
     await fill(w)
     await input(w, '请输入验证码').setValue('1234')
-    replies['sign/protocol'] = [{ errcode: '400', errmsg: '验证码错误' }, { errcode: '200', errmsg: '验证码已发送' }]
+    backend.reply('sign/protocol', { errcode: '400', errmsg: '验证码错误' }, { errcode: '200', errmsg: '验证码已发送' })
     await button(w, '提交').trigger('click')
     await flushPromises()
-    expect(requests[0]).toEqual({
+    expect(sent(0)).toEqual({
       path: 'sign/protocol',
       fields: {
         authMsg: '1234',
@@ -101,13 +79,13 @@ describe('agreement payment signing', () => {
         total: '150',
       },
     })
-    expect(Object.keys(requests[0].fields)[0]).toBe('authMsg')
+    expect(Object.keys(backend.requests[0].fields)[0]).toBe('authMsg')
     expect(feedbackState.toast.message).toBe('验证码错误')
     expect(names()).toContain('agreeSin')
 
     await button(w, '获取验证码').trigger('click')
     await flushPromises()
-    expect(requests[1].fields.custType).toBe('01')
+    expect(backend.requests[1].fields.custType).toBe('01')
     expect(feedbackState.toast.message).toBe('验证码已发送')
   })
 
@@ -119,13 +97,13 @@ describe('agreement payment signing', () => {
     await flushPromises()
     await button(w, '获取验证码').trigger('click')
     await flushPromises()
-    expect(requests.map((r) => r.fields.custType)).toEqual(['01'])
+    expect(backend.requests.map((r) => r.fields.custType)).toEqual(['01'])
   })
 
   it('counts down from 60 after the code is sent and offers the button again after 61 ticks', async () => {
     const w = await mountForm(AgreeSin, 'agreeSin')
     await fill(w)
-    replies['sign/protocol'] = [{ errcode: '200', errmsg: '验证码已发送' }]
+    backend.reply('sign/protocol', { errcode: '200', errmsg: '验证码已发送' })
     await button(w, '获取验证码').trigger('click')
     await flushPromises()
     expect(w.text()).toContain('60s后重新获取')
@@ -140,7 +118,7 @@ describe('agreement payment signing', () => {
   it('closes the window 2000 ms after an accepted 提交', async () => {
     const w = await mountForm(AgreeSin, 'agreeSin')
     await fill(w)
-    replies['sign/protocol'] = [{ errcode: '200', errmsg: '签约成功' }]
+    backend.reply('sign/protocol', { errcode: '200', errmsg: '签约成功' })
     await button(w, '提交').trigger('click')
     await flushPromises()
     expect(feedbackState.toast.message).toBe('签约成功')
@@ -162,7 +140,7 @@ describe('agreement payment signing', () => {
     await button(w, '提交').trigger('click')
     await flushPromises()
     expect(feedbackState.toast.message).toBe('请补充信息...')
-    expect(requests).toEqual([])
+    expect(backend.requests).toEqual([])
   })
 })
 
@@ -171,12 +149,12 @@ describe('Lumaro signing', () => {
     const w = await mountForm(AgreeSinBig, 'agreeSin_big')
     expect(w.text()).not.toContain('短信验证码获取')
     await fill(w)
-    replies['sign/worry'] = [{ errcode: '200', errmsg: '签约成功' }]
+    backend.reply('sign/worry', { errcode: '200', errmsg: '签约成功' })
     await button(w, '提交').trigger('click')
     await flushPromises()
-    expect(requests).toHaveLength(1)
-    expect(requests[0].path).toBe('sign/worry')
-    expect(Object.keys(requests[0].fields)).toEqual(['paths', 'stages', 'custName', 'idNo', 'phoneNo', 'bankCode', 'cardNo', 'total'])
+    expect(backend.requests).toHaveLength(1)
+    expect(backend.requests[0].path).toBe('sign/worry')
+    expect(Object.keys(backend.requests[0].fields)).toEqual(['paths', 'stages', 'custName', 'idNo', 'phoneNo', 'bankCode', 'cardNo', 'total'])
     vi.advanceTimersByTime(2000)
     expect(names()).not.toContain('agreeSin_big')
   })
@@ -184,7 +162,7 @@ describe('Lumaro signing', () => {
   it('a refused signing keeps the form and the window', async () => {
     const w = await mountForm(AgreeSinBig, 'agreeSin_big')
     await fill(w)
-    replies['sign/worry'] = [{ errcode: '400', errmsg: '银行卡号应为12到19位数字' }]
+    backend.reply('sign/worry', { errcode: '400', errmsg: '银行卡号应为12到19位数字' })
     await button(w, '提交').trigger('click')
     await flushPromises()
     vi.advanceTimersByTime(3000)

@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPageContext, providePage } from '../../shell/page'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { feedbackState } from '../../shell/feedback'
-import { openWindow, stack, startRoot } from '../../shell/windows'
+import { startRoot } from '../../shell/windows'
+import { button, fakeBackend, mountFrame, unmountAll, windowNames as names } from '../../testing/frame'
 import { contractProblem, type ContractForm } from './parts/contract'
 import Contract from './contract_frm.vue'
 
-let replies: Record<string, unknown[]> = {}
-let requests: { path: string; body: string; token: string | undefined }[] = []
-const mounted: VueWrapper[] = []
+let backend: ReturnType<typeof fakeBackend>
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] })
@@ -17,40 +14,21 @@ beforeEach(() => {
   localStorage.setItem('token', 'tok')
   startRoot()
   feedbackState.toast.message = ''
-  requests = []
-  replies = { 'contract/very_total': [{ errcode: '200', errmsg: '可以签订电子合同' }] }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace(/^.*\/index\//, '')
-      requests.push({ path, body: String(init.body), token: (init.headers as Record<string, string>).token })
-      return { text: async () => JSON.stringify(replies[path]?.shift() ?? null) }
-    }),
-  )
+  backend = fakeBackend()
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
-async function mountContract() {
-  const win = openWindow('contract', 'index/contract', { list: {} })
-  const Host = defineComponent({
-    setup() {
-      providePage(createPageContext('frame', win, 'index/contract_frm', { list: {} }))
-      return () => h(Contract)
-    },
-  })
-  const w = mount(Host, { attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return w
+/** `check`: the reply to the start-up check. */
+async function mountContract(check: unknown = { errcode: '200', errmsg: '可以签订电子合同' }) {
+  backend.reply('contract/very_total', check)
+  return (await mountFrame(Contract, { window: 'contract', page: 'index/contract_frm' })).w
 }
 
-const names = () => stack.map((s) => s.name)
 const field = (w: VueWrapper, placeholder: string) => w.get(`[placeholder="${placeholder}"]`)
-const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!
 
 const VALID: ContractForm = {
   name: '张三',
@@ -111,14 +89,13 @@ describe('the contract checks', () => {
 describe('the electronic contract screen', () => {
   it('asks on start whether the account may make a contract, with the token and no fields', async () => {
     await mountContract()
-    expect(requests).toEqual([{ path: 'contract/very_total', body: '', token: 'tok' }])
+    expect(backend.requests).toEqual([{ path: 'contract/very_total', body: '', token: 'tok' }])
     vi.advanceTimersByTime(5000)
     expect(names()).toEqual(['root', 'contract'])
   })
 
   it('a refusal shows its message and closes the window 2000 ms later, even while the user types', async () => {
-    replies['contract/very_total'] = [{ errcode: '400', errmsg: '账户审核通过后才能签订电子合同' }]
-    const w = await mountContract()
+    const w = await mountContract({ errcode: '400', errmsg: '账户审核通过后才能签订电子合同' })
     expect(feedbackState.toast.message).toBe('账户审核通过后才能签订电子合同')
     await field(w, '请输入客户姓名').setValue('张')
     vi.advanceTimersByTime(1999)
@@ -144,10 +121,10 @@ describe('the electronic contract screen', () => {
   it('submits the fields in order with the capitals instead of the digits, then closes 1500 ms after "提交成功"', async () => {
     const w = await mountContract()
     await fillIn(w, VALID)
-    replies['contract/index'] = [{ errcode: '200', errmsg: '签约成功' }]
+    backend.reply('contract/index', { errcode: '200', errmsg: '签约成功' })
     await button(w, '提交').trigger('click')
     await flushPromises()
-    const sent = requests[1]
+    const sent = backend.requests[1]
     expect(sent.path).toBe('contract/index')
     expect(sent.token).toBe('tok')
     expect([...new URLSearchParams(sent.body)]).toEqual([
@@ -171,7 +148,7 @@ describe('the electronic contract screen', () => {
   it('a refused submission shows errmsg and keeps the screen and its inputs', async () => {
     const w = await mountContract()
     await fillIn(w, VALID)
-    replies['contract/index'] = [{ errcode: '400', errmsg: '验证码错误' }]
+    backend.reply('contract/index', { errcode: '400', errmsg: '验证码错误' })
     await button(w, '提交').trigger('click')
     await flushPromises()
     expect(feedbackState.toast.message).toBe('验证码错误')
@@ -185,10 +162,10 @@ describe('the electronic contract screen', () => {
     await button(w, '提交').trigger('click')
     expect(feedbackState.toast.message).toBe('请输入客户姓名')
     await field(w, '请输入手机号码').setValue('16612345678')
-    replies['sms/send'] = [{ errcode: '200', errmsg: '验证码已发送，请注意查收' }]
+    backend.reply('sms/send', { errcode: '200', errmsg: '验证码已发送，请注意查收' })
     await button(w, '获取验证码').trigger('click')
     await flushPromises()
-    expect(requests.slice(1)).toEqual([{ path: 'sms/send', body: 'phone=16612345678', token: 'tok' }])
+    expect(backend.requests.slice(1)).toEqual([{ path: 'sms/send', body: 'phone=16612345678', token: 'tok' }])
     expect(feedbackState.toast.message).toBe('验证码已发送，请注意查收')
     expect(w.text()).toContain('60s后重新获取')
   })

@@ -1,33 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPageContext, providePage, type PageContext } from '../../shell/page'
+import { flushPromises } from '@vue/test-utils'
+import type { PageContext } from '../../shell/page'
 import { feedbackState } from '../../shell/feedback'
-import { openWindow, startRoot } from '../../shell/windows'
+import { startRoot } from '../../shell/windows'
+import { fakeBackend, mountFrame, pathAndFields, unmountAll } from '../../testing/frame'
 import CutPayment from './cutPayment_frm.vue'
 
-let replies: Record<string, unknown[]> = {}
-let requests: { path: string; fields: Record<string, string> }[] = []
-const mounted: VueWrapper[] = []
+let backend: ReturnType<typeof fakeBackend>
+const sent = (i: number) => pathAndFields(backend.requests[i])
 
 beforeEach(() => {
   vi.useFakeTimers()
   localStorage.clear()
   startRoot()
   feedbackState.toast.message = ''
-  requests = []
-  replies = {}
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace(/^.*\/index\//, '')
-      requests.push({ path, fields: Object.fromEntries(new URLSearchParams(String(init.body))) })
-      return { text: async () => JSON.stringify(replies[path]?.shift() ?? { data: [] }) }
-    }),
-  )
+  backend = fakeBackend({ data: [] })
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -43,20 +33,8 @@ const record = (n: number) => ({
   sid: String(n),
 })
 
-async function mountList(type: string) {
-  const win = openWindow('cutPayment', 'index/cutPayment', { type })
-  const ctx = createPageContext('frame', win, 'index/cutPayment_frm', { list: { type } })
-  const Host = defineComponent({
-    setup() {
-      providePage(ctx)
-      return () => h(CutPayment)
-    },
-  })
-  const w = mount(Host, { attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return { w, ctx }
-}
+const mountList = (type: string) =>
+  mountFrame(CutPayment, { window: 'cutPayment', page: 'index/cutPayment_frm', params: { list: { type } } })
 
 async function scrollToEnd(ctx: PageContext) {
   ctx.scroll.handler?.()
@@ -65,9 +43,9 @@ async function scrollToEnd(ctx: PageContext) {
 
 describe('deduction list', () => {
   it('asks for the product\'s signings page by page and shows each card; an empty page ends the list', async () => {
-    replies['sign/order'] = [{ errcode: '200', data: [record(1), {}, record(2)] }, { errcode: '200', data: [] }]
+    backend.reply('sign/order', { errcode: '200', data: [record(1), {}, record(2)] }, { errcode: '200', data: [] })
     const { w, ctx } = await mountList('2')
-    expect(requests[0]).toEqual({ path: 'sign/order', fields: { type: '2', size: '10', pageSize: '1', status: '1' } })
+    expect(sent(0)).toEqual({ path: 'sign/order', fields: { type: '2', size: '10', pageSize: '1', status: '1' } })
     expect(ctx.scroll.threshold).toBe(300)
     const cards = w.findAll('.cut-card')
     expect(cards).toHaveLength(2)
@@ -77,7 +55,7 @@ describe('deduction list', () => {
     expect(w.text()).not.toContain('没有更多了~')
 
     await scrollToEnd(ctx)
-    expect(requests[1].fields.pageSize).toBe('2')
+    expect(backend.requests[1].fields.pageSize).toBe('2')
     expect(w.text()).toContain('没有更多了~')
     expect(ctx.scroll.handler).toBeNull()
   })
@@ -86,7 +64,7 @@ describe('deduction list', () => {
     ['accepted', { errcode: '200', errmsg: 'ok' }, '扣款成功'],
     ['refused', { errcode: '400', errmsg: '请输入扣款金额' }, '请输入扣款金额'],
   ])('a %s deduction toasts and restarts the list from page 1 a second later', async (_case, reply, message) => {
-    replies['sign/order'] = [{ data: [record(1)] }, { data: [] }, { data: [record(1), record(3)] }]
+    backend.reply('sign/order', { data: [record(1)] }, { data: [] }, { data: [record(1), record(3)] })
     const { w, ctx } = await mountList('1')
     await scrollToEnd(ctx)
     expect(ctx.scroll.handler).toBeNull()
@@ -96,17 +74,17 @@ describe('deduction list', () => {
     await amount.setValue('012.345')
     await amount.trigger('keyup')
     expect((amount.element as HTMLInputElement).value).toBe('12.34')
-    replies['sign/consume'] = [reply]
+    backend.reply('sign/consume', reply)
     await w.findAll('button').find((b) => b.text() === '去扣款')!.trigger('click')
     await flushPromises()
-    expect(requests[2]).toEqual({ path: 'sign/consume', fields: { price: '12.34', sid: '1', order_no: 'S1' } })
+    expect(sent(2)).toEqual({ path: 'sign/consume', fields: { price: '12.34', sid: '1', order_no: 'S1' } })
     expect(feedbackState.toast.message).toBe(message)
-    expect(requests).toHaveLength(3)
+    expect(backend.requests).toHaveLength(3)
     expect(w.find('input[placeholder="请输入金额"]').isVisible()).toBe(true)
 
     vi.advanceTimersByTime(1000)
     await flushPromises()
-    expect(requests[3]).toEqual({ path: 'sign/order', fields: { type: '1', size: '10', pageSize: '1', status: '1' } })
+    expect(sent(3)).toEqual({ path: 'sign/order', fields: { type: '1', size: '10', pageSize: '1', status: '1' } })
     expect(w.findAll('.cut-card')).toHaveLength(2)
     expect(w.text()).not.toContain('没有更多了~')
     expect(ctx.scroll.handler).not.toBeNull()

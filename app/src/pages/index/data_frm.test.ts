@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { feedbackState } from '../../shell/feedback'
 import { stack } from '../../shell/windows'
 import DataFrm from './data_frm.vue'
-import { fakeBackend, mountFrame, unmountAll } from './risk/testing'
+import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 
 const NOW = 1_700_000_000
 let backend: ReturnType<typeof fakeBackend>
@@ -20,7 +20,7 @@ afterEach(() => {
 
 const enter = (w: Awaited<ReturnType<typeof open>>['w']) =>
   w.findAll('button').find((b) => b.text() === '进入')!.trigger('click')
-const open = () => mountFrame(DataFrm, 'data', 'index/data_frm', { list: {} })
+const open = () => mountFrame(DataFrm, { window: 'data', page: 'index/data_frm' })
 
 describe('risk check home', () => {
   it.each([

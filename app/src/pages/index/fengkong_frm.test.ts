@@ -4,7 +4,7 @@ import { feedbackState } from '../../shell/feedback'
 import { stack } from '../../shell/windows'
 import Fengkong from './fengkong_frm.vue'
 import type { CheckPoint } from './risk/report'
-import { fakeBackend, mountFrame, unmountAll } from './risk/testing'
+import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 
 let backend: ReturnType<typeof fakeBackend>
 const INPUTS = { userName: '张三', idCard: '11010519491231002X', usePhone: '13812345678' }
@@ -22,7 +22,7 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-const open = () => mountFrame(Fengkong, 'fengkong', 'index/fengkong_frm', { list: INPUTS })
+const open = () => mountFrame(Fengkong, { window: 'fengkong', page: 'index/fengkong_frm', params: { list: INPUTS } })
 
 function checkPoints(n: number): CheckPoint[] {
   const points: CheckPoint[] = Array.from({ length: n }, (_, i) => ({ riskName: `风险${i}`, riskLevel: 'high', hit: true }))

@@ -4,7 +4,7 @@ import { showConfirmDialog } from 'vant'
 import { feedbackState } from '../../shell/feedback'
 import { stack } from '../../shell/windows'
 import FkSearch from './fk_search_frm.vue'
-import { mountFrame, unmountAll } from './risk/testing'
+import { mountFrame, unmountAll } from '../../testing/frame'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showConfirmDialog: vi.fn() }))
 const confirm = vi.mocked(showConfirmDialog)
@@ -18,7 +18,7 @@ beforeEach(() => {
 afterEach(unmountAll)
 
 async function submit(name: string, id: string, phone: string) {
-  const { w } = await mountFrame(FkSearch, 'fk_search', 'index/fk_search_frm', { list: { yue: '12.5' } })
+  const { w } = await mountFrame(FkSearch, { window: 'fk_search', page: 'index/fk_search_frm', params: { list: { yue: '12.5' } } })
   await w.get('#fk-name').setValue(name)
   await w.get('#fk-idcard').setValue(id)
   await w.get('#fk-phone').setValue(phone)
@@ -29,7 +29,7 @@ async function submit(name: string, id: string, phone: string) {
 
 describe('risk query form', () => {
   it('shows its labels and placeholders', async () => {
-    const { w } = await mountFrame(FkSearch, 'fk_search', 'index/fk_search_frm', { list: {} })
+    const { w } = await mountFrame(FkSearch, { window: 'fk_search', page: 'index/fk_search_frm' })
     expect(w.findAll('label').map((l) => l.text())).toEqual(['客户姓名', '身份证号码', '手机号码'])
     expect(w.findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入客户姓名', '请输入身份证', '请输入手机号码'])
   })

@@ -1,15 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPageContext, providePage } from '../../shell/page'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { feedbackState } from '../../shell/feedback'
-import { openWindow, stack, startRoot } from '../../shell/windows'
+import { stack, startRoot } from '../../shell/windows'
+import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 import GetMoney from './getMoney_frm.vue'
 
 const NOW = 1_700_000_000
-let status: unknown = { errcode: '200', status: '1', degree: '1' }
-let requests: string[] = []
-const mounted: VueWrapper[] = []
+/** Every request is answered with `backend.fallback`, the account status. */
+let backend: ReturnType<typeof fakeBackend>
+const paths = () => backend.requests.map((r) => r.path)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -19,35 +18,15 @@ beforeEach(() => {
   localStorage.setItem('expire', String(NOW + 60))
   startRoot()
   feedbackState.toast.message = ''
-  requests = []
-  status = { errcode: '200', status: '1', degree: '1' }
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      requests.push(url.replace(/^.*\/index\//, ''))
-      return { text: async () => JSON.stringify(status) }
-    }),
-  )
+  backend = fakeBackend({ errcode: '200', status: '1', degree: '1' })
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
-async function mountCollection() {
-  const win = openWindow('getMoney', 'index/getMoney', {})
-  const Host = defineComponent({
-    setup() {
-      providePage(createPageContext('frame', win, 'index/getMoney_frm', { list: {} }))
-      return () => h(GetMoney)
-    },
-  })
-  const w = mount(Host, { attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return w
-}
+const mountCollection = async () => (await mountFrame(GetMoney, { window: 'getMoney', page: 'index/getMoney_frm' })).w
 
 const entry = (w: VueWrapper, n: number) => w.get(`[data-entry="${n}"]`)
 
@@ -56,7 +35,7 @@ describe('collection home', () => {
     const w = await mountCollection()
     expect(w.findAll('h2').map((h2) => h2.text())).toEqual(['协议支付', 'Lumaro支付'])
     expect(w.findAll('.collect-entry img').map((i) => i.attributes('alt'))).toEqual(['协议签约', '扣款', 'Lumaro签约', '扣款'])
-    expect(requests).toEqual([])
+    expect(paths()).toEqual([])
   })
 
   it.each([
@@ -68,7 +47,7 @@ describe('collection home', () => {
     const w = await mountCollection()
     await entry(w, n).trigger('click')
     await flushPromises()
-    expect(requests).toEqual(['account/isrecord'])
+    expect(paths()).toEqual(['account/isrecord'])
     vi.advanceTimersByTime(999)
     expect(stack).toHaveLength(2)
     vi.advanceTimersByTime(1)
@@ -76,7 +55,7 @@ describe('collection home', () => {
   })
 
   it('tests the reply\'s own errcode "201" and opens the login 1000 ms after the warning', async () => {
-    status = { errcode: '201', errmsg: '登录已失效' }
+    backend.fallback = { errcode: '201', errmsg: '登录已失效' }
     const w = await mountCollection()
     await entry(w, 2).trigger('click')
     await flushPromises()
@@ -88,7 +67,7 @@ describe('collection home', () => {
   })
 
   it('an account under review hears so and nothing opens; without a token the login opens at once', async () => {
-    status = { errcode: '200', status: '0', degree: '1' }
+    backend.fallback = { errcode: '200', status: '0', degree: '1' }
     const w = await mountCollection()
     await entry(w, 3).trigger('click')
     await flushPromises()
@@ -99,6 +78,6 @@ describe('collection home', () => {
     localStorage.removeItem('token')
     await entry(w, 1).trigger('click')
     expect(stack[2]).toMatchObject({ name: 'login', page: 'login/login' })
-    expect(requests).toEqual(['account/isrecord'])
+    expect(paths()).toEqual(['account/isrecord'])
   })
 })

@@ -1,47 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPageContext, providePage } from '../../shell/page'
+import { flushPromises } from '@vue/test-utils'
 import { feedbackState } from '../../shell/feedback'
 import { stack, startRoot } from '../../shell/windows'
+import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 import Home from './index.vue'
 
-let replies: Record<string, unknown> = {}
-let requests: { path: string; body: unknown; token: string }[] = []
-const mounted: { unmount(): void }[] = []
+let backend: ReturnType<typeof fakeBackend>
 
 beforeEach(() => {
   localStorage.clear()
   startRoot()
-  requests = []
-  replies = {}
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace(/^.*\/index\//, '').replace(/\?.*$/, '')
-      requests.push({ path, body: init.body, token: (init.headers as Record<string, string>).token })
-      return { text: async () => JSON.stringify(replies[path] ?? null) }
-    }),
-  )
+  backend = fakeBackend()
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
-async function mountHome() {
-  const Host = defineComponent({
-    setup() {
-      providePage(createPageContext('frame', stack[0], 'index/index', {}))
-      return () => h(Home)
-    },
-  })
-  const w = mount(Host, { attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return w
-}
+/** The Home tab is a frame of the root window. */
+const mountHome = async () => (await mountFrame(Home, { page: 'index/index', params: {} })).w
 
 describe('Home tab', () => {
   it.each([
@@ -49,9 +27,9 @@ describe('Home tab', () => {
     ['two banners', [{ path: '//cdn.example.com/1.jpg' }, { path: '//cdn.example.com/2.jpg' }], 2],
     ['an error reply', { errcode: '201', errmsg: '请登录' }, 0],
   ])('%s: the type-1 carousel shows for more than one banner', async (_name, list, pictures) => {
-    replies = { 'banner/index': list }
+    backend.reply('banner/index', list)
     const w = await mountHome()
-    expect(requests[0]).toEqual({ path: 'banner/index', body: 'type=1', token: '' })
+    expect(backend.requests[0]).toEqual({ path: 'banner/index', body: 'type=1', token: '' })
     const imgs = w.findAll('.banner-swipe-img')
     expect(imgs).toHaveLength(pictures)
     if (pictures) expect(imgs[1].attributes('src')).toBe('http://cdn.example.com/2.jpg')
@@ -63,14 +41,14 @@ describe('Home tab', () => {
     vi.setSystemTime(now * 1000)
     localStorage.setItem('token', 'tok')
     localStorage.setItem('expire', String(now + 60))
-    replies = { 'account/isrecord': { errcode: '200', status: '1', degree: '1' } }
+    backend.reply('account/isrecord', { errcode: '200', status: '1', degree: '1' })
     const w = await mountHome()
     const tiles = w.findAll('.home-tile img').map((i) => i.attributes('alt'))
     expect(tiles).toEqual(['查风控', '代收付', '电子协议信息填写', '工具箱'])
     await w.find('img[alt="电子协议信息填写"]').trigger('click')
     expect(feedbackState.toast.message).toBe('加载中...')
     await flushPromises()
-    expect(requests.map((r) => r.path)).toEqual(['banner/index', 'account/isrecord'])
+    expect(backend.requests.map((r) => r.path)).toEqual(['banner/index', 'account/isrecord'])
     vi.advanceTimersByTime(999)
     expect(stack).toHaveLength(1)
     vi.advanceTimersByTime(1)

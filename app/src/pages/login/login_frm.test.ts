@@ -3,7 +3,7 @@ import { addEventListener, removeOwner } from '../../shell/events'
 import { feedbackState } from '../../shell/feedback'
 import { briefToast } from '../../script/brief'
 import LoginFrame from './login_frm.vue'
-import { fakeBackend, fill, mountFrame, tap, windowNames } from './testkit'
+import { fakeBackend, unmountAll, fill, mountFrame, tap, windowNames } from '../../testing/frame'
 
 vi.mock('../../script/brief', () => ({ briefToast: vi.fn() }))
 
@@ -12,15 +12,16 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.mocked(briefToast).mockClear()
   localStorage.clear()
-  backend = fakeBackend()
+  backend = fakeBackend({ errcode: '200' })
 })
 afterEach(() => {
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
 
 async function submit(phone: string, password: string) {
-  const w = mountFrame(LoginFrame, 'login', 'login/login_frm')
+  const { w } = await mountFrame(LoginFrame, { window: 'login', page: 'login/login_frm' })
   await fill(w, '请输入手机号码', phone)
   await fill(w, '请输入密码', password)
   await tap(w, '登录')
@@ -36,11 +37,11 @@ describe('login', () => {
     ['one-character password, sent unchanged', '15912345678', 'a', null, 'username=15912345678&password=a'],
     ['password sent as typed', '17712345678', ' p&w ', null, 'username=17712345678&password=+p%26w+'],
   ])('%s', async (_name, phone, password, message, body) => {
-    backend.state.reply = { errcode: '300', errmsg: '' }
+    backend.fallback = { errcode: '300', errmsg: '' }
     await submit(phone, password)
     if (message) expect(briefToast).toHaveBeenCalledWith(message)
     else expect(briefToast).not.toHaveBeenCalled()
-    expect(backend.sent).toEqual(body ? [{ path: 'user/login', body, token: undefined }] : [])
+    expect(backend.requests).toEqual(body ? [{ path: 'user/login', body, token: undefined }] : [])
   })
 
   it('on success stores token and expire, sends iskh and closes the window 1000 ms later', async () => {
@@ -48,7 +49,7 @@ describe('login', () => {
     const owner = {}
     const heard = vi.fn()
     addEventListener('iskh', owner, heard)
-    backend.state.reply = { errcode: '200', errmsg: 'ok', token: 'tok-9', expire: 1_900_000_000 }
+    backend.fallback = { errcode: '200', errmsg: 'ok', token: 'tok-9', expire: 1_900_000_000 }
     await submit('13812345678', 'secret')
     expect(briefToast).toHaveBeenCalledWith('登录成功')
     expect(localStorage.getItem('token')).toBe('tok-9')
@@ -67,7 +68,7 @@ describe('login', () => {
     ['a refusal shows errmsg', { errcode: '300', errmsg: '用户名或密码错误' }, '用户名或密码错误'],
     ['a failed request shows nothing', 'fail', null],
   ])('%s; the form keeps its content and the window stays', async (_name, reply, message) => {
-    backend.state.reply = reply
+    backend.fallback = reply
     const w = await submit('13812345678', 'secret')
     if (message) expect(briefToast).toHaveBeenCalledWith(message)
     else expect(briefToast).not.toHaveBeenCalled()
@@ -79,7 +80,7 @@ describe('login', () => {
   })
 
   it('the clear control empties the number and hides; the eye control unmasks and masks again', async () => {
-    const w = mountFrame(LoginFrame, 'login', 'login/login_frm')
+    const { w } = await mountFrame(LoginFrame, { window: 'login', page: 'login/login_frm' })
     const clear = () => w.find('button[aria-label="清除手机号"]')
     expect(clear().exists()).toBe(false)
     await fill(w, '请输入手机号码', '138')

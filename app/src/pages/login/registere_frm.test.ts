@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addEventListener, removeOwner } from '../../shell/events'
 import { briefToast } from '../../script/brief'
 import RegistereFrame from './registere_frm.vue'
-import { fakeBackend, fill, mountFrame, tap, windowNames } from './testkit'
+import { fakeBackend, unmountAll, fill, mountFrame, tap, windowNames } from '../../testing/frame'
 
 vi.mock('../../script/brief', () => ({ briefToast: vi.fn() }))
 
@@ -12,9 +12,10 @@ beforeEach(() => {
   vi.mocked(briefToast).mockClear()
   localStorage.clear()
   localStorage.setItem('token', 'old')
-  backend = fakeBackend()
+  backend = fakeBackend({ errcode: '200' })
 })
 afterEach(() => {
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -30,7 +31,7 @@ interface Form {
 const good: Form = { phone: '13812345678', code: '1234', password: 'pw1', repeat: 'pw1', comId: '', tick: true }
 
 async function submit(f: Form) {
-  const w = mountFrame(RegistereFrame, 'registere', 'login/registere_frm', ['login'])
+  const { w } = await mountFrame(RegistereFrame, { window: 'registere', page: 'login/registere_frm', under: ['login'] })
   await fill(w, '请输入手机号码', f.phone)
   await fill(w, '请输入验证码', f.code)
   await fill(w, '请输入密码', f.password)
@@ -54,23 +55,23 @@ describe('registration', () => {
     await submit(form)
     expect(briefToast).toHaveBeenCalledWith(message)
     expect(briefToast).toHaveBeenCalledTimes(1)
-    expect(backend.sent).toEqual([])
+    expect(backend.requests).toEqual([])
   })
 
   it.each([
     ['the empty company code', '', 'username=13812345678&code=1234&password=pw1&idcode='],
     ['a company code', 'QD01', 'username=13812345678&code=1234&password=pw1&idcode=QD01'],
   ])('sends the fields in order with %s, without the token header', async (_name, comId, body) => {
-    backend.state.reply = { errcode: '400', errmsg: '验证码错误' }
+    backend.fallback = { errcode: '400', errmsg: '验证码错误' }
     await submit({ ...good, comId })
-    expect(backend.sent).toEqual([{ path: 'user/register', body, token: undefined }])
+    expect(backend.requests).toEqual([{ path: 'user/register', body, token: undefined }])
   })
 
   it('on success stores the login, sends iskh and closes back to the root window 1000 ms later', async () => {
     const owner = {}
     const heard = vi.fn()
     addEventListener('iskh', owner, heard)
-    backend.state.reply = { errcode: '200', errmsg: 'ok', token: 'tok-new', expire: '1900000000' }
+    backend.fallback = { errcode: '200', errmsg: 'ok', token: 'tok-new', expire: '1900000000' }
     await submit(good)
     expect(localStorage.getItem('token')).toBe('tok-new')
     expect(localStorage.getItem('expire')).toBe('1900000000')
@@ -84,7 +85,7 @@ describe('registration', () => {
   })
 
   it('a refusal shows errmsg and keeps the whole form', async () => {
-    backend.state.reply = { errcode: '400', errmsg: '该手机号已注册' }
+    backend.fallback = { errcode: '400', errmsg: '该手机号已注册' }
     const w = await submit({ ...good, comId: 'QD01' })
     expect(briefToast).toHaveBeenCalledWith('该手机号已注册')
     await vi.advanceTimersByTimeAsync(2000)

@@ -3,7 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { PullRefresh as VantPullRefresh } from 'vant'
 import PullRefresh from '../../shell/PullRefresh.vue'
 import BigData from './bigData_frm.vue'
-import { fakeBackend, mountFrame, unmountAll } from '../index/risk/testing'
+import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 
 let backend: ReturnType<typeof fakeBackend>
 const MAY_8 = Date.parse('2019-05-08T09:05:03+08:00') / 1000
@@ -20,7 +20,7 @@ afterEach(() => {
 
 const record = (no: number) => ({ no, name: `客户${no}`, mobile: '13812345678', idcard: '11010519491231002X', createtime: MAY_8 })
 const page = (from: number, n: number) => ({ errcode: '200', data: Array.from({ length: n }, (_, i) => record(from + i)) })
-const open = () => mountFrame(BigData, 'bigData', 'mine/bigData_frm', { list: {} })
+const open = () => mountFrame(BigData, { window: 'bigData', page: 'mine/bigData_frm' })
 
 describe('query records', () => {
   it('shows each record as a card with the order number as it is and the month-padded time', async () => {

@@ -1,17 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h } from 'vue'
-import { flushPromises, mount } from '@vue/test-utils'
-import { createPageContext, providePage } from '../../shell/page'
+import { flushPromises } from '@vue/test-utils'
 import { sendEvent } from '../../shell/events'
 import { feedbackState } from '../../shell/feedback'
 import { stack, startRoot } from '../../shell/windows'
+import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 import Mine from './mine.vue'
 import defaultAvatar from '../../image/avatar-default.svg'
 
 const NOW = 1_700_000_000
-let replies: Record<string, unknown> = {}
-let requests: string[] = []
-const mounted: { unmount(): void }[] = []
+let backend: ReturnType<typeof fakeBackend>
+const requests = () => backend.requests.map((r) => r.path)
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
@@ -19,19 +17,10 @@ beforeEach(() => {
   localStorage.clear()
   startRoot()
   feedbackState.toast.message = ''
-  requests = []
-  replies = {}
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string) => {
-      const path = url.replace(/^.*\/index\//, '')
-      requests.push(path)
-      return { text: async () => JSON.stringify(replies[path] ?? null) }
-    }),
-  )
+  backend = fakeBackend()
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -43,18 +32,14 @@ function login(expireIn = 3600) {
 
 const user = { fullname: '王小明', company: '杭州启明车贷', headimageurl: '//img.example.com/a.jpg' }
 
-async function mountMine() {
-  const Host = defineComponent({
-    setup() {
-      providePage(createPageContext('frame', stack[0], 'mine/mine', {}))
-      return () => h(Mine)
-    },
-  })
-  const w = mount(Host, { attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return w
+/** The replies to the account check and the user record. */
+function answer(isrecord: unknown, info: unknown) {
+  backend.reply('account/isrecord', isrecord)
+  backend.reply('userinfo/info', info)
 }
+
+/** The Mine tab is a frame of the root window. */
+const mountMine = async () => (await mountFrame(Mine, { page: 'mine/mine', params: {} })).w
 
 const entryTexts = (w: Awaited<ReturnType<typeof mountMine>>) => w.findAll('.mine-entry').map((e) => e.text())
 const entry = (w: Awaited<ReturnType<typeof mountMine>>, text: string) =>
@@ -70,19 +55,19 @@ describe('Mine tab', () => {
     ['"201"', { errcode: '201', errmsg: '登录已失效' }, user, ['申请开户', '订单管理', '关于我们']],
   ])('%s: the display and its entries', async (_name, isrecord, info, entries) => {
     if (isrecord) login()
-    replies = { 'account/isrecord': isrecord, 'userinfo/info': info }
+    answer(isrecord, info)
     const w = await mountMine()
     expect(entryTexts(w)).toEqual(entries)
     const loggedIn = entries.includes('退出登录')
     expect(w.find('.mine-name').text()).toBe(loggedIn ? '姓名：王小明' : '姓名：未登录')
     expect(w.find('.mine-company').text()).toBe(loggedIn ? '公司名称：杭州启明车贷' : '公司名称：未登录')
     expect(w.find('.mine-avatar').attributes('src')).toBe(loggedIn ? 'http://img.example.com/a.jpg' : defaultAvatar)
-    expect(requests).toEqual(!isrecord ? [] : loggedIn ? ['account/isrecord', 'userinfo/info'] : ['account/isrecord'])
+    expect(requests()).toEqual(!isrecord ? [] : loggedIn ? ['account/isrecord', 'userinfo/info'] : ['account/isrecord'])
   })
 
   it('a wallet entry with status 1 opens one second later; a null avatar shows the default one', async () => {
     login()
-    replies = { 'account/isrecord': { errcode: '200', status: '1', degree: '2' }, 'userinfo/info': { ...user, headimageurl: null } }
+    answer({ errcode: '200', status: '1', degree: '2' }, { ...user, headimageurl: null })
     const w = await mountMine()
     expect(w.find('.mine-avatar').attributes('src')).toBe(defaultAvatar)
     await entry(w, '权限余额').trigger('click')
@@ -94,7 +79,7 @@ describe('Mine tab', () => {
 
   it('the gates compare the expiry with the time of the tap, not of the page load', async () => {
     login(10)
-    replies = { 'account/isrecord': { errcode: '200', status: '1', degree: '1' }, 'userinfo/info': user }
+    answer({ errcode: '200', status: '1', degree: '1' }, user)
     const w = await mountMine()
     expect(entryTexts(w)).toContain('账户余额')
     vi.setSystemTime((NOW + 11) * 1000)
@@ -105,19 +90,19 @@ describe('Mine tab', () => {
   })
 
   it('iskh runs the whole check again; backEvent only reloads the user', async () => {
-    replies = { 'account/isrecord': { errcode: '200', status: '0', degree: '1' }, 'userinfo/info': user }
+    answer({ errcode: '200', status: '0', degree: '1' }, user)
     const w = await mountMine()
-    expect(requests).toEqual([])
+    expect(requests()).toEqual([])
     login()
     sendEvent('iskh')
     await flushPromises()
     expect(feedbackState.toast.message).toBe('加载中...')
     expect(entryTexts(w)).toContain('退出登录')
-    replies['userinfo/info'] = { ...user, fullname: '李四' }
+    backend.reply('userinfo/info', { ...user, fullname: '李四' })
     sendEvent('backEvent')
     await flushPromises()
     expect(w.find('.mine-name').text()).toBe('姓名：李四')
-    expect(requests).toEqual(['account/isrecord', 'userinfo/info', 'userinfo/info'])
+    expect(requests()).toEqual(['account/isrecord', 'userinfo/info', 'userinfo/info'])
     await entry(w, '账户余额').trigger('click')
     expect(feedbackState.toast.message).toBe('您的账户在审核中')
   })
@@ -128,7 +113,7 @@ describe('Mine tab', () => {
   ])('logout, %s', async (button, stays) => {
     login()
     localStorage.setItem('loginStatus', '0')
-    replies = { 'account/isrecord': { errcode: '200', status: '1', degree: '1' }, 'userinfo/info': user }
+    answer({ errcode: '200', status: '1', degree: '1' }, user)
     const w = await mountMine()
     await entry(w, '退出登录').trigger('click')
     await flushPromises()

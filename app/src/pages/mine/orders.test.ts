@@ -1,51 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, type Component } from 'vue'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createPageContext, providePage, type PageContext } from '../../shell/page'
+import type { Component } from 'vue'
+import { flushPromises } from '@vue/test-utils'
+import type { PageContext } from '../../shell/page'
 import { sendEvent } from '../../shell/events'
-import { openWindow, stack, startRoot } from '../../shell/windows'
+import { stack, startRoot } from '../../shell/windows'
+import { fakeBackend, mountFrame, pathAndFields, unmountAll } from '../../testing/frame'
 import PaySuccess from './pay_success_frm.vue'
 import PaySuccess1 from './pay_success_frm1.vue'
 import ElectronicPaySuccess from './electronic_pay_success_frm.vue'
 import OrderInfo from './order_info_frm.vue'
 
-let replies: Record<string, unknown[]> = {}
-let requests: { path: string; fields: Record<string, string> }[] = []
-const mounted: VueWrapper[] = []
+let backend: ReturnType<typeof fakeBackend>
+const sent = (i: number) => pathAndFields(backend.requests[i])
 
 beforeEach(() => {
   localStorage.clear()
   startRoot()
-  requests = []
-  replies = {}
-  vi.stubGlobal(
-    'fetch',
-    vi.fn(async (url: string, init: RequestInit) => {
-      const path = url.replace(/^.*\/index\//, '')
-      requests.push({ path, fields: Object.fromEntries(new URLSearchParams(String(init.body))) })
-      return { text: async () => JSON.stringify(replies[path]?.shift() ?? null) }
-    }),
-  )
+  backend = fakeBackend()
 })
 afterEach(() => {
-  mounted.splice(0).forEach((w) => w.unmount())
+  unmountAll()
   vi.unstubAllGlobals()
 })
 
-async function mountFrame(frame: Component, page: string, params: Record<string, unknown> = { list: {} }) {
-  const win = openWindow(page, `mine/${page}`)
-  const ctx = createPageContext('frame', win, `mine/${page}_frm`, params)
-  const Host = defineComponent({
-    setup() {
-      providePage(ctx)
-      return () => h(frame)
-    },
-  })
-  const w = mount(Host, { attachTo: document.body })
-  mounted.push(w)
-  await flushPromises()
-  return { w, ctx }
-}
+const open = (frame: Component, window: string, params?: Record<string, unknown>) =>
+  mountFrame(frame, { window, page: `mine/${window}_frm`, params })
 
 async function scrollToEnd(ctx: PageContext) {
   ctx.scroll.handler?.()
@@ -68,9 +47,9 @@ const END = '亲，只有这么多了！'
 
 describe('deduction order lists', () => {
   it('协议支付: ends once the page reaches the reply\'s page count', async () => {
-    replies['sign/order_list'] = [page([order(1)], 1)]
-    const { w, ctx } = await mountFrame(PaySuccess, 'pay_success')
-    expect(requests[0]).toEqual({
+    backend.reply('sign/order_list', page([order(1)], 1))
+    const { w, ctx } = await open(PaySuccess, 'pay_success')
+    expect(sent(0)).toEqual({
       path: 'sign/order_list',
       fields: { size: '10', pageSize: '1', status: '1', type: '1' },
     })
@@ -83,68 +62,68 @@ describe('deduction order lists', () => {
   })
 
   it('Lumaro支付: a full page count does not end the list, the first empty page does', async () => {
-    replies['sign/order_list'] = [page([order(1)], 1), page([], 1)]
-    const { w, ctx } = await mountFrame(PaySuccess1, 'pay_success1')
-    expect(requests[0].fields.type).toBe('2')
+    backend.reply('sign/order_list', page([order(1)], 1), page([], 1))
+    const { w, ctx } = await open(PaySuccess1, 'pay_success1')
+    expect(backend.requests[0].fields.type).toBe('2')
     expect(ctx.scroll.threshold).toBe(50)
     expect(w.text()).not.toContain(END)
     await scrollToEnd(ctx)
-    expect(requests[1].fields.pageSize).toBe('2')
+    expect(backend.requests[1].fields.pageSize).toBe('2')
     expect(w.text()).toContain(END)
   })
 
   it('a tab event restarts the list from page 1 of that status with a 50 pixel threshold, also after its end', async () => {
-    replies['sign/order_list'] = [page([order(1)], 1), page([order(2)], 3), page([order(3)], 3)]
-    const { w, ctx } = await mountFrame(PaySuccess, 'pay_success')
+    backend.reply('sign/order_list', page([order(1)], 1), page([order(2)], 3), page([order(3)], 3))
+    const { w, ctx } = await open(PaySuccess, 'pay_success')
     expect(ctx.scroll.threshold).toBe(300)
     sendEvent('tabs', { key1: '2' })
     await flushPromises()
-    expect(requests[1].fields).toMatchObject({ pageSize: '1', status: '2' })
+    expect(backend.requests[1].fields).toMatchObject({ pageSize: '1', status: '2' })
     expect(w.findAll('.orders-head').map((c) => c.text())).toEqual(['扣款订单号：D2'])
     expect(ctx.scroll.threshold).toBe(50)
     expect(w.text()).not.toContain(END)
     sendEvent('tabs', { key1: 2 })
     await flushPromises()
-    expect(requests[2].fields).toMatchObject({ pageSize: '1', status: '2' })
+    expect(backend.requests[2].fields).toMatchObject({ pageSize: '1', status: '2' })
     expect(w.findAll('.orders-card')).toHaveLength(1)
   })
 
   it('a card opens the detail with the whole order, which shows it without a request', async () => {
-    replies['sign/order_list'] = [page([order(7)], 1)]
-    const { w } = await mountFrame(PaySuccess, 'pay_success')
+    backend.reply('sign/order_list', page([order(7)], 1))
+    const { w } = await open(PaySuccess, 'pay_success')
     await w.find('.orders-card').trigger('click')
     const top = stack[stack.length - 1]
     expect(top).toMatchObject({ name: 'order_info', page: 'mine/order_info', params: { list: order(7) } })
 
-    requests = []
-    const detail = await mountFrame(OrderInfo, 'order_info', { list: top.params.list })
+    backend.requests.length = 0
+    const detail = await open(OrderInfo, 'order_info', { list: top.params.list })
     const rows = detail.w.findAll('.detail-row').map((r) => r.text())
     expect(rows).toContain('实际扣款金额￥1.5')
     expect(rows).toContain('预计扣款金额￥100')
     expect(rows).toContain('银行名称招商银行')
-    expect(requests).toEqual([])
+    expect(backend.requests).toEqual([])
   })
 })
 
 describe('contract order list', () => {
   it('uses only accepted replies, asks for the same page again after a refusal, and listens for tabs1', async () => {
     const contract = { sid: 'C1', name: '李四', phone: '13900000000', loan_lower: '壹拾', service_charge: '5' }
-    replies['contract/list'] = [{ errcode: '201', errmsg: '登录已失效', data: [contract] }, page([contract]), page([])]
-    const { w, ctx } = await mountFrame(ElectronicPaySuccess, 'electronic_pay_success')
-    expect(requests[0]).toEqual({ path: 'contract/list', fields: { size: '10', pageSize: '1', status: '1' } })
+    backend.reply('contract/list', { errcode: '201', errmsg: '登录已失效', data: [contract] }, page([contract]), page([]))
+    const { w, ctx } = await open(ElectronicPaySuccess, 'electronic_pay_success')
+    expect(sent(0)).toEqual({ path: 'contract/list', fields: { size: '10', pageSize: '1', status: '1' } })
     expect(w.findAll('.orders-card')).toHaveLength(0)
     await scrollToEnd(ctx)
-    expect(requests[1].fields.pageSize).toBe('1')
+    expect(backend.requests[1].fields.pageSize).toBe('1')
     const card = w.find('.orders-card')
     expect(card.text()).toContain('预计贷款金额：壹拾')
     expect(card.text()).toContain('服务费：5%')
     await scrollToEnd(ctx)
-    expect(requests[2].fields.pageSize).toBe('2')
+    expect(backend.requests[2].fields.pageSize).toBe('2')
     expect(w.text()).toContain(END)
 
     sendEvent('tabs', { key1: '2' })
     sendEvent('tabs1', { key1: '2' })
     await flushPromises()
-    expect(requests.slice(3).map((r) => r.fields)).toEqual([{ size: '10', pageSize: '1', status: '2' }])
+    expect(backend.requests.slice(3).map((r) => r.fields)).toEqual([{ size: '10', pageSize: '1', status: '2' }])
   })
 })

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { briefToast } from '../../../script/brief'
 import ForgetFrame from '../foget_pass_frm.vue'
 import ResetFrame from '../reset_pass_frm.vue'
-import { fakeBackend, fill, mountFrame, tap, windowNames } from '../testkit'
+import { fakeBackend, unmountAll, fill, mountFrame, tap, windowNames } from '../../../testing/frame'
 
 vi.mock('../../../script/brief', () => ({ briefToast: vi.fn() }))
 
@@ -11,9 +11,10 @@ beforeEach(() => {
   vi.useFakeTimers()
   vi.mocked(briefToast).mockClear()
   localStorage.clear()
-  backend = fakeBackend()
+  backend = fakeBackend({ errcode: '200' })
 })
 afterEach(() => {
+  unmountAll()
   vi.unstubAllGlobals()
   vi.useRealTimers()
 })
@@ -25,7 +26,7 @@ const screens = {
 type Screen = keyof typeof screens
 
 async function submit(screen: Screen, phone: string, code: string, password: string, repeat: string) {
-  const w = mountFrame(screens[screen].frame, screen, `login/${screen}_frm`)
+  const { w } = await mountFrame(screens[screen].frame, { window: screen, page: `login/${screen}_frm` })
   await fill(w, '请输入手机号码', phone)
   await fill(w, '请输入验证码', code)
   await fill(w, '请输入密码', password)
@@ -44,16 +45,16 @@ describe('password recovery and change', () => {
   ])('%s is refused before any request', async (_name, phone, code, password, repeat, message) => {
     await submit('foget_pass', phone, code, password, repeat)
     expect(briefToast).toHaveBeenCalledWith(message)
-    expect(backend.sent).toEqual([])
+    expect(backend.requests).toEqual([])
   })
 
   it.each(Object.keys(screens) as Screen[])(
     '%s sends its path with the token header, shows its message and closes 1000 ms later',
     async (screen) => {
-      backend.state.reply = { errcode: '200', errmsg: 'ok' }
+      backend.fallback = { errcode: '200', errmsg: 'ok' }
       await submit(screen, '13812345678', '1234', 'new', 'new')
       // No token stored: the header still goes out.
-      expect(backend.sent).toEqual([
+      expect(backend.requests).toEqual([
         { path: screens[screen].path, body: 'username=13812345678&code=1234&password=new', token: '' },
       ])
       expect(briefToast).toHaveBeenCalledWith(screens[screen].done)
@@ -66,9 +67,9 @@ describe('password recovery and change', () => {
 
   it('a refusal shows errmsg and keeps the form; the session is untouched', async () => {
     localStorage.setItem('token', 'tok')
-    backend.state.reply = { errcode: '400', errmsg: '该手机号未注册' }
+    backend.fallback = { errcode: '400', errmsg: '该手机号未注册' }
     const w = await submit('reset_pass', '13812345678', '1234', 'new', 'new')
-    expect(backend.sent[0].token).toBe('tok')
+    expect(backend.requests[0].token).toBe('tok')
     expect(briefToast).toHaveBeenCalledWith('该手机号未注册')
     await vi.advanceTimersByTimeAsync(2000)
     expect(windowNames()).toEqual(['root', 'reset_pass'])
@@ -83,11 +84,11 @@ describe('password recovery and change', () => {
 
   it('the code button sends without the token header and shows the reply\'s errmsg', async () => {
     localStorage.setItem('token', 'tok')
-    backend.state.reply = { errcode: '200', errmsg: '验证码已发送' }
-    const w = mountFrame(ForgetFrame, 'foget_pass', 'login/foget_pass_frm')
+    backend.fallback = { errcode: '200', errmsg: '验证码已发送' }
+    const { w } = await mountFrame(ForgetFrame, { window: 'foget_pass', page: 'login/foget_pass_frm' })
     await fill(w, '请输入手机号码', '13812345678')
     await tap(w, '获取验证码')
-    expect(backend.sent).toEqual([{ path: 'sms/send', body: 'phone=13812345678', token: undefined }])
+    expect(backend.requests).toEqual([{ path: 'sms/send', body: 'phone=13812345678', token: undefined }])
     expect(briefToast).toHaveBeenCalledWith('验证码已发送')
     expect(w.text()).toContain('60s后重新获取')
   })
