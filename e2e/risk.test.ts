@@ -68,6 +68,8 @@ test('an approved account with credit buys a report and finds the query among it
   const records2 = topWindow(page, 'bigData')
   await expect(records2.getByRole('heading', { name: '大数据查询订单' })).toBeVisible()
   await expect(records2.getByText(`客户姓名：${BORROWER.name}`)).toBeVisible()
+  // One record fills no screen: the list asks for the next page at once and reaches its end.
+  await expect(records2.getByText('亲，只有这么多了！')).toBeVisible()
   await expect(records2.getByText(/^查询时间：\d{4}-\d\d-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/)).toBeVisible()
 })
 

@@ -14,7 +14,8 @@ export function backendBase(): string {
 /** The scheme of the Backend base address ('http:' or 'https:'), put in front of '//host/path' addresses. */
 export function backendScheme(): string {
   try {
-    return new URL(backendBase()).protocol
+    // A base without scheme and host ('/index/') is reached with the app's own scheme.
+    return new URL(backendBase(), origin()).protocol
   } catch {
     return 'http:'
   }

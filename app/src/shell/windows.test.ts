@@ -53,6 +53,23 @@ describe('window stack', () => {
     go.mockRestore()
   })
 
+  it("the back button does what a window's own back button does besides closing", () => {
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {})
+    const sent: string[] = []
+    openWindow('login', 'login/login').onBack = () => sent.push('login')
+    const reg = openWindow('registere', 'login/registere')
+    reg.onBack = () => sent.push('backEvent')
+    onHistoryMove({ depth: 0 })
+    expect(sent).toEqual(['backEvent', 'login'])
+    // Closed by the page itself: the popstate that follows sends nothing more.
+    const again = openWindow('registere', 'login/registere')
+    again.onBack = () => sent.push('again')
+    closeWindow(again.id)
+    onHistoryMove({ depth: 0 })
+    expect(sent).toEqual(['backEvent', 'login'])
+    go.mockRestore()
+  })
+
   it('a programmatic close takes its history entries back', () => {
     const go = vi.spyOn(history, 'go').mockImplementation(() => {})
     openWindow('login', 'login/login')

@@ -11,6 +11,8 @@ export interface WindowEntry {
   /** 'dir/page', or 'root' for the root window. */
   page: string
   params: PageParams
+  /** What the window's own back button does besides closing; the browser's back button does it too. */
+  onBack?: () => void
 }
 
 export const stack = reactive<WindowEntry[]>([])
@@ -77,7 +79,7 @@ export function onHistoryMove(state: unknown): void {
   const depth = typeof state === 'object' && state && 'depth' in state ? Number(state.depth) || 0 : 0
   historyDepth = depth
   const stackDepth = stack.length - 1
-  if (depth < stackDepth) stack.splice(depth + 1)
+  if (depth < stackDepth) for (const w of stack.splice(depth + 1).reverse()) w.onBack?.()
   else if (depth > stackDepth) syncHistory()
 }
 

@@ -157,6 +157,24 @@ describe('the electronic contract screen', () => {
     expect((field(w, '请输入客户姓名').element as HTMLInputElement).value).toBe('张三')
   })
 
+  it('the busy indicator runs while the submission is out; a failed request only hides it', async () => {
+    const w = await mountContract()
+    await fillIn(w, VALID)
+    let answer: (reply: unknown) => void = () => {}
+    backend.reply('contract/index', new Promise((resolve) => (answer = resolve)))
+    feedbackState.toast.message = ''
+    await button(w, '提交').trigger('click')
+    await flushPromises()
+    expect(feedbackState.busy).toMatchObject({ visible: true, title: '努力加载中...' })
+    answer('fail')
+    await flushPromises()
+    expect(feedbackState.busy.visible).toBe(false)
+    expect(feedbackState.toast.message).toBe('')
+    vi.advanceTimersByTime(5000)
+    expect(names()).toEqual(['root', 'contract'])
+    expect((field(w, '请输入客户姓名').element as HTMLInputElement).value).toBe('张三')
+  })
+
   it("a failed check sends nothing; the code button sends the borrower's number with the token", async () => {
     const w = await mountContract()
     await button(w, '提交').trigger('click')

@@ -52,6 +52,8 @@ describe('Mine tab', () => {
     ['degree 1', { errcode: '200', status: '0', degree: '1' }, user, ['申请开户', '账户余额', '订单管理', '关于我们', '退出登录']],
     ['degree 2', { errcode: '200', status: 1, degree: 2 }, user, ['申请开户', '权限余额', '订单管理', '关于我们', '退出登录']],
     ['degree -1', { errcode: '200', status: '-1', degree: '-1' }, user, ['申请开户', '订单管理', '关于我们', '退出登录']],
+    ['degree 0', { errcode: '200', status: '1', degree: 0 }, user, ['申请开户', '权限余额', '订单管理', '关于我们', '退出登录']],
+    ['an unknown degree', { errcode: '200', status: '1', degree: '3' }, user, ['申请开户', '订单管理', '关于我们', '退出登录']],
     ['"201"', { errcode: '201', errmsg: '登录已失效' }, user, ['申请开户', '订单管理', '关于我们']],
   ])('%s: the display and its entries', async (_name, isrecord, info, entries) => {
     if (isrecord) login()

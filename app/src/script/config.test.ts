@@ -1,0 +1,33 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { backendBase, photoAddress } from './config'
+
+afterEach(() => {
+  vi.unstubAllEnvs()
+  vi.unstubAllGlobals()
+})
+
+describe('base address and photo addresses', () => {
+  it.each([
+    // The default: the origin that serves the app (http in the tests).
+    ['', `${location.origin}/index/`, 'http://h.example/uploads/a.jpg'],
+    // An https Backend puts https in front, so an https deployment loads no mixed content.
+    ['https://api.example.com/index', 'https://api.example.com/index/', 'https://h.example/uploads/a.jpg'],
+    ['http://api.example.com/index/', 'http://api.example.com/index/', 'http://h.example/uploads/a.jpg'],
+  ])('VITE_BACKEND_BASE=%j', (setting, base, address) => {
+    vi.stubEnv('VITE_BACKEND_BASE', setting)
+    expect(backendBase()).toBe(base)
+    expect(photoAddress('//h.example/uploads/a.jpg')).toBe(address)
+  })
+
+  it('a base without scheme and host takes the scheme of the page that serves the app', () => {
+    vi.stubGlobal('location', new URL('https://app.example/'))
+    vi.stubEnv('VITE_BACKEND_BASE', '/index/')
+    expect(photoAddress('//h.example/uploads/a.jpg')).toBe('https://h.example/uploads/a.jpg')
+  })
+
+  it.each([
+    ['http://h.example/a.jpg', 'http://h.example/a.jpg'],
+    ['', ''],
+    [null, ''],
+  ])('%j is shown as %j', (path, address) => expect(photoAddress(path)).toBe(address))
+})
