@@ -79,12 +79,10 @@ export async function takePhoto(s: PhotoSettings): Promise<UploadReply | null | 
 }
 
 /**
- * The whole piece for one slot: take and upload a photo, then read the reply the screen's way. Resolves
- * with what the slot keeps, or null when the slot stays as it was (cancelled, failed, or refused; a
- * refusal shows the screen's message, a failure none).
+ * Read an upload reply the screen's way. Gives what the slot keeps, or null when the slot stays as it was
+ * (cancelled, failed, or refused; a refusal shows the screen's message, a failure none).
  */
-export async function photoForSlot(s: PhotoSettings): Promise<string | null> {
-  const reply = await takePhoto(s)
+export function readPhotoReply(s: PhotoSettings, reply: UploadReply | null | undefined): string | null {
   if (!reply) return null
   const path = typeof reply.path === 'string' ? reply.path : ''
   const success = s.success === 'errcode' ? isOk(reply) : path !== ''
@@ -96,4 +94,9 @@ export async function photoForSlot(s: PhotoSettings): Promise<string | null> {
   if (!path) return null
   if (s.done) briefToast(s.done)
   return s.keep === 'address' ? photoAddress(path) : path
+}
+
+/** The whole piece for one slot: take and upload a photo, then read the reply the screen's way. */
+export async function photoForSlot(s: PhotoSettings): Promise<string | null> {
+  return readPhotoReply(s, await takePhoto(s))
 }
