@@ -97,7 +97,10 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
   replyWithJson(app, log)
 
   await app.register(formbody)
-  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1 } })
+  // Text parts of a multipart form are held in memory and the body limit does not cover them; the upload
+  // form needs none, so a few short ones are let through and the rest refused.
+  const uploadLimits = { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 }
+  await app.register(multipart, { limits: uploadLimits })
   await app.register(rateLimit, { global: false })
   for (const plugin of await routeModules()) {
     await app.register(plugin, { prefix: '/index' })

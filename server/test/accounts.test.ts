@@ -40,7 +40,7 @@ describe('user/register', () => {
     const code = await sendCode(app, user.phone)
     const reply = await post(app, 'user/register', { username: user.phone, code, password: 'x', idcode: '' })
     expect(reply).toEqual({ errcode: '400', errmsg: '该手机号码已注册，请直接登录' })
-    expect(app.sms.verifyCode(user.phone, code).ok).toBe(true)
+    expect(app.sms.verifyCode(user.phone, code, 'account').ok).toBe(true)
   })
 
   it('refuses an expired code', async () => {
@@ -89,6 +89,15 @@ describe('user/login', () => {
     expect((await login(app, user.phone, user.password)).errcode).toBe('200')
   })
 
+  it('guesses sent all at once cannot outrun the lock: the right password after them is refused', async () => {
+    const { app } = await build({ LOGIN_MAX_FAILURES: '3', LOGIN_LOCK_MINUTES: '10', AUTH_RATE_LIMIT: '0' })
+    const user = await registerUser(app)
+    const guesses = [...Array.from({ length: 20 }, (_, i) => `bad${i}`), user.password]
+    const replies = await Promise.all(guesses.map((password) => login(app, user.phone, password)))
+    expect(replies.at(-1)).toEqual({ errcode: '400', errmsg: '密码错误次数过多，请10分钟后再试' })
+    expect(replies.filter((r) => r.errcode === '200')).toEqual([])
+  })
+
   it('is rate limited per address by AUTH_RATE_LIMIT, with a JSON reply', async () => {
     const { app } = await build({ AUTH_RATE_LIMIT: '2' })
     await login(app, '13711112222', 'x')
@@ -110,6 +119,21 @@ describe('user/forget', () => {
     expect((await login(app, user.phone, user.password)).errcode).toBe('400')
     expect((await login(app, user.phone, 'new-pw')).errcode).toBe('200')
     expect((await get(app, 'account/isrecord', {}, user.token)).errcode).toBe('201')
+  })
+
+  it("a borrower's code, asked for by a broker's screen, cannot reset the borrower's own password", async () => {
+    const { app, clock } = await build()
+    const broker = await registerUser(app)
+    const borrower = await registerUser(app)
+    clock.advance(61)
+    expect((await post(app, 'sms/send', { phone: borrower.phone }, broker.token)).errcode).toBe('200')
+    const code = String((await app.inject({ method: 'GET', url: `/dev/sms?phone=${borrower.phone}` })).json().code)
+    const reply = await post(app, 'user/forget', { username: borrower.phone, code, password: 'taken-over' })
+    // The account's newest own code is the one registration used up.
+    expect(reply).toEqual({ errcode: '400', errmsg: '验证码已失效，请重新获取' })
+    expect((await login(app, borrower.phone, borrower.password)).errcode).toBe('200')
+    // The same code still serves what it was sent for.
+    expect(app.sms.verifyCode(borrower.phone, code, 'borrower').ok).toBe(true)
   })
 
   it('refuses an unregistered phone, and a code used once already', async () => {

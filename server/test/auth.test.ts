@@ -10,6 +10,17 @@ const guarded = [
   ['POST', '/index/userinfo/info'],
   ['POST', '/index/userinfo/update'],
   ['POST', '/index/userinfo/update_password'],
+  ['POST', '/index/image/upload'],
+  ['POST', '/index/risk/index'],
+  ['POST', '/index/risk/list'],
+  ['POST', '/index/contract/very_total'],
+  ['POST', '/index/contract/index'],
+  ['POST', '/index/contract/list'],
+  ['POST', '/index/sign/protocol'],
+  ['POST', '/index/sign/worry'],
+  ['POST', '/index/sign/consume'],
+  ['POST', '/index/sign/order'],
+  ['POST', '/index/sign/order_list'],
 ] as const
 
 describe('the login guard', () => {

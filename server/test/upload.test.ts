@@ -6,10 +6,11 @@ import { build, registerUser, type Reply } from './helper.js'
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-rest')])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-rest')])
 
+/** A form part: a file when it has a filename, else a text field. */
 interface FilePart {
   field: string
-  filename: string
-  type: string
+  filename?: string
+  type?: string
   data: Buffer
 }
 
@@ -19,8 +20,8 @@ function multipart(parts: FilePart[]): { payload: Buffer; contentType: string } 
   for (const p of parts) {
     chunks.push(
       Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"; filename="${p.filename}"\r\n` +
-          `Content-Type: ${p.type}\r\n\r\n`,
+        `--${boundary}\r\nContent-Disposition: form-data; name="${p.field}"` +
+          (p.filename === undefined ? '\r\n\r\n' : `; filename="${p.filename}"\r\nContent-Type: ${p.type}\r\n\r\n`),
       ),
       p.data,
       Buffer.from('\r\n'),
@@ -92,6 +93,17 @@ describe('image/upload', () => {
     const user = await registerUser(app)
     expect(await upload(app, who === 'user' ? user.token : who, parts)).toEqual({ errcode, errmsg })
     expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+  })
+
+  // Text fields are held in memory whole, so the form may carry only a few short ones beside the picture.
+  it('refuses a form that carries many text fields beside the picture and stores nothing', async () => {
+    const { app, settings } = await build()
+    const user = await registerUser(app)
+    const field = (i: number): FilePart => ({ field: `note${i}`, data: Buffer.alloc(64 * 1024, 'a') })
+    const padded = [image(PNG), ...Array.from({ length: 40 }, (_, i) => field(i))]
+    expect(await upload(app, user.token, padded)).toEqual({ errcode: '413', errmsg: '提交的内容过大' })
+    expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+    expect(await upload(app, user.token, [image(PNG), field(0)])).toMatchObject({ errcode: '200' })
   })
 
   it('refuses a form that is not multipart', async () => {

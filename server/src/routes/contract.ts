@@ -69,7 +69,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     // The code is used up and the contract stored together; a wrong code's count of tries is kept.
     const outcome = app.db
       .transaction(() => {
-        const checked = app.sms.verifyCode(contract.phone, code)
+        const checked = app.sms.verifyCode(contract.phone, code, 'borrower')
         if (!checked.ok) return checked
         return { ok: true as const, ...app.repos.contracts.insert(contract) }
       })

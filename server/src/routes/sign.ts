@@ -18,7 +18,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     if (custType !== '01' && custType !== '02') refuse('签约步骤不正确')
     const signing = checkSigning(fields, user, owns)
     if (custType === '01') {
-      const sent = await app.sms.send(signing.phone)
+      const sent = await app.sms.send(signing.phone, 'borrower')
       if (!sent.ok) refuse(sent.errmsg)
       return { errcode: '200', errmsg: '验证码已发送至客户手机，请注意查收' }
     }
@@ -27,7 +27,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     // The code is used up and the signing recorded together; a wrong code's count of tries is kept.
     const outcome = app.db
       .transaction(() => {
-        const checked = app.sms.verifyCode(signing.phone, code)
+        const checked = app.sms.verifyCode(signing.phone, code, 'borrower')
         if (!checked.ok) return checked
         return { ok: true as const, ...recordSigning(app, user, 1, signing) }
       })

@@ -34,7 +34,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const hash = await hashPassword(password, app.settings.scryptLogN)
     // From here on nothing waits, so a second registration of the phone cannot slip in between.
     if (users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
-    const checked = app.sms.verifyCode(phone, code)
+    const checked = app.sms.verifyCode(phone, code, 'account')
     if (!checked.ok) refuse(checked.errmsg)
     const issued = app.db.transaction(() => {
       const id = users.insert({

@@ -23,6 +23,10 @@ export async function logIn(app: FastifyInstance, phone: string, password: strin
     const after = users.findById(user.id)
     refuse(after && after.login_locked_until > app.nowSeconds() ? lockedMessage(loginLockMinutes) : WRONG_LOGIN)
   }
+  // Guesses sent together all pass the lock test above before any is counted; the lock is asked again
+  // after the wait, so a right password that lands once the lock is on is refused too.
+  const lockedNow = (users.findById(user.id)?.login_locked_until ?? 0) - app.nowSeconds()
+  if (lockedNow > 0) refuse(lockedMessage(Math.ceil(lockedNow / 60)))
   users.clearLoginFailures(user.id)
   return issueToken(app.repos, user.id, app.nowSeconds(), app.settings.tokenDays)
 }
@@ -40,7 +44,7 @@ export async function setPasswordByCode(
   keepTokenHash?: string,
 ): Promise<void> {
   const hash = await hashPassword(password, app.settings.scryptLogN)
-  const checked = app.sms.verifyCode(user.phone, code)
+  const checked = app.sms.verifyCode(user.phone, code, 'account')
   if (!checked.ok) refuse(checked.errmsg)
   app.db.transaction(() => {
     app.repos.users.setPassword(user.id, hash)

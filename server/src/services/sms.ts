@@ -1,7 +1,8 @@
-// Verification codes: 4 digits, bound to the phone only (so every form that proves a phone uses the
-// same check), valid 5 minutes, used once, locked after 5 wrong tries. Only a phone's newest code counts.
+// Verification codes: 4 digits, bound to the phone and to a purpose (the user's own account, or a borrower's
+// consent), valid 5 minutes, used once, locked after 5 wrong tries. Only the newest code of a phone and
+// purpose counts; the resend wait and the daily limit count every code of the phone.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { SmsRepo } from '../db/repos/sms.js'
+import type { CodePurpose, SmsRepo } from '../db/repos/sms.js'
 import type { SmsGateway } from '../providers/sms.js'
 
 export const CODE_LENGTH = 4
@@ -33,7 +34,7 @@ function sameCode(a: string, b: string): boolean {
 
 export function createSmsService({ repo, gateway, now, dailyLimit }: SmsServiceOptions) {
   return {
-    async send(phone: string): Promise<SmsResult> {
+    async send(phone: string, purpose: CodePurpose): Promise<SmsResult> {
       const ms = now()
       const seconds = Math.floor(ms / 1000)
       const last = repo.latestCode(phone)
@@ -44,8 +45,12 @@ export function createSmsService({ repo, gateway, now, dailyLimit }: SmsServiceO
         return { ok: false, errmsg: '今日获取验证码次数已达上限，请明天再试' }
       }
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
-      const id = repo.insertCode(phone, code, seconds, seconds + CODE_VALID_SECONDS)
-      const text = `【Quendal数据】您的验证码是${code}，${CODE_VALID_SECONDS / 60}分钟内有效，请勿泄露给他人。`
+      const id = repo.insertCode(phone, purpose, code, seconds, seconds + CODE_VALID_SECONDS)
+      const minutes = CODE_VALID_SECONDS / 60
+      const text =
+        purpose === 'account'
+          ? `【Quendal数据】您的验证码是${code}，用于注册或修改密码，${minutes}分钟内有效，请勿泄露给他人。`
+          : `【Quendal数据】您的验证码是${code}，用于确认签署协议，${minutes}分钟内有效。`
       try {
         await gateway.send({ phone, code, text, time: seconds })
       } catch {
@@ -56,9 +61,9 @@ export function createSmsService({ repo, gateway, now, dailyLimit }: SmsServiceO
     },
 
     /** Checks and uses up the phone's newest code. Synchronous, so a caller can run it inside a transaction. */
-    verifyCode(phone: string, code: string): SmsResult {
+    verifyCode(phone: string, code: string, purpose: CodePurpose): SmsResult {
       const seconds = Math.floor(now() / 1000)
-      const row = repo.latestCode(phone)
+      const row = repo.latestCodeFor(phone, purpose)
       if (!row) return { ok: false, errmsg: '请先获取验证码' }
       if (row.used_at !== null) return { ok: false, errmsg: '验证码已失效，请重新获取' }
       if (seconds > row.expires_at) return { ok: false, errmsg: '验证码已过期，请重新获取' }
