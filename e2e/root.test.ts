@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib'
 import { expect, test } from '@playwright/test'
 
 test('the app starts on the root window; tab frames keep their state; the risk price is stored', async ({ page }) => {
@@ -39,4 +40,23 @@ test("the browser's back button closes the top window and leaves the root as it 
   await page.goBack()
   await expect(page.locator('[data-window]')).toHaveCount(1)
   await expect(page.locator('.root-header h1')).toHaveText('我的')
+})
+
+test('the first screen loads only its own code, within 150 KB gzip', async ({ page, request }) => {
+  const html = await (await request.get('/')).text()
+  const own = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  expect(own.length).toBeGreaterThan(0)
+  const loaded: string[] = []
+  page.on('request', (r) => {
+    const path = new URL(r.url()).pathname
+    if (/\.(js|css)$/.test(path)) loaded.push(path.replace(/^\//, ''))
+  })
+  await page.goto('/')
+  await expect(page.locator('.root-header h1')).toHaveText('Quendal数据')
+  await page.waitForLoadState('networkidle')
+  expect(loaded.sort()).toEqual([...own].sort())
+
+  let gzipped = 0
+  for (const file of own) gzipped += gzipSync(await (await request.get(`/${file}`)).body()).length
+  expect(gzipped).toBeLessThanOrEqual(150 * 1024)
 })
