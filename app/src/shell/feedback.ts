@@ -68,3 +68,24 @@ export function alert(opts: { title?: string; message: string; button?: string }
     }
   })
 }
+
+/**
+ * Close what floats above the top window; true when something was open. The toolkit's popups close
+ * themselves on the same back press (their `close-on-popstate`), so for them it is enough to see one.
+ */
+export function closeOverlays(): boolean {
+  let open = false
+  if (feedbackState.sheet) {
+    feedbackState.sheet.resolve(0)
+    open = true
+  }
+  if (feedbackState.alert) {
+    feedbackState.alert.resolve()
+    open = true
+  }
+  if (typeof document === 'undefined') return open
+  for (const popup of document.querySelectorAll<HTMLElement>('.van-popup:not(.van-toast)')) {
+    if (popup.getClientRects().length > 0 && getComputedStyle(popup).display !== 'none') open = true
+  }
+  return open
+}

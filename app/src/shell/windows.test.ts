@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { closeToWindow, closeWindow, onHistoryMove, openWindow, stack, startRoot } from './windows'
+import { closeToWindow, closeWindow, onBackButton, onHistoryMove, openWindow, stack, startRoot } from './windows'
 
 const names = () => stack.map((w) => w.name)
 
@@ -68,6 +68,25 @@ describe('window stack', () => {
     onHistoryMove({ depth: 0 })
     expect(sent).toEqual(['backEvent', 'login'])
     go.mockRestore()
+  })
+
+  it('a back press over a sheet or dialog closes that first and keeps the window', () => {
+    const go = vi.spyOn(history, 'go').mockImplementation(() => {})
+    const push = vi.spyOn(history, 'pushState')
+    openWindow('agreeSin', 'index/agreeSin')
+    let open = true
+    const closeOverlays = () => {
+      const was = open
+      open = false
+      return was
+    }
+    onBackButton({ depth: 0 }, closeOverlays)
+    expect(names()).toEqual(['root', 'agreeSin'])
+    expect(push).toHaveBeenLastCalledWith({ depth: 1 }, '')
+    onBackButton({ depth: 0 }, closeOverlays)
+    expect(names()).toEqual(['root'])
+    go.mockRestore()
+    push.mockRestore()
   })
 
   it('a programmatic close takes its history entries back', () => {

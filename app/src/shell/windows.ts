@@ -74,15 +74,31 @@ function syncHistory(): void {
   }
 }
 
+function depthOf(state: unknown): number {
+  return typeof state === 'object' && state && 'depth' in state ? Number(state.depth) || 0 : 0
+}
+
 /** The browser's back (and forward) buttons: the history depth follows the stack. */
 export function onHistoryMove(state: unknown): void {
-  const depth = typeof state === 'object' && state && 'depth' in state ? Number(state.depth) || 0 : 0
+  const depth = depthOf(state)
   historyDepth = depth
   const stackDepth = stack.length - 1
   if (depth < stackDepth) for (const w of stack.splice(depth + 1).reverse()) w.onBack?.()
   else if (depth > stackDepth) syncHistory()
 }
 
-export function installBackButton(): void {
-  window.addEventListener('popstate', (e) => onHistoryMove(e.state))
+/**
+ * A back press first closes what floats over the top window (a sheet, a dialog, a picker) and keeps the
+ * window; `closeOverlays` closes them and tells whether there was one.
+ */
+export function onBackButton(state: unknown, closeOverlays: () => boolean): void {
+  if (depthOf(state) < historyDepth && closeOverlays()) {
+    history.pushState({ depth: historyDepth }, '')
+    return
+  }
+  onHistoryMove(state)
+}
+
+export function installBackButton(closeOverlays: () => boolean = () => false): void {
+  window.addEventListener('popstate', (e) => onBackButton(e.state, closeOverlays))
 }
