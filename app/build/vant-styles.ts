@@ -23,8 +23,8 @@ export function vantStyles(): Plugin {
       if (id.includes('node_modules') || !/from ['"]vant['"]/.test(code)) return null
       const dirs = new Set<string>()
       for (const m of code.matchAll(/import\s*\{([^}]+)\}\s*from\s*['"]vant['"]/g)) {
-        for (const spec of m[1].split(',')) {
-          const name = spec.trim().split(/\s+as\s+/)[0]
+        for (const specifier of m[1].split(',')) {
+          const name = specifier.trim().split(/\s+as\s+/)[0]
           if (!name || name.startsWith('type ')) continue
           const dir = styleDir(name)
           if (dir) dirs.add(dir)

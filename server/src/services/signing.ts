@@ -9,12 +9,7 @@ import { checkContractMobile, checkIdentity } from '../http/identity.js'
 import { storedPicturePath } from '../http/pictures.js'
 import type { CollectResult } from '../providers/withholding.js'
 import { yuanToFen } from '../settings.js'
-
-/** The banks of the app's wheel, without its prompt entry. */
-export const BANKS = new Set([
-  '工商银行', '农业银行', '中国银行', '建设银行', '交通银行', '邮储银行', '光大银行', '中信银行', '华夏银行',
-  '民生银行', '广发银行', '招商银行', '兴业银行', '浦发银行', '平安银行', '上海银行', '浙商银行', '北京银行',
-])
+import { isKnownBank } from '../../../common/banks.js'
 
 const MAX_NAME = 30
 const MIN_PRICE_FEN = 10000
@@ -51,7 +46,7 @@ export function checkSigning(fields: Fields, user: UserRow, owns: UploadOwner): 
   const idNo = checkIdentity(rawField(fields, 'idNo'))
   const phone = checkContractMobile(rawField(fields, 'phoneNo'))
   const bankCode = field(fields, 'bankCode')
-  if (!BANKS.has(bankCode)) refuse('请选择银行')
+  if (!isKnownBank(bankCode)) refuse('请选择银行')
   const cardNo = rawField(fields, 'cardNo')
   if (!/^\d{12,19}$/.test(cardNo)) refuse('银行卡号应为12到19位数字')
   const total = field(fields, 'total')

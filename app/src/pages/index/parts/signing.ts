@@ -1,30 +1,11 @@
 // The two signing forms: what they hold, the bank list of the wheel, and the checks before a request.
+import { BANKS as BANK_NAMES } from '../../../../../common/banks'
 
 /** Payment product: 1 "协议支付" (two steps with an SMS code), 2 "Lumaro支付" (one step). */
 export type Product = 1 | 2
 
 /** The wheel's entries; the first is a prompt, which the form takes like any other entry. */
-export const BANKS = [
-  '请选择银行',
-  '工商银行',
-  '农业银行',
-  '中国银行',
-  '建设银行',
-  '交通银行',
-  '邮储银行',
-  '光大银行',
-  '中信银行',
-  '华夏银行',
-  '民生银行',
-  '广发银行',
-  '招商银行',
-  '兴业银行',
-  '浦发银行',
-  '平安银行',
-  '上海银行',
-  '浙商银行',
-  '北京银行',
-] as const
+export const BANKS = ['请选择银行', ...BANK_NAMES] as const
 
 export const INSTALMENTS = Array.from({ length: 36 }, (_, i) => ({ text: `${i + 1}期`, value: String(i + 1) }))
 
