@@ -1,7 +1,7 @@
 // Customer signing and withholding deduction: the server's own checks of a signing, and a deduction that
 // asks the withholding channel outside any transaction and records its outcome once.
 import type { FastifyInstance } from 'fastify'
-import type { Product, SigningRow } from '../db/repos/signings.js'
+import type { NewSigning, Product, SigningRow } from '../db/repos/signings.js'
 import type { UserRow } from '../db/repos/users.js'
 import { ApiError, refuse } from '../http/errors.js'
 import { field, rawField, type Fields } from '../http/fields.js'
@@ -14,16 +14,8 @@ import { isKnownBank } from '../../../common/banks.js'
 const MAX_NAME = 30
 const MIN_PRICE_FEN = 10000
 
-export interface SigningInput {
-  custName: string
-  idNo: string
-  phone: string
-  bankCode: string
-  cardNo: string
-  priceFen: number
-  stages: number
-  photos: [string, string, string, string]
-}
+/** A signing as checked, before it belongs to an account and a product. */
+export type SigningInput = Omit<NewSigning, 'userId' | 'product' | 'createdAt'>
 
 /** Does this account own the upload stored at this path? */
 export type UploadOwner = (userId: number, storedPath: string) => boolean
