@@ -8,7 +8,9 @@ export type Db = Database.Database
 
 export function openDatabase(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  // A test run on another Node version brings its own build of the native module.
+  const nativeBinding = process.env.BETTER_SQLITE3_BINDING
+  const db = new Database(file, nativeBinding ? { nativeBinding } : {})
   // WAL with FULL sync: a commit survives a power loss, readers never block the writer.
   db.pragma('journal_mode = WAL')
   db.pragma('synchronous = FULL')
