@@ -43,7 +43,9 @@ if (!existsSync(binding)) {
 }
 
 say(`running the unit, component and route tests on Node ${version}`)
-const result = spawnSync(node, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...process.argv.slice(2)], {
+// The engine-independent projects: the PostgreSQL runs of the route tests are not repeated here.
+const args = process.argv.length > 2 ? process.argv.slice(2) : ['--project', 'app', '--project', 'common', '--project', 'server']
+const result = spawnSync(node, [join(root, 'node_modules', 'vitest', 'vitest.mjs'), 'run', ...args], {
   cwd: root,
   stdio: 'inherit',
   env: { ...process.env, TZ: 'Asia/Shanghai', BETTER_SQLITE3_BINDING: binding, PATH: `${dirname(node)}:${process.env.PATH}` },
