@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { admin, registerUser, shellToast, topWindow, withLogin, type TestUser } from './helpers'
+import { admin, readDb, registerUser, shellToast, topWindow, withLogin, type TestUser } from './helpers'
 
 const BORROWER = { name: '王小明', idcard: '320102198506154015', mobile: '13812345678' }
 
@@ -71,6 +71,23 @@ test('an approved account with credit buys a report and finds the query among it
   // One record fills no screen: the list asks for the next page at once and reaches its end.
   await expect(records2.getByText('亲，只有这么多了！')).toBeVisible()
   await expect(records2.getByText(/^查询时间：\d{4}-\d\d-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/)).toBeVisible()
+
+  // The paid report opens again from its record, read from the store: no price dialog, no second charge.
+  const balance = () =>
+    readDb<{ fen: number }>(
+      "SELECT b.fen FROM balances b JOIN users u ON u.id = b.user_id WHERE u.phone = ? AND b.account = 'main'",
+      user.phone,
+    )
+  const before = await balance()
+  await records2.getByRole('button', { name: /^查看报告 / }).click()
+  const again = topWindow(page, 'fengkong')
+  await expect(again.getByText('贷前综合风险报告')).toBeVisible()
+  await expect(again.getByText(`姓名：${BORROWER.name}`)).toBeVisible()
+  await expect(again.getByRole('region', { name: '简单风险命中信息' }).locator('tbody tr')).toHaveCount(7)
+  await expect(page.getByRole('dialog')).toHaveCount(0)
+  expect(await balance()).toEqual(before)
+  const after = await request.post('/index/risk/list', { headers: { token: user.token }, form: { size: '10', pageSize: '1' } })
+  expect(((await after.json()) as { data: unknown[] }).data).toHaveLength(1)
 })
 
 test('an account without credit sees the refusal and the report window closes', async ({ page, request }) => {

@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const settings = loadSettings()
   // Logs in every mode, test included: the end-to-end runs read these lines.
   const app = await buildApp(settings, { log: (line) => process.stdout.write(`${line}\n`) })
-  const demo = settings.mode === 'development' ? await seedDemo(app.repos, settings, app.nowSeconds()) : null
+  const demo = settings.mode === 'development' ? await seedDemo(app.repos, settings, app.nowSeconds(), app.pictures) : null
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Quendal数据 running at ${openAddress(app.server.address() as AddressInfo)} (${settings.mode} mode)`)
   if (demo) {

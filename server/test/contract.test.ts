@@ -120,3 +120,28 @@ describe('contract/index', () => {
     expect((await storedContracts(app)).map((c) => c.user_id)).toEqual([user.uid, user.uid])
   })
 })
+
+describe('contract/pdf', () => {
+  it("serves the account's own contract as a PDF holding its number and the borrower's name; no one else's", async () => {
+    const { app } = await build()
+    const user = await registerUser(app, { status: 1, degree: 1 })
+    const other = await registerUser(app, { status: 1, degree: 1 })
+    const { sid } = await post(app, 'contract/index', { ...CONTRACT, code: await borrowerCode(app, user.token) }, user.token)
+    const pdf = (token?: string, s = String(sid)) =>
+      app.inject({ method: 'GET', url: `/index/contract/pdf?sid=${s}`, headers: token === undefined ? {} : { token } })
+
+    const res = await pdf(user.token)
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('application/pdf')
+    const { PDFParse } = await import('pdf-parse')
+    const parser = new PDFParse({ data: new Uint8Array(res.rawPayload) })
+    const text = (await parser.getText()).text.replace(/\s+/g, '')
+    await parser.destroy()
+    expect(text).toContain(String(sid))
+    expect(text).toContain('张三')
+
+    expect((await pdf(undefined)).json()).toMatchObject({ errcode: '201' })
+    expect((await pdf(other.token)).json()).toEqual({ errcode: '400', errmsg: '合同不存在' })
+    expect((await pdf(user.token, 'HT1')).json()).toEqual({ errcode: '400', errmsg: '合同不存在' })
+  })
+})

@@ -116,6 +116,7 @@ describe('risk/list', () => {
     expect(await page('3')).toEqual([])
     const [newest] = await page('1')
     expect(newest).toEqual({
+      id: 3,
       no: expect.stringMatching(/^20250602100200\d{6}$/),
       name: '三',
       mobile: SUBJECT.mobile,
@@ -131,5 +132,27 @@ describe('risk/list', () => {
       errcode: '400',
       errmsg: '分页参数不正确',
     })
+  })
+})
+
+describe('risk/report', () => {
+  it("answers a past query's stored report as it was answered, charging nothing; only the account's own", async () => {
+    const { app } = await build()
+    const user = await approvedWith(app, 2000)
+    const other = await approvedWith(app, 2000)
+    const first = await post(app, 'risk/index', SUBJECT, user.token)
+    const list = await post(app, 'risk/list', { size: '10', pageSize: '1' }, user.token)
+    const [record] = list.data as { id: number }[]
+    expect(record!.id).toEqual(expect.any(Number))
+    const balance = await app.repos.ledger.balance(user.uid)
+
+    const again = await post(app, 'risk/report', { id: String(record!.id) }, user.token)
+    expect(again).toEqual({ code: 200, errcode: '200', errmsg: '查询成功', data: first.data })
+    expect(await app.repos.ledger.balance(user.uid)).toBe(balance)
+
+    expect(await post(app, 'risk/report', { id: String(record!.id) })).toMatchObject({ errcode: '201' })
+    for (const [token, id] of [[other.token, String(record!.id)], [user.token, '999'], [user.token, 'abc'], [user.token, '-1']]) {
+      expect(await post(app, 'risk/report', { id: id! }, token)).toEqual({ errcode: '400', errmsg: '查询记录不存在' })
+    }
   })
 })

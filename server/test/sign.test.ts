@@ -136,7 +136,7 @@ describe('deduction', () => {
     const list = await orders(app, user, '2', '1')
     expect(list).toMatchObject({ errcode: '200', num: 1 })
     expect(list.data).toEqual([
-      expect.objectContaining({ order_no: reply.order_no, cust_name: '张三', bank_code: '招商银行', fact_price: 1250, price: 15050 }),
+      expect.objectContaining({ order_no: reply.order_no, cust_name: '张三', bank_code: '招商银行', fact_price: 1250, price: 15050, reason: null }),
     ])
     expect((await orders(app, user, '2', '2')).data).toEqual([])
     expect((await orders(app, user, '1', '1')).data).toEqual([])
@@ -150,7 +150,8 @@ describe('deduction', () => {
     const { app } = await build()
     const { user, sid, order_no } = await signedUser(app, { cardNo })
     expect(await post(app, 'sign/consume', { price: '200', sid, order_no }, user.token)).toEqual({ errcode: '402', errmsg })
-    expect((await orders(app, user, '2', '2')).data).toEqual([expect.objectContaining({ fact_price: 0, card_no: cardNo })])
+    const reason = errmsg.replace('扣款失败：', '')
+    expect((await orders(app, user, '2', '2')).data).toEqual([expect.objectContaining({ fact_price: 0, card_no: cardNo, reason })])
     expect((await orders(app, user, '2', '1')).data).toEqual([])
     expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(0)
   })

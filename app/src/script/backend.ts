@@ -1,6 +1,6 @@
 // Backend requests: base address + path, the token header, form fields in order, JSON replies,
 // the busy indicator around the request.
-import { ajax, upload, type FormFields } from '../shell/http'
+import { ajax, fetchFile, upload, type FormFields } from '../shell/http'
 import { hideBusy, showBusy } from '../shell/feedback'
 import { backendBase } from './config'
 import { session } from './session'
@@ -67,6 +67,23 @@ export async function uploadFile<T = Envelope>(
   if (opts.busy) showBusy(opts.busy)
   try {
     return (await upload({ url: backendUrl(path), headers: headers(true), files, timeout: opts.timeout })) as T
+  } catch {
+    return undefined
+  } finally {
+    if (opts.busy) hideBusy()
+  }
+}
+
+/** A file from the backend with the token header: the file, the refusal's envelope, or undefined on failure. */
+export async function getFile(
+  path: string,
+  fields: FormFields = {},
+  opts: { busy?: string } = {},
+): Promise<Blob | Envelope | undefined> {
+  if (opts.busy) showBusy(opts.busy)
+  try {
+    const got = await fetchFile({ url: backendUrl(path), headers: headers(true), data: fields })
+    return 'file' in got ? got.file : ((got.reply ?? {}) as Envelope)
   } catch {
     return undefined
   } finally {

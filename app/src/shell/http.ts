@@ -74,3 +74,27 @@ export function upload(opts: UploadOptions): Promise<unknown> {
   }
   return send(opts.url, { method: 'POST', headers: { ...opts.headers }, body: form }, opts.timeout)
 }
+
+/**
+ * A GET whose answer is a file (a PDF, say). A JSON answer is a refusal and is handed back parsed; every
+ * failure (network, a status other than 2xx that is not JSON) rejects with an HttpError.
+ */
+export async function fetchFile(opts: AjaxOptions): Promise<{ file: Blob } | { reply: unknown }> {
+  const body = encodeForm(opts.data)
+  const url = body ? opts.url + (opts.url.includes('?') ? '&' : '?') + body : opts.url
+  let res: Response
+  try {
+    res = await fetch(url, { method: 'GET', headers: { ...opts.headers }, cache: 'no-store' })
+  } catch (err) {
+    throw new HttpError(String(err), 'network')
+  }
+  if ((res.headers.get('content-type') ?? '').includes('application/json')) {
+    try {
+      return { reply: (await res.json()) as unknown }
+    } catch {
+      throw new HttpError('reply is not JSON', 'parse')
+    }
+  }
+  if (!res.ok) throw new HttpError(`status ${res.status}`, 'network')
+  return { file: await res.blob() }
+}

@@ -25,7 +25,10 @@ export class SentRequest {
 /** A request as its path and fields only, for comparing the two at once; undefined when there is none. */
 export const pathAndFields = (r: SentRequest | undefined) => r && { path: r.path, fields: r.fields }
 
-/** A JSON reply; 'fail' fails the request on the network; a promise holds the reply back until it settles. */
+/**
+ * A JSON reply; a Blob is a file answer of its own type; 'fail' fails the request on the network; a promise
+ * holds the reply back until it settles.
+ */
 export type FakeReply = unknown
 
 export interface FakeBackend {
@@ -53,7 +56,8 @@ export function fakeBackend(fallback: FakeReply = null): FakeBackend {
       const waiting = queued[path]?.length ? queued[path].shift() : backend.fallback
       const reply: unknown = await waiting
       if (reply === 'fail') throw new TypeError('network down')
-      return { text: async () => JSON.stringify(reply) }
+      if (reply instanceof Blob) return new Response(reply, { headers: { 'content-type': reply.type } })
+      return new Response(JSON.stringify(reply), { headers: { 'content-type': 'application/json' } })
     }),
   )
   return backend

@@ -63,7 +63,9 @@ async function answers(kysely: Kysely<Database>): Promise<boolean> {
 
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
-  const raw = new BetterSqlite3(file)
+  // A test run on another Node version brings its own build of the native module.
+  const nativeBinding = process.env.BETTER_SQLITE3_BINDING
+  const raw = new BetterSqlite3(file, nativeBinding ? { nativeBinding } : {})
   // WAL with FULL sync: a commit survives a power loss, readers never block the writer.
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = FULL')

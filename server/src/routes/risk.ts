@@ -17,6 +17,11 @@ function checkName(name: string): string {
   return name
 }
 
+/** A record id as the lists send it: a positive whole number, else null. */
+function recordId(text: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
+}
+
 export default async function riskRoutes(app: FastifyInstance): Promise<void> {
   app.post('/risk/get_total', async () => ({ total: fenToYuan(await riskPriceFen(app)) }))
 
@@ -30,6 +35,15 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
     }
     const report = await runRiskQuery(app, user, subject)
     return { code: 200, errcode: '200', errmsg: '查询成功', data: report }
+  })
+
+  // A paid report, read again from the records: the stored reply, nothing charged.
+  app.post('/risk/report', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const id = recordId(rawField(fieldsOf(request), 'id'))
+    const report = id === null ? undefined : await app.repos.riskQueries.report(user.id, id)
+    if (report === undefined) refuse('查询记录不存在')
+    return { code: 200, errcode: '200', errmsg: '查询成功', data: JSON.parse(report) as unknown }
   })
 
   // size: records per page; pageSize: the page number, from 1.

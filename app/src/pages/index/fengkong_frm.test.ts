@@ -122,4 +122,12 @@ describe('risk report', () => {
     expect(stack.map((s) => s.name)).toEqual(['root', 'fengkong'])
     expect(w.text()).toContain('贷前综合风险报告')
   })
+
+  it('opened with a past query\'s id: reads the stored report from risk/report and never queries again', async () => {
+    backend.reply('risk/report', success(checkPoints(25)))
+    const { w } = await mountFrame(Fengkong, { window: 'fengkong', page: 'index/fengkong_frm', params: { list: { id: 7 } } })
+    expect(backend.requests.map((r) => [r.path, r.body])).toEqual([['risk/report', 'id=7']])
+    expect(w.text()).toContain('贷前综合风险报告')
+    expect(rowsOf(w, TITLES[1])[0]).toEqual(['身份证命中法院失信被执行人', '高', '是', '失信类型：违反财产报告制度'])
+  })
 })

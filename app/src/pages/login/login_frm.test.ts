@@ -94,4 +94,18 @@ describe('login', () => {
     await tap(w, '隐藏密码')
     expect(password()).toBe('password')
   })
+
+  it('the keyboard\'s Enter in a field logs in as the button does; an input-method Enter does not', async () => {
+    backend.fallback = { errcode: '300', errmsg: '用户名或密码错误' }
+    const { w } = await mountFrame(LoginFrame, { window: 'login', page: 'login/login_frm' })
+    await fill(w, '请输入手机号码', '13812345678')
+    await fill(w, '请输入密码', 'secret')
+    const password = w.get('input[placeholder="请输入密码"]')
+    await password.trigger('keydown', { key: 'Enter', isComposing: true })
+    expect(backend.requests).toEqual([])
+    await password.trigger('keydown', { key: 'Enter' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(backend.requests).toEqual([{ path: 'user/login', body: 'username=13812345678&password=secret', token: undefined }])
+    expect(briefToast).toHaveBeenCalledWith('用户名或密码错误')
+  })
 })

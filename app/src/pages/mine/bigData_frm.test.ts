@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { PullRefresh as VantPullRefresh } from 'vant'
 import PullRefresh from '../../shell/PullRefresh.vue'
+import { stack } from '../../shell/windows'
 import BigData from './bigData_frm.vue'
 import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 
@@ -76,5 +77,15 @@ describe('query records', () => {
     expect(header.props('modelValue')).toBe(false)
     expect(backend.requests).toHaveLength(1)
     expect(w.findAll('.bigdata-card')).toHaveLength(3)
+  })
+
+  it('tapping a record opens the report screen for that query', async () => {
+    backend.reply('risk/list', { errcode: '200', data: [{ ...record(58), id: 12 }] })
+    const { w } = await open()
+    await w.get('[aria-label="查看报告 58"]').trigger('click')
+    const top = stack[stack.length - 1]
+    expect(top?.name).toBe('fengkong')
+    expect(top?.page).toBe('index/fengkong')
+    expect(top?.params).toEqual({ list: { id: 12 } })
   })
 })

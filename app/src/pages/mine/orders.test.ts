@@ -9,6 +9,8 @@ import PaySuccess from './pay_success_frm.vue'
 import PaySuccess1 from './pay_success_frm1.vue'
 import ElectronicPaySuccess from './electronic_pay_success_frm.vue'
 import OrderInfo from './order_info_frm.vue'
+import ElectronicPayInfo from './electronic_pay_info_frm.vue'
+import { feedbackState } from '../../shell/feedback'
 
 let backend: ReturnType<typeof fakeBackend>
 const sent = (i: number) => pathAndFields(backend.requests[i])
@@ -101,7 +103,34 @@ describe('deduction order lists', () => {
     expect(rows).toContain('实际扣款金额￥1.5')
     expect(rows).toContain('预计扣款金额￥100')
     expect(rows).toContain('银行名称招商银行')
+    expect(rows.some((r) => r.startsWith('失败原因'))).toBe(false)
     expect(backend.requests).toEqual([])
+  })
+
+  it('a declined order shows the channel\'s reason', async () => {
+    const { w } = await open(OrderInfo, 'order_info', { list: { ...order(8), fact_price: 0, reason: '银行卡已冻结' } })
+    expect(w.findAll('.detail-row').map((r) => r.text())).toContain('失败原因银行卡已冻结')
+  })
+})
+
+describe('contract document', () => {
+  it('"查看合同" fetches the PDF with the token and opens it; a refusal shows its message', async () => {
+    localStorage.setItem('token', 'tok')
+    const opened = vi.fn(() => ({}) as Window)
+    vi.stubGlobal('open', opened)
+    backend.reply('contract/pdf', { errcode: '201', errmsg: '登录已失效' }, new Blob(['%PDF-1.7'], { type: 'application/pdf' }))
+    const { w } = await open(ElectronicPayInfo, 'electronic_pay_info', { list: { sid: 'C9', name: '李四' } })
+    const link = w.get('button.detail-link')
+    expect(link.text()).toContain('查看合同')
+    await link.trigger('click')
+    await flushPromises()
+    expect(feedbackState.toast.message).toBe('登录已失效')
+    expect(opened).not.toHaveBeenCalled()
+    await link.trigger('click')
+    await flushPromises()
+    expect(backend.requests.map((r) => [r.path, r.token])).toEqual([['contract/pdf', 'tok'], ['contract/pdf', 'tok']])
+    expect(opened).toHaveBeenCalledTimes(1)
+    expect(String((opened.mock.calls[0] as unknown[])[0])).toMatch(/^blob:/)
   })
 })
 

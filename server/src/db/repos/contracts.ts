@@ -61,6 +61,14 @@ export function createContractRepo(db: Executor) {
       await db.updateTable('contracts').set({ sid }).where('id', '=', id).execute()
       return { id, sid }
     },
+    /** One of the account's own contracts by its sid; undefined for another account's or an unknown one. */
+    bySid: (userId: number, sid: string) =>
+      db
+        .selectFrom('contracts')
+        .selectAll()
+        .where('sid', '=', sid)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
     /** One page of the account's contracts of a status, newest first. */
     page: (userId: number, status: number, size: number, offset: number): Promise<ContractListRow[]> =>
       db

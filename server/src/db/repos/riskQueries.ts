@@ -13,6 +13,7 @@ export interface NewRiskQuery {
 }
 
 export interface RiskQueryListRow {
+  id: number
   no: string
   name: string
   mobile: string
@@ -53,7 +54,7 @@ export function createRiskQueryRepo(db: Executor) {
     page: (userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> =>
       db
         .selectFrom('risk_queries')
-        .select(['no', 'name', 'mobile', 'idcard', 'created_at as createtime'])
+        .select(['id', 'no', 'name', 'mobile', 'idcard', 'created_at as createtime'])
         .$narrowType<{ no: string }>()
         .where('user_id', '=', userId)
         .orderBy('created_at', 'desc')
@@ -61,6 +62,16 @@ export function createRiskQueryRepo(db: Executor) {
         .limit(size)
         .offset(offset)
         .execute(),
+    /** The report as it was answered, of one of the user's own queries; undefined for any other id. */
+    async report(userId: number, id: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('risk_queries')
+        .select('report')
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return row?.report
+    },
     async count(userId: number): Promise<number> {
       const row = await db
         .selectFrom('risk_queries')

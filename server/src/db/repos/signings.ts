@@ -56,6 +56,8 @@ export interface OrderListRow {
   fact_price: number
   price: number
   createtime: number
+  /** Why the channel declined an abnormal order; null for a collected one. */
+  reason: string | null
 }
 
 export interface OrderRow {
@@ -199,6 +201,7 @@ export function createSigningRepo(db: Executor, engine: Engine) {
           'o.fact_fen as fact_price',
           's.price_fen as price',
           'o.created_at as createtime',
+          'o.failure as reason',
         ])
         .$narrowType<{ order_no: string }>()
         .where('o.user_id', '=', userId)

@@ -9,6 +9,8 @@ export interface DeductionOrder {
   fact_price?: number | string
   price?: number | string
   createtime?: number | string
+  /** Why the channel declined an abnormal order. */
+  reason?: string | null
 }
 
 export interface ContractOrder {
