@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vant-styles.ts'
 
@@ -9,7 +10,45 @@ export default defineConfig({
   root,
   base: './',
   envDir: root,
-  plugins: [vue(), vantStyles()],
+  plugins: [
+    vue(),
+    vantStyles(),
+    // The installable app: its manifest, and a service worker that precaches the shell and every screen's
+    // chunk so the app starts and opens screens without a network. It answers nothing but the build's own
+    // files: Backend replies, uploads and pictures always go to the network.
+    VitePWA({
+      registerType: 'prompt',
+      injectRegister: false,
+      includeAssets: ['icons/apple-touch-icon.png'],
+      manifest: {
+        name: 'Quendal数据',
+        short_name: 'Quendal',
+        description: '贷前风控、电子协议、代扣与钱包：信贷中介的掌上工具',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#ffffff',
+        background_color: '#ffffff',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,png,webp,woff2}'],
+        // The install icons are fetched by the phone when it installs the app, not by any screen.
+        globIgnores: ['icons/icon-512.png', 'icons/maskable-512.png'],
+        maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(index|uploads|static|dev|api|usedcar|healthz)(\/|$)/],
+        runtimeCaching: [],
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

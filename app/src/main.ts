@@ -1,11 +1,23 @@
 import { createApp } from 'vue'
 import App from './App.vue'
 import { closeOverlays } from './shell/feedback'
+import { isNative } from './shell/platform'
 import { setPageResolver } from './shell/resolver'
 import { installBackButton, startRoot } from './shell/windows'
 import { resolver } from './pages/registry'
 
-setPageResolver(resolver)
-startRoot()
-installBackButton(closeOverlays)
-createApp(App).mount('#app')
+async function start(): Promise<void> {
+  // A native build puts the phone's camera, store, status bar and back button behind the shell first.
+  if (isNative()) await (await import('./shell/native/index')).installNativeShell()
+  setPageResolver(resolver)
+  startRoot()
+  installBackButton(closeOverlays)
+  createApp(App).mount('#app')
+  // The installable web app's service worker, once the first screen is up; native shells serve their files.
+  if (import.meta.env.PROD && !isNative()) {
+    const later = window.requestIdleCallback ?? ((fn: () => void) => setTimeout(fn, 200))
+    later(() => void import('./shell/serviceWorker').then((m) => m.startServiceWorker()))
+  }
+}
+
+void start()

@@ -9,6 +9,8 @@ export interface PictureRequest {
   targetHeight?: number
 }
 
+type PictureSource = (req: PictureRequest) => Promise<File | null>
+
 export function pickFile(source: PictureRequest['source']): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input')
@@ -69,8 +71,8 @@ function loadImage(file: Blob): Promise<HTMLImageElement> {
   })
 }
 
-/** The picker: null when the user backed out or the file is not a picture. */
-export async function getPicture(req: PictureRequest): Promise<File | null> {
+/** The browser's picker: a file input, then the picture scaled and encoded here. */
+export async function webPicture(req: PictureRequest): Promise<File | null> {
   const file = await pickFile(req.source)
   if (!file) return null
   try {
@@ -78,4 +80,16 @@ export async function getPicture(req: PictureRequest): Promise<File | null> {
   } catch {
     return null
   }
+}
+
+let source: PictureSource = webPicture
+
+/** A native shell brings the phone's own camera and library. */
+export function usePictureSource(next: PictureSource): void {
+  source = next
+}
+
+/** The picker: null when the user backed out or the file is not a picture. */
+export function getPicture(req: PictureRequest): Promise<File | null> {
+  return source(req)
 }

@@ -2,12 +2,19 @@
 export type StatusBarStyle = 'dark' | 'light'
 
 let current: StatusBarStyle = 'dark'
+let nativeBar: ((style: StatusBarStyle, color: string) => void) | null = null
+
+/** A native shell styles the phone's own status bar as well. */
+export function useNativeStatusBar(fn: (style: StatusBarStyle, color: string) => void): void {
+  nativeBar = fn
+}
 
 export function setStatusBarStyle(style: StatusBarStyle, color = 'rgba(0,0,0,0)'): void {
   current = style
   const meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
   if (meta) meta.content = color === 'rgba(0,0,0,0)' ? '#ffffff' : color
   document.documentElement.dataset.statusBar = style
+  nativeBar?.(style, color)
 }
 
 export function statusBarStyle(): StatusBarStyle {
