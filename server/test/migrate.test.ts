@@ -46,7 +46,7 @@ describe('migrations', () => {
     expect(await repos.ledger.balance(1)).toBe(1500)
     expect(await repos.ledger.entries(1)).toHaveLength(1)
     expect(await repos.riskQueries.page(1, 10, 0)).toEqual([
-      { no: '20250602100000000001', name: '张三', mobile: '13812345678', idcard: '11010519491231002X', createtime: 7 },
+      { id: 1, no: '20250602100000000001', name: '张三', mobile: '13812345678', idcard: '11010519491231002X', createtime: 7 },
     ])
     const recorded = await db.kysely.selectFrom('schema_migrations').select(['version', 'applied_at']).orderBy('version').execute()
     const all = await listMigrations()
