@@ -122,7 +122,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const db: Db = await openDatabase(settings.database)
 
   // Fastify's own logger is off (its request logs carry headers); our line per request carries no secrets.
-  const app = Fastify({ logger: false })
+  // Behind load balancers (TRUST_PROXY) the client's address, which the rate limits count by, comes from
+  // X-Forwarded-For as they set it; nobody else is believed.
+  const app = Fastify({ logger: false, trustProxy: settings.trustProxy ?? false })
   const repos = createRepos(db)
   app.decorate('settings', settings)
   app.decorate('db', db)

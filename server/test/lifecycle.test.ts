@@ -1,5 +1,6 @@
 // What a load balancer relies on: /healthz tells whether the instance's database answers, and a stopping
 // instance finishes the requests it has, takes no new ones and closes its pool.
+import type { FastifyInstance } from 'fastify'
 import type { AddressInfo } from 'node:net'
 import { describe, expect, it } from 'vitest'
 import { sandboxReport, type RiskReport, type RiskSource } from '../src/providers/risk.js'
@@ -13,6 +14,27 @@ describe('GET /healthz', () => {
     await app.db.close()
     const down = await app.inject({ method: 'GET', url: '/healthz' })
     expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable', database: TEST_ENGINE }])
+  })
+})
+
+describe('behind a load balancer', () => {
+  const login = (app: FastifyInstance, forwardedFor: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/index/user/login',
+      headers: { 'x-forwarded-for': forwardedFor },
+      payload: { username: '13900000001', password: 'x' },
+    })
+
+  it('counts the rate limit by the client the trusted balancer names, and by the peer otherwise', async () => {
+    const trusted = (await build({ AUTH_RATE_LIMIT: '1', TRUST_PROXY: '127.0.0.1' })).app
+    expect((await login(trusted, '203.0.113.1')).statusCode).toBe(200)
+    expect((await login(trusted, '203.0.113.2')).statusCode).toBe(200)
+    expect((await login(trusted, '203.0.113.1')).statusCode).toBe(429)
+    // Without TRUST_PROXY the header is the client's own word and changes nothing.
+    const direct = (await build({ AUTH_RATE_LIMIT: '1' })).app
+    expect((await login(direct, '203.0.113.1')).statusCode).toBe(200)
+    expect((await login(direct, '203.0.113.2')).statusCode).toBe(429)
   })
 })
 
