@@ -60,6 +60,7 @@ export default defineConfig({
       '/index/': 'http://127.0.0.1:8080',
       '/static/': 'http://127.0.0.1:8080',
       '/uploads/': 'http://127.0.0.1:8080',
+      '/api/calculator/': 'http://127.0.0.1:8080',
     },
   },
 })

@@ -19,6 +19,7 @@ import { makeRequireUser } from './http/auth.js'
 import healthRoutes from './http/health.js'
 import { databaseRateLimitStore } from './http/rateLimitStore.js'
 import { ApiError } from './http/errors.js'
+import calculatorStandIn from './outside/calculator.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
@@ -109,6 +110,7 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
   for (const plugin of await routeModules()) {
     await app.register(plugin, { prefix: '/index' })
   }
+  await app.register(calculatorStandIn)
   await app.register(healthRoutes)
   if (settings.mode !== 'production') await app.register(devRoutes)
   await serveFiles(app, settings)

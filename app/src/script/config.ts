@@ -11,6 +11,16 @@ export function backendBase(): string {
   return `${origin()}/index/`
 }
 
+/**
+ * Base address of the loan-calculator service, ending in '/': the build's host, or the Backend's own
+ * stand-in at the root of the Backend's origin.
+ */
+export function calculatorBase(): string {
+  const configured = import.meta.env.VITE_CALCULATOR_HOST
+  if (configured) return configured.endsWith('/') ? configured : `${configured}/`
+  return new URL('/', new URL(backendBase(), origin())).href
+}
+
 /** The scheme of the Backend base address ('http:' or 'https:'), put in front of '//host/path' addresses. */
 export function backendScheme(): string {
   try {

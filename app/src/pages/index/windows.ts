@@ -10,4 +10,7 @@ export const windows: WindowTable = {
   agreeSin_big: { title: 'Lumaro签约', frame: 'agreeSin_frm_big' },
   // Opened by the page-level opener: `type` arrives unwrapped and goes on to the frame.
   cutPayment: { title: '扣款', passOn: 'all' },
+  tool: { title: '工具箱', bounce: true },
+  Calculator: { title: '贷款计算器', bounce: true },
+  valuation: { title: '房产评估' },
 }
