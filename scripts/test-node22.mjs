@@ -39,7 +39,15 @@ if (!existsSync(binding)) {
   rmSync(buildDir, { recursive: true, force: true })
   cpSync(sqliteDir, buildDir, { recursive: true, filter: (src) => !src.startsWith(join(sqliteDir, 'build')) })
   const gyp = join(dirname(realpathSync(process.env.npm_execpath ?? execFileSync('which', ['npm'], { encoding: 'utf8' }).trim())), '..', 'node_modules', 'node-gyp', 'bin', 'node-gyp.js')
-  execFileSync(process.execPath, [gyp, 'rebuild', '--release', `--nodedir=${nodeRoot}`], { cwd: buildDir, stdio: 'inherit' })
+  // Under `npm test` npm hands node-gyp its own nodedir (this Node's headers); Node 22's must win.
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => !/^npm_config_(nodedir|target|runtime|dist_url)$/i.test(k)))
+  execFileSync(process.execPath, [gyp, 'rebuild', '--release', `--target=${version.slice(1)}`, `--nodedir=${nodeRoot}`], {
+    cwd: buildDir,
+    stdio: 'inherit',
+    env,
+  })
+  // Never run the tests on a build for the wrong Node: load it once under Node 22 first.
+  execFileSync(node, ['-e', `require(${JSON.stringify(binding)})`], { stdio: 'inherit' })
 }
 
 say(`running the unit, component and route tests on Node ${version}`)
