@@ -64,7 +64,11 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<number[]> {
   await locked((trx) => db.runScript(trx, RECORD_TABLE[db.engine]))
   for (const m of migrations) {
     await locked(async (trx) => {
-      const done = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
+      const done = await trx
+        .selectFrom('schema_migrations')
+        .select('version')
+        .where('version', '=', m.version)
+        .executeTakeFirst()
       if (done) return
       await db.runScript(trx, m[db.engine])
       await trx
