@@ -80,6 +80,20 @@ describe('two instances on one PostgreSQL database', () => {
     expect(await rows(a, sql`SELECT phone FROM sms_codes`)).toEqual([{ phone: '13900000001' }])
   })
 
+  it('wrong guesses of a code sent at once on both instances count no further than the limit', async () => {
+    const { a, b } = await twoInstances({ AUTH_RATE_LIMIT: '0' })
+    const phone = '13900000001'
+    expect((await post(a, 'sms/send', { phone })).errcode).toBe('200')
+    const code = String((await a.repos.sms.latestOutbox(phone))!.code)
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 10000).padStart(4, '0')
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? b : a).sms.verifyCode(phone, wrong(i), 'account')),
+    )
+    expect(replies.every((r) => !r.ok)).toBe(true)
+    expect(await rows(a, sql`SELECT tries FROM sms_codes`)).toEqual([{ tries: 5 }])
+    expect(await b.sms.verifyCode(phone, code, 'account')).toEqual({ ok: false, errmsg: '验证码错误次数过多，请重新获取' })
+  })
+
   it('the rate limit counts the requests of a client on both instances together', async () => {
     const { a, b } = await twoInstances({ AUTH_RATE_LIMIT: '4' })
     const payload = { username: '13900000001', password: 'x' }
