@@ -17,8 +17,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           exclude: ['server/test/pg/**'],
           environment: 'node',
-          // Route tests hash passwords and run whole flows; on a busy machine 5 s is too tight.
-          testTimeout: 30_000,
+          // Both engines' tests run side by side, each hashing passwords: more time than the default 5 s.
+          testTimeout: 20_000,
         },
       },
       // The same route tests on PostgreSQL: a throwaway cluster for the run (server/test/pg/), a fresh
@@ -28,9 +28,9 @@ export default defineConfig({
           name: 'server-pg',
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
-          testTimeout: 30_000,
           globalSetup: ['server/test/pg/globalSetup.ts'],
           env: { QUENDAL_TEST_DB: 'postgres' },
+          testTimeout: 20_000,
         },
       },
       {
