@@ -180,6 +180,12 @@ export interface ApplicationsTable {
   decided_at: number | null
 }
 
+export interface RateLimitsTable {
+  bucket: string
+  hits: number
+  window_ends_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -202,5 +208,6 @@ export interface Database {
   signings: SigningsTable
   sign_orders: SignOrdersTable
   applications: ApplicationsTable
+  rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
 }
