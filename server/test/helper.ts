@@ -153,3 +153,25 @@ export async function registerUser(app: FastifyInstance, options: UserOptions = 
 export function login(app: FastifyInstance, phone: string, password: string) {
   return post(app, 'user/login', { username: phone, password })
 }
+
+const TEST_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), Buffer.alloc(64)])
+
+/** Uploads a small JPEG through image/upload as the app does; its photo address (scheme in front). */
+export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
+  const boundary = 'quendal-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\n`),
+    Buffer.from('Content-Type: image/jpeg\r\n\r\n'),
+    TEST_JPEG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const res = await app.inject({
+    method: 'POST',
+    url: '/index/image/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
+    payload,
+  })
+  const reply = res.json<Reply>()
+  if (reply.errcode !== '200') throw new Error(`image/upload refused: ${String(reply.errmsg)}`)
+  return `http:${String(reply.path)}`
+}

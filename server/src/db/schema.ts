@@ -156,6 +156,30 @@ export interface SignOrdersTable {
   finished_at: number | null
 }
 
+export interface ApplicationsTable {
+  id: Generated<number>
+  user_id: number
+  kind: 'elite' | 'enterprise' | 'trader'
+  status: Generated<number>
+  fullname: string
+  phone: string
+  city: string
+  address: string
+  alliance_id: string | null
+  idno: string | null
+  id_photos: string | null
+  card_no: string | null
+  bank_name: string | null
+  card_name: string | null
+  card_phone: string | null
+  card_address_city: string | null
+  card_address: string | null
+  qualification_photos: string | null
+  reason: string | null
+  created_at: number
+  decided_at: number | null
+}
+
 export interface RateLimitsTable {
   bucket: string
   hits: number
@@ -183,6 +207,7 @@ export interface Database {
   uploads: UploadsTable
   signings: SigningsTable
   sign_orders: SignOrdersTable
+  applications: ApplicationsTable
   rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
 }

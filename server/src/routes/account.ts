@@ -1,11 +1,29 @@
 // The account's edition application: status -1 none, 0 under review, 1 approved, 2 rejected;
-// degree -1 none, 0 enterprise, 1 elite, 2 trader.
+// degree -1 none, 0 enterprise, 1 elite, 2 trader. The operator decides with app:approve and app:reject.
 import type { FastifyInstance } from 'fastify'
 import { signedInUser } from '../http/auth.js'
+import { fieldsOf } from '../http/fields.js'
+import { checkElite, checkSimple, submitApplication } from '../services/applications.js'
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/account/isrecord', { preHandler: app.requireUser }, async (request) => {
+  const guarded = { preHandler: app.requireUser }
+
+  app.get('/account/isrecord', guarded, async (request) => {
     const user = signedInUser(request)
     return { errcode: '200', errmsg: '成功', status: String(user.status), degree: String(user.degree) }
   })
+
+  app.post('/account/best', guarded, async (request) => {
+    const user = signedInUser(request)
+    await submitApplication(app, user, await checkElite(app, fieldsOf(request), user))
+    return { errcode: '200', errmsg: '提交成功' }
+  })
+
+  for (const kind of ['enterprise', 'trader'] as const) {
+    app.post(`/account/${kind}`, guarded, async (request) => {
+      const user = signedInUser(request)
+      await submitApplication(app, user, checkSimple(fieldsOf(request), kind))
+      return { errcode: '200', errmsg: '提交成功' }
+    })
+  }
 }

@@ -7,7 +7,7 @@ import type { UserRow } from '../db/repos/users.js'
 import { ApiError, refuse } from '../http/errors.js'
 import { field, rawField, type Fields } from '../http/fields.js'
 import { checkContractMobile, checkIdentity } from '../http/identity.js'
-import { storedPicturePath } from '../http/pictures.js'
+import { ownPhotoPaths, type UploadOwner } from '../http/pictures.js'
 import type { CollectResult } from '../providers/withholding.js'
 import { yuanToFen } from '../settings.js'
 import { isKnownBank } from '../../../common/banks.js'
@@ -18,18 +18,10 @@ const MIN_PRICE_FEN = 10000
 /** A signing as checked, before it belongs to an account and a product. */
 export type SigningInput = Omit<NewSigning, 'userId' | 'product' | 'createdAt'>
 
-/** Does this account own the upload stored at this path? */
-export type UploadOwner = (userId: number, storedPath: string) => Promise<boolean>
+export type { UploadOwner }
 
 async function checkPhotos(text: string, userId: number, owns: UploadOwner): Promise<[string, string, string, string]> {
-  const addresses = text.split(',').map((a) => a.trim())
-  if (addresses.length !== 4 || addresses.some((a) => a === '')) refuse('请上传身份证和银行卡的正反面照片')
-  const paths: string[] = []
-  for (const address of addresses) {
-    const path = storedPicturePath(address)
-    if (!path || !(await owns(userId, path))) refuse('照片无效，请重新上传')
-    paths.push(path)
-  }
+  const paths = await ownPhotoPaths(text, 4, userId, owns, '请上传身份证和银行卡的正反面照片')
   return paths as [string, string, string, string]
 }
 

@@ -6,4 +6,7 @@ export const windows: WindowTable = {
   order_info: { title: '协议订单详情', passOn: 'list' },
   electronic_pay_info: { title: '电子签约订单', passOn: 'list' },
   bigData: { title: '大数据查询订单' },
+  // Leaving the profile lets the Mine tab reload the user's details, saved or not.
+  mine_info: { title: '设置', bounce: true, backEvent: 'backEvent' },
+  set: { title: '设置', bounce: true },
 }

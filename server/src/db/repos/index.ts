@@ -3,6 +3,7 @@
 //   await app.repos.transaction(async (tx) => { await tx.ledger.debit(…); await tx.riskQueries.insert(…) })
 // A new area adds its factory to `bind` below and reads it as app.repos.<name> (or tx.<name>).
 import type { Db, Engine, Executor } from '../connection.js'
+import { createApplicationRepo } from './applications.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
 import { createContractRepo } from './contracts.js'
@@ -29,6 +30,7 @@ function bind(db: Executor, engine: Engine) {
     signings: createSigningRepo(db, engine),
     contracts: createContractRepo(db),
     uploads: createUploadRepo(db),
+    applications: createApplicationRepo(db),
     rateLimits: createRateLimitRepo(db),
   }
 }

@@ -1,0 +1,144 @@
+// Edition applications and the account status they drive: -1 no edition, 0 under review, 1 approved,
+// 2 rejected. Every change of an account's status here is a conditional update, so two requests or two
+// operators cannot both win.
+import type { Executor } from '../connection.js'
+import type { ApplicationsTable } from '../schema.js'
+
+export type Kind = ApplicationsTable['kind']
+
+/** The edition an approved application gives: degree 1 elite, 0 enterprise, 2 trader. */
+export const KIND_DEGREE: Record<Kind, number> = { elite: 1, enterprise: 0, trader: 2 }
+
+export interface NewApplication {
+  userId: number
+  kind: Kind
+  fullname: string
+  phone: string
+  city: string
+  address: string
+  allianceId?: string | null
+  elite?: {
+    idno: string
+    idPhotos: string[]
+    cardNo: string
+    bankName: string
+    cardName: string
+    cardPhone: string
+    cardAddressCity: string
+    cardAddress: string
+    qualificationPhotos: string[]
+  }
+  createdAt: number
+}
+
+export interface ApplicationListRow {
+  id: number
+  kind: Kind
+  status: number
+  fullname: string
+  phone: string
+  city: string
+  reason: string | null
+  created_at: number
+  decided_at: number | null
+  account_phone: string
+}
+
+export function createApplicationRepo(db: Executor) {
+  return {
+    /**
+     * Puts the account under review unless it is under review or approved already; false when it is.
+     * Run it in the transaction that inserts the application.
+     */
+    async holdForReview(userId: number): Promise<boolean> {
+      const r = await db
+        .updateTable('users')
+        .set({ status: 0 })
+        .where('id', '=', userId)
+        .where('status', 'not in', [0, 1])
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
+
+    async insert(a: NewApplication): Promise<number> {
+      const e = a.elite
+      const row = await db
+        .insertInto('applications')
+        .values({
+          user_id: a.userId,
+          kind: a.kind,
+          fullname: a.fullname,
+          phone: a.phone,
+          city: a.city,
+          address: a.address,
+          alliance_id: a.allianceId ?? null,
+          idno: e?.idno ?? null,
+          id_photos: e ? e.idPhotos.join(',') : null,
+          card_no: e?.cardNo ?? null,
+          bank_name: e?.bankName ?? null,
+          card_name: e?.cardName ?? null,
+          card_phone: e?.cardPhone ?? null,
+          card_address_city: e?.cardAddressCity ?? null,
+          card_address: e?.cardAddress ?? null,
+          qualification_photos: e ? e.qualificationPhotos.join(',') : null,
+          created_at: a.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+
+    /** Applications, newest first; only those of one status when given. */
+    list(status?: number): Promise<ApplicationListRow[]> {
+      let q = db
+        .selectFrom('applications')
+        .innerJoin('users', 'users.id', 'applications.user_id')
+        .select([
+          'applications.id',
+          'applications.kind',
+          'applications.status',
+          'applications.fullname',
+          'applications.phone',
+          'applications.city',
+          'applications.reason',
+          'applications.created_at',
+          'applications.decided_at',
+          'users.phone as account_phone',
+        ])
+      if (status !== undefined) q = q.where('applications.status', '=', status)
+      return q.orderBy('applications.created_at', 'desc').orderBy('applications.id', 'desc').execute()
+    },
+
+    /** The account's application under review, if any. */
+    underReview(userId: number) {
+      return db
+        .selectFrom('applications')
+        .select(['id', 'kind'])
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+    },
+
+    /**
+     * Approves (1) or rejects (2) an application under review and gives the account the outcome: status 1
+     * with the kind's degree, or status 2. False when it was no longer under review. In a transaction.
+     */
+    async decide(id: number, userId: number, outcome: 1 | 2, kind: Kind, reason: string | null, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('applications')
+        .set({ status: outcome, reason, decided_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      if (r.numUpdatedRows !== 1n) return false
+      await db
+        .updateTable('users')
+        .set(outcome === 1 ? { status: 1, degree: KIND_DEGREE[kind] } : { status: 2 })
+        .where('id', '=', userId)
+        .execute()
+      return true
+    },
+  }
+}
+
+export type ApplicationRepo = ReturnType<typeof createApplicationRepo>
