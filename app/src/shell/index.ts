@@ -1,5 +1,5 @@
 // The shell layer: our stand-in for the hybrid app shell. Pages use it through these exports.
-export { toast, showBusy, hideBusy, actionSheet, alert, TOAST_MS } from './feedback'
+export { toast, showBusy, hideBusy, actionSheet, alert, confirmSheet, TOAST_MS } from './feedback'
 export { getPrefs, setPrefs, removePrefs } from './store'
 export { ajax, upload, encodeForm, HttpError, type FormFields } from './http'
 export { sendEvent, type EventRecord } from './events'
@@ -8,3 +8,5 @@ export { usePage, type PageApi, type FrameEntry } from './page'
 export { frameRect, safeAreaTop } from './geometry'
 export { setStatusBarStyle } from './statusbar'
 export { getPicture, type PictureRequest } from './picker'
+export { paymentAdapter, setPaymentAdapter, type PaymentAdapter } from './payment'
+export { systemType, type SystemType } from './device'

@@ -6,4 +6,6 @@ export const windows: WindowTable = {
   order_info: { title: '协议订单详情', passOn: 'list' },
   electronic_pay_info: { title: '电子签约订单', passOn: 'list' },
   bigData: { title: '大数据查询订单' },
+  balance: { title: '权限余额', bounce: true },
+  chongzhi: { title: '充值', bounce: true },
 }
