@@ -1,6 +1,7 @@
 // Test helpers: each test builds its own app on its own temp database and a clock it can move.
 // build() must run inside a test (or a beforeEach); the app and its folder go away when the test ends.
 import type { FastifyInstance } from 'fastify'
+import type { RawBuilder } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -61,6 +62,11 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
 }
 
 export type Reply = Record<string, unknown>
+
+/** The rows of a query written with kysely's sql`…`, run on the app's database. */
+export async function rows<T = Record<string, unknown>>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(app.db.kysely)).rows as T[]
+}
 
 function headers(token?: string): Record<string, string> {
   return token === undefined ? {} : { token }
@@ -123,9 +129,9 @@ export async function registerUser(app: FastifyInstance, options: UserOptions = 
   const code = await sendCode(app, phone)
   const reply = await post(app, 'user/register', { username: phone, code, password, idcode: options.idcode ?? '' })
   if (reply.errcode !== '200') throw new Error(`user/register refused: ${String(reply.errmsg)}`)
-  const user = app.repos.users.findByPhone(phone)!
-  if (options.status !== undefined) app.repos.users.setStatus(user.id, options.status)
-  if (options.degree !== undefined) app.repos.users.setDegree(user.id, options.degree)
+  const user = (await app.repos.users.findByPhone(phone))!
+  if (options.status !== undefined) await app.repos.users.setStatus(user.id, options.status)
+  if (options.degree !== undefined) await app.repos.users.setDegree(user.id, options.degree)
   return { phone, password, token: String(reply.token), expire: Number(reply.expire), uid: user.id }
 }
 
