@@ -162,6 +162,35 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+export interface RechargesTable {
+  id: Generated<number>
+  user_id: number
+  ordersn: string
+  channel: number
+  fen: number
+  status: Generated<number>
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  provider_trade_no: string | null
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  fen: number
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
+  reason: string | null
+}
+
+export interface WalletLimitsTable {
+  name: string
+  fen: number
+  updated_at: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -178,4 +207,7 @@ export interface Database {
   signings: SigningsTable
   sign_orders: SignOrdersTable
   schema_migrations: SchemaMigrationsTable
+  recharges: RechargesTable
+  withdrawals: WithdrawalsTable
+  wallet_limits: WalletLimitsTable
 }

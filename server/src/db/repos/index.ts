@@ -14,6 +14,7 @@ import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUploadRepo } from './uploads.js'
 import { createUserRepo } from './users.js'
+import { createWalletRepo } from './wallet.js'
 
 function bind(db: Executor, engine: Engine) {
   return {
@@ -28,6 +29,7 @@ function bind(db: Executor, engine: Engine) {
     signings: createSigningRepo(db, engine),
     contracts: createContractRepo(db),
     uploads: createUploadRepo(db),
+    wallet: createWalletRepo(db, engine),
   }
 }
 
