@@ -322,6 +322,14 @@ describe('operator commands', () => {
     expect(await post(t.app, 'cash/index', { total: '151' }, user.token)).toMatchObject({ errmsg: '单笔提现不可超过150元' })
   })
 
+  it('balance:credit --account payment credits the withdrawable balance', async () => {
+    const t = await build()
+    const user = await approvedUser(t.app)
+    expect(await admin(t, 'balance:credit', '--phone', user.phone, '--yuan', '150', '--account', 'payment', '--by', 'ops')).toMatchObject({ code: 0 })
+    expect(await admin(t, 'balance:credit', '--phone', user.phone, '--yuan', '1', '--account', 'bail')).toMatchObject({ code: 2 })
+    expect(await balances(t.app, user)).toMatchObject({ total: '0', agree_total: '150' })
+  })
+
   it('withdraw:list, approve once, reject with the amount back by a reversing ledger row', async () => {
     const t = await build()
     const user = await approvedUser(t.app)
