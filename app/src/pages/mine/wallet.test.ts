@@ -109,8 +109,8 @@ describe('permission balance', () => {
     expect(ctx.scroll.handler).toBeNull()
   })
 
-  it('after a recharge at page 3 the list shows page 1 again and scrolling loads page 2; the figure is not asked again', async () => {
-    backend.reply('account/find', { total: 10 })
+  it('after a recharge at page 3 the list shows page 1 again and scrolling loads page 2; the figure comes again', async () => {
+    backend.reply('account/find', { total: 10 }, { total: 310 })
     backend.reply('recharge/list', statement(record(1)), statement(record(2)), statement(record(3)))
     const { w, ctx } = await mountFrame(Balance, { window: 'balance', page: 'mine/balance_frm' })
     expect(ctx.scroll.threshold).toBe(300)
@@ -124,7 +124,8 @@ describe('permission balance', () => {
     expect(w.findAll('.wallet-row-no').map((r) => r.text())).toEqual(['订单号：R9'])
     await scrollToEnd(ctx)
     expect(backend.requests.at(-1)?.fields.pageSize).toBe('2')
-    expect(paths().filter((p) => p === 'account/find')).toHaveLength(1)
+    expect(paths().filter((p) => p === 'account/find')).toHaveLength(2)
+    expect(w.get('[data-testid="balance"]').text()).toBe('￥310')
   })
 
   it('a failed request leaves the figure and the list as they were', async () => {
