@@ -7,6 +7,7 @@ import type { RiskSource } from './providers/risk.js'
 import type { WithholdingChannel } from './providers/withholding.js'
 import type { PaymentChannels } from './providers/payment.js'
 import type { SmsService } from './services/sms.js'
+import type { PictureStorage } from './storage/pictures.js'
 import type { Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -20,6 +21,8 @@ declare module 'fastify' {
     payment: PaymentChannels
     /** Writes one line to the server's log (never secrets, tokens or bodies). */
     logLine: (line: string) => void
+    /** Uploaded pictures, in the folder every instance shares (UPLOAD_DIR). */
+    pictures: PictureStorage
     /** Current time in milliseconds; tests move it. */
     now: () => number
     /** Current time in whole Unix seconds. */

@@ -1,4 +1,5 @@
-// Test helpers: each test builds its own app on its own temp database and a clock it can move.
+// Test helpers: each test builds its own app on its own database (a temp SQLite file, or a fresh PostgreSQL
+// database in the server-pg project) and a clock it can move.
 // build() must run inside a test (or a beforeEach); the app and its folder go away when the test ends.
 import type { FastifyInstance } from 'fastify'
 import type { RawBuilder } from 'kysely'
@@ -8,6 +9,7 @@ import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
+import { freshDatabase } from './pg/database.js'
 
 /** 2025-06-02 10:00:00 in Shanghai: a fixed start, well inside a day. */
 export const START = Date.parse('2025-06-02T10:00:00+08:00')
@@ -41,6 +43,17 @@ export interface TestApp {
   logs: string[]
 }
 
+/** The engine the server tests run on: QUENDAL_TEST_DB=postgres (the server-pg project) or SQLite. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.QUENDAL_TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
+
+/**
+ * The settings that give a test its own database: none for SQLite (the file under the test's DATA_DIR), a
+ * fresh DATABASE_URL on PostgreSQL. Call it inside a test; the database goes away when the test ends.
+ */
+export async function testDatabaseEnv(): Promise<Record<string, string>> {
+  return TEST_ENGINE === 'postgres' ? { DATABASE_URL: await freshDatabase() } : {}
+}
+
 export async function build(env: Record<string, string> = {}, opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quendal-test-'))
   const settings = loadSettings({
@@ -49,6 +62,7 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
     APP_DIST: join(dataDir, 'no-app'),
     // The cheapest cost the settings allow: tests hash many passwords; the format is the same.
     SCRYPT_LOG_N: '14',
+    ...(env.DATABASE_URL ? {} : await testDatabaseEnv()),
     ...env,
   })
   const clock = testClock()

@@ -7,7 +7,8 @@ import { runCli } from '../src/admin/run.js'
 import { openDatabase } from '../src/db/connection.js'
 import { createRepos, type Repos } from '../src/db/repos/index.js'
 import { InsufficientBalance, type Movement } from '../src/db/repos/ledger.js'
-import { build, registerUser } from './helper.js'
+import { loadSettings } from '../src/settings.js'
+import { build, registerUser, testDatabaseEnv } from './helper.js'
 
 async function setup() {
   const { app } = await build()
@@ -83,20 +84,20 @@ describe('balances and the ledger', () => {
 type Setup = Awaited<ReturnType<typeof setup>>
 
 describe('npm run admin -- balance:credit', () => {
-  async function admin(dir: string, ...argv: string[]) {
+  async function admin(place: Record<string, string>, ...argv: string[]) {
     const lines: string[] = []
-    const env = { DATA_DIR: dir, NODE_ENV: 'test', SCRYPT_LOG_N: '14' }
+    const env = { ...place, NODE_ENV: 'test', SCRYPT_LOG_N: '14' }
     const code = await runCli(argv, { env, out: (l) => lines.push(l), err: (l) => lines.push(l) })
     return { code, text: lines.join('\n') }
   }
-  function tempDir(): string {
+  async function tempDir(): Promise<Record<string, string>> {
     const dir = mkdtempSync(join(tmpdir(), 'quendal-balance-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    return dir
+    return { DATA_DIR: dir, ...(await testDatabaseEnv()) }
   }
 
   it('credits whole fen with a ledger line that names who credited', async () => {
-    const dir = tempDir()
+    const dir = await tempDir()
     await admin(dir, 'user:add', '--phone', '13900000001', '--password', 'pw')
     expect(await admin(dir, 'balance:credit', '--phone', '13900000001', '--yuan', '100', '--by', '王会计')).toEqual({
       code: 0,
@@ -105,7 +106,7 @@ describe('npm run admin -- balance:credit', () => {
     expect((await admin(dir, 'balance:credit', '--phone', '13900000001', '--yuan', '0.05')).text).toContain(
       'balance 100 → 100.05 yuan',
     )
-    const db = await openDatabase({ engine: 'sqlite', file: join(dir, 'quendal.sqlite') })
+    const db = await openDatabase(loadSettings(dir).database)
     onTestFinished(() => db.close())
     const rows = await createRepos(db).ledger.entries(1)
     expect(rows.map((r) => [r.kind, r.change_fen, r.balance_fen])).toEqual([
@@ -123,7 +124,7 @@ describe('npm run admin -- balance:credit', () => {
     [['--yuan', '5', '--by', ' '], 2, '--by must not be empty'],
     [['--yuan', '5', '--phone', '13900000009'], 1, 'no user with phone 13900000009'],
   ])('%j exits %i: %s', async (args, code, message) => {
-    const dir = tempDir()
+    const dir = await tempDir()
     await admin(dir, 'user:add', '--phone', '13900000001', '--password', 'pw')
     const phone = args.includes('--phone') ? [] : ['--phone', '13900000001']
     const result = await admin(dir, 'balance:credit', ...phone, ...args)

@@ -156,6 +156,12 @@ export interface SignOrdersTable {
   finished_at: number | null
 }
 
+export interface RateLimitsTable {
+  bucket: string
+  hits: number
+  window_ends_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -206,6 +212,7 @@ export interface Database {
   uploads: UploadsTable
   signings: SigningsTable
   sign_orders: SignOrdersTable
+  rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
   recharges: RechargesTable
   withdrawals: WithdrawalsTable
