@@ -14,7 +14,7 @@ async function approvedUser(app: FastifyInstance, degree = 1) {
 
 async function creditPayment(app: FastifyInstance, user: TestUser, fen: number) {
   await app.repos.transaction((tx) =>
-    tx.ledger.credit({ userId: user.uid, fen, account: 'payment', kind: 'test_credit', ref: `test:${fen}:${Date.now()}`, note: 'test', now: 1 }),
+    tx.ledger.credit({ userId: user.uid, fen, account: 'payment', kind: 'test_credit', ref: `test:${user.uid}:${fen}`, note: 'test', now: 1 }),
   )
 }
 

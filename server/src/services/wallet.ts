@@ -8,7 +8,7 @@ import { fenToYuanText, isPositiveWholeYuan, parseYuanText } from '../../../comm
 import type { Repos } from '../db/repos/index.js'
 import { InsufficientBalance } from '../db/repos/ledger.js'
 import type { UserRow } from '../db/repos/users.js'
-import { FAILED, PAID, PENDING } from '../db/repos/wallet.js'
+import { FAILED, PAID } from '../db/repos/wallet.js'
 import { isUniqueViolation } from '../db/portable.js'
 import { refuse } from '../http/errors.js'
 import { beijingTime, type PaymentOrder } from '../providers/alipay.js'
@@ -209,4 +209,3 @@ export async function reviewWithdrawal(
   })
 }
 
-export { PENDING, PAID, FAILED }
