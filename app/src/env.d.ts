@@ -7,6 +7,8 @@ interface ImportMetaEnv {
   readonly VITE_CALCULATOR_HOST?: string
   readonly VITE_USEDCAR_HOST?: string
   readonly VITE_USEDCAR_KEY?: string
+  readonly VITE_ALIPAY_SCHEME?: string
+  readonly VITE_WECHAT_APP_ID?: string
 }
 
 interface ImportMeta {

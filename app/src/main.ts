@@ -5,9 +5,13 @@ import { isNative } from './shell/platform'
 import { setPageResolver } from './shell/resolver'
 import { installBackButton, startRoot } from './shell/windows'
 import { resolver } from './pages/registry'
+import { setPaymentAdapter } from './shell/payment'
+import { backendBase } from './script/config'
 
 async function start(): Promise<void> {
-  // A native build puts the phone's camera, store, status bar and back button behind the shell first.
+  // The web build pays through the Backend's sandbox cashier; its code loads when the first payment starts.
+  // A native build replaces it, with the phone's camera, store, status bar and back button, before mounting.
+  setPaymentAdapter(() => import('./shell/payment.web').then((m) => m.webPayment({ cashierBase: backendBase() })))
   if (isNative()) await (await import('./shell/native/index')).installNativeShell()
   setPageResolver(resolver)
   startRoot()

@@ -23,6 +23,8 @@ import calculatorStandIn from './outside/calculator.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
+import { paymentChannels } from './providers/payment.js'
+import type { WechatTransport } from './providers/wechat.js'
 import { createSmsService } from './services/sms.js'
 import { folderStorage } from './storage/pictures.js'
 import type { Settings } from './settings.js'
@@ -36,6 +38,8 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   riskSource?: RiskSource
   withholding?: WithholdingChannel
+  /** How the WeChat Pay channel reaches WeChat Pay (production keys only); tests pass a fake. */
+  wechatTransport?: WechatTransport
 }
 
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -143,6 +147,8 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('riskSource', opts.riskSource ?? sandboxRiskSource())
   app.decorate('pictures', folderStorage(settings.uploadsDir))
   app.decorate('withholding', opts.withholding ?? sandboxWithholdingChannel())
+  app.decorate('payment', paymentChannels(settings.wallet, settings.mode, opts.wechatTransport))
+  app.decorate('logLine', log)
   app.decorateRequest('user', null)
   app.decorate('requireUser', makeRequireUser(app))
   app.addHook('onClose', async () => db.close())

@@ -1,6 +1,9 @@
 // Every setting of the Backend service, read from the environment once, with its default.
 // The README's "Server settings" table lists them; keep the two in step.
 import { join, resolve } from 'node:path'
+import type { AlipayKeys } from './providers/alipay.js'
+import { readKey } from './providers/paymentKeys.js'
+import type { WechatKeys } from './providers/wechat.js'
 import type { DatabaseTarget } from './db/connection.js'
 
 export type Mode = 'development' | 'test' | 'production'
@@ -33,6 +36,7 @@ export interface Settings {
   trustProxy: string | null
   demoPhone: string
   demoPassword: string
+  wallet: WalletSettings
 }
 
 export class SettingsError extends Error {}
@@ -128,5 +132,72 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     demoPhone,
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    wallet: walletSettings(env, mode(env), dataDir),
+  }
+}
+
+/** The wallet: amounts, the payment window, and the payment channels' production keys (none: sandbox). */
+export interface WalletSettings {
+  rechargeMaxFen: number
+  /** Withdrawal limits in force until the operator sets them with limits:set. */
+  withdrawMaxFen: number
+  withdrawWeekFen: number
+  /** Minutes an order can be paid in; a recharge still unpaid after them shows as failed. */
+  paymentWindowMinutes: number
+  /** Base address the providers notify ('…/index/'); empty: the address the order was asked at. */
+  notifyBase: string
+  alipay: AlipayKeys | null
+  wechat: WechatKeys | null
+  /** Where the sandbox keeps its keys. */
+  sandboxKeysFile: string
+}
+
+function wholeYuan(env: Env, name: string, fallback: string): number {
+  const value = text(env, name, fallback)
+  const fen = yuanToFen(value)
+  if (fen === null || fen === 0 || fen % 100 !== 0) throw new SettingsError(`${name} must be a whole number of yuan above 0, got "${value}"`)
+  return fen
+}
+
+function channelKeys<T>(env: Env, names: string[], build: (values: string[]) => T): T | null {
+  const values = names.map((n) => env[n]?.trim() ?? '')
+  if (values.every((v) => v === '')) return null
+  const missing = names.filter((_, i) => values[i] === '')
+  if (missing.length) throw new SettingsError(`${missing.join(', ')} must be set as well as ${names.filter((n) => !missing.includes(n)).join(', ')}`)
+  try {
+    return build(values)
+  } catch {
+    // The message never repeats a key.
+    throw new SettingsError(`${names.join(', ')}: a key cannot be read (PEM, or Base64 DER on one line)`)
+  }
+}
+
+function walletSettings(env: Env, runMode: Mode, dataDir: string): WalletSettings {
+  const notifyBase = text(env, 'NOTIFY_BASE_URL', '')
+  if (notifyBase && !/^https?:\/\/[^/]+\/.*\/$/.test(notifyBase)) {
+    throw new SettingsError(`NOTIFY_BASE_URL must be an http(s) address ending in /, such as https://pay.example.com/index/`)
+  }
+  const alipay = channelKeys(env, ['ALIPAY_APP_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'], ([appId, priv, pub]) => ({
+    appId: appId!,
+    sellerId: text(env, 'ALIPAY_SELLER_ID', ''),
+    privateKey: readKey(priv!, 'private'),
+    alipayPublicKey: readKey(pub!, 'public'),
+  }))
+  const wechat = channelKeys(env, ['WECHAT_APP_ID', 'WECHAT_MCH_ID', 'WECHAT_API_KEY'], ([appId, mchId, apiKey]) => {
+    if (!/^[A-Za-z0-9]{32}$/.test(apiKey!)) throw new Error('bad key')
+    return { appId: appId!, mchId: mchId!, apiKey: apiKey! }
+  })
+  if (runMode === 'production' && (alipay || wechat) && !notifyBase) {
+    throw new SettingsError('NOTIFY_BASE_URL must be set in production: the payment providers notify it')
+  }
+  return {
+    rechargeMaxFen: wholeYuan(env, 'RECHARGE_MAX_YUAN', '50000'),
+    withdrawMaxFen: wholeYuan(env, 'WITHDRAW_MAX_YUAN', '50000'),
+    withdrawWeekFen: wholeYuan(env, 'WITHDRAW_WEEK_YUAN', '200000'),
+    paymentWindowMinutes: integer(env, 'PAYMENT_WINDOW_MINUTES', 30, 1, 24 * 60),
+    notifyBase,
+    alipay,
+    wechat,
+    sandboxKeysFile: join(dataDir, 'payment-sandbox-keys.json'),
   }
 }

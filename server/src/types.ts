@@ -5,6 +5,7 @@ import type { Repos } from './db/repos/index.js'
 import type { UserRow } from './db/repos/users.js'
 import type { RiskSource } from './providers/risk.js'
 import type { WithholdingChannel } from './providers/withholding.js'
+import type { PaymentChannels } from './providers/payment.js'
 import type { SmsService } from './services/sms.js'
 import type { PictureStorage } from './storage/pictures.js'
 import type { Settings } from './settings.js'
@@ -17,6 +18,9 @@ declare module 'fastify' {
     sms: SmsService
     withholding: WithholdingChannel
     riskSource: RiskSource
+    payment: PaymentChannels
+    /** Writes one line to the server's log (never secrets, tokens or bodies). */
+    logLine: (line: string) => void
     /** Uploaded pictures, in the folder every instance shares (UPLOAD_DIR). */
     pictures: PictureStorage
     /** Current time in milliseconds; tests move it. */

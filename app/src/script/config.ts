@@ -43,3 +43,6 @@ export const contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-5566'
 export const calculatorHost = import.meta.env.VITE_CALCULATOR_HOST || ''
 export const usedCarHost = import.meta.env.VITE_USEDCAR_HOST || ''
 export const usedCarKey = import.meta.env.VITE_USEDCAR_KEY || ''
+/** Public payment settings only: the URL scheme Alipay returns to and the WeChat application id. */
+export const alipayScheme = import.meta.env.VITE_ALIPAY_SCHEME || ''
+export const wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || ''

@@ -23,6 +23,8 @@ export interface PagedList<T> {
   restart: () => Promise<void>
   /** Load the next page (what the notice does). */
   loadMore: () => Promise<void>
+  /** Empty the rows back to page 1 and stop listening, without loading; a page still on its way is dropped. */
+  clear: () => void
 }
 
 export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
@@ -62,15 +64,20 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     pageApi.on('scrolltobottom', () => void loadMore(), { threshold: opts.threshold })
   }
 
-  async function restart(): Promise<void> {
+  function clear(): void {
     generation++
     rows.value = []
     page.value = 1
     ended.value = false
     loading.value = false
+    pageApi.remove('scrolltobottom')
+  }
+
+  async function restart(): Promise<void> {
+    clear()
     listen()
     await load(1)
   }
 
-  return { rows, page, ended, loading, restart, loadMore }
+  return { rows, page, ended, loading, restart, loadMore, clear }
 }

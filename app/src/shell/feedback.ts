@@ -5,19 +5,23 @@ import { reactive } from 'vue'
 
 export const TOAST_MS = 2000
 
+export type ToastPosition = 'middle' | 'bottom'
+
 export const feedbackState = reactive({
-  toast: { message: '', visible: false, seq: 0 },
+  toast: { message: '', visible: false, seq: 0, position: 'middle' as ToastPosition },
   busy: { title: '', visible: false },
   sheet: null as null | { title: string; cancelTitle: string; buttons: string[]; resolve: (index: number) => void },
   alert: null as null | { title: string; message: string; button: string; resolve: () => void },
+  cashier: null as null | { title: string; lines: string[]; confirm: string; cancel: string; resolve: (ok: boolean) => void },
 })
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined
 
-/** The shell toast: 2000 ms in the middle of the screen. A new toast replaces the one showing. */
-export function toast(message: string, duration = TOAST_MS): void {
+/** The shell toast: 2000 ms in the middle of the screen (or at the bottom). A new toast replaces the one showing. */
+export function toast(message: string, duration = TOAST_MS, position: ToastPosition = 'middle'): void {
   if (toastTimer) clearTimeout(toastTimer)
   feedbackState.toast.message = message
+  feedbackState.toast.position = position
   feedbackState.toast.visible = true
   feedbackState.toast.seq++
   toastTimer = setTimeout(() => {
@@ -69,6 +73,20 @@ export function alert(opts: { title?: string; message: string; button?: string }
   })
 }
 
+/** A bottom sheet that shows what is about to happen and asks to confirm it: resolves true on confirm. */
+export function confirmSheet(opts: { title: string; lines: string[]; confirm: string; cancel: string }): Promise<boolean> {
+  feedbackState.cashier?.resolve(false)
+  return new Promise((resolve) => {
+    feedbackState.cashier = {
+      ...opts,
+      resolve: (ok) => {
+        feedbackState.cashier = null
+        resolve(ok)
+      },
+    }
+  })
+}
+
 /**
  * Close what floats above the top window; true when something was open. The toolkit's popups close
  * themselves on the same back press (their `close-on-popstate`), so for them it is enough to see one.
@@ -81,6 +99,10 @@ export function closeOverlays(): boolean {
   }
   if (feedbackState.alert) {
     feedbackState.alert.resolve()
+    open = true
+  }
+  if (feedbackState.cashier) {
+    feedbackState.cashier.resolve(false)
     open = true
   }
   if (typeof document === 'undefined') return open

@@ -1,5 +1,5 @@
 // The shell layer: our stand-in for the hybrid app shell. Pages use it through these exports.
-export { toast, showBusy, hideBusy, actionSheet, alert, TOAST_MS } from './feedback'
+export { toast, showBusy, hideBusy, actionSheet, alert, confirmSheet, TOAST_MS } from './feedback'
 export { getPrefs, setPrefs, removePrefs } from './store'
 export { ajax, upload, encodeForm, HttpError, type FormFields } from './http'
 export { sendEvent, type EventRecord } from './events'
@@ -10,3 +10,5 @@ export { setStatusBarStyle } from './statusbar'
 export { getPicture, type PictureRequest } from './picker'
 export { dial } from './dial'
 export { platform, isNative } from './platform'
+export { paymentAdapter, setPaymentAdapter, type PaymentAdapter } from './payment'
+export { systemType, type SystemType } from './device'

@@ -192,6 +192,35 @@ export interface SchemaMigrationsTable {
   applied_at: number
 }
 
+export interface RechargesTable {
+  id: Generated<number>
+  user_id: number
+  ordersn: string
+  channel: number
+  fen: number
+  status: Generated<number>
+  created_at: number
+  expires_at: number
+  paid_at: number | null
+  provider_trade_no: string | null
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  user_id: number
+  fen: number
+  status: Generated<number>
+  created_at: number
+  reviewed_at: number | null
+  reason: string | null
+}
+
+export interface WalletLimitsTable {
+  name: string
+  fen: number
+  updated_at: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -210,4 +239,7 @@ export interface Database {
   applications: ApplicationsTable
   rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
+  recharges: RechargesTable
+  withdrawals: WithdrawalsTable
+  wallet_limits: WalletLimitsTable
 }

@@ -2,12 +2,14 @@
 // mounts. Only a native build loads this module; the web build never fetches it.
 import { closeOverlays } from '../feedback'
 import { useDialler } from '../dial'
+import { setPaymentAdapter } from '../payment'
 import { usePictureSource } from '../picker'
 import { useNativeStatusBar } from '../statusbar'
 import { usePrefsStore } from '../store'
 import { installBackButton } from './back'
 import { nativePicture } from './camera'
 import { nativeDial } from './dial'
+import { installedPayment } from './payment'
 import { loadNativePrefs } from './prefs'
 import { installStatusBar } from './statusbar'
 
@@ -17,4 +19,6 @@ export async function installNativeShell(): Promise<void> {
   useDialler(nativeDial)
   useNativeStatusBar(await installStatusBar())
   installBackButton(closeOverlays)
+  const payment = installedPayment()
+  if (payment) setPaymentAdapter(payment)
 }

@@ -67,6 +67,29 @@ describe('choice of shell', () => {
   })
 })
 
+describe('payment plugin slot', () => {
+  it('maps the shell\'s steps onto the plugin; a failing SDK call is "not paid"', async () => {
+    const { nativePayment } = await import('./payment')
+    const plugin = {
+      alipayConfig: vi.fn(async () => ({ ok: true })),
+      alipayPay: vi.fn(async () => ({ code: '9000' })),
+      wechatConfig: vi.fn(async () => {
+        throw new Error('no WeChat')
+      }),
+      wechatPay: vi.fn(async () => {
+        throw new Error('no WeChat')
+      }),
+    }
+    const pay = nativePayment(plugin)
+    expect(await pay.alipay.config({ scheme: 'quendal' })).toBe(true)
+    const order = { subject: '充值', body: '充值', amount: '300.00', tradeNO: 'R1', orderString: 'app_id=1&sign=x' }
+    expect(await pay.alipay.pay(order)).toEqual({ code: '9000' })
+    expect(plugin.alipayPay).toHaveBeenCalledWith(order)
+    expect(await pay.wechat.config({ appId: 'wx1' })).toBe(false)
+    expect(await pay.wechat.pay({ body: '充值', totalFee: 30000, tradeNO: 'R2', prepay: {} as never })).toEqual({ status: false })
+  })
+})
+
 describe('settings handed to the plugins', () => {
   const req: PictureRequest = { source: 'camera', quality: 50, targetWidth: 1000, targetHeight: 700 }
 

@@ -24,6 +24,7 @@ const credit: Command = {
     phone: { required: true, value: 'P' },
     yuan: { required: true, value: 'N', help: 'yuan, up to 2 decimals, more than 0, e.g. 100 or 9.9' },
     by: { value: 'NAME', help: 'who credits, for the ledger (default: the login name running the command)' },
+    account: { value: 'A', help: 'main (the account balance, default) or payment (the withdrawable payment balance)' },
   },
   async run(options, { repos, now }) {
     const phone = options.phone ?? ''
@@ -32,16 +33,18 @@ const credit: Command = {
     if (fen === null || fen === 0) {
       throw new UsageError(`--yuan must be an amount in yuan above 0 such as 100 or 9.9, got "${options.yuan}"`)
     }
+    const account = options.account ?? 'main'
+    if (account !== 'main' && account !== 'payment') throw new UsageError(`--account must be main or payment, got "${account}"`)
     const who = operatorName(options)
     const user = await repos.users.findByPhone(phone)
     if (!user) throw new CommandError(`no user with phone ${phone}`)
     const note = `运营充值，操作人：${who}`
     const row = await repos.transaction((tx) =>
-      tx.ledger.credit({ userId: user.id, fen, kind: 'operator_credit', note, now: now() }),
+      tx.ledger.credit({ userId: user.id, fen, account, kind: 'operator_credit', note, now: now() }),
     )
     const before = row.balance_fen - fen
     return [
-      `credited ${fenToYuan(fen)} yuan to ${phone} (uid ${user.id}) by ${who}: ` +
+      `credited ${fenToYuan(fen)} yuan to ${phone} (uid ${user.id})${account === 'main' ? '' : ` ${account} balance`} by ${who}: ` +
         `balance ${fenToYuan(before)} → ${fenToYuan(row.balance_fen)} yuan (ledger #${row.id})`,
     ]
   },

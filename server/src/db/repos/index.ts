@@ -16,6 +16,7 @@ import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
 import { createUploadRepo } from './uploads.js'
 import { createUserRepo } from './users.js'
+import { createWalletRepo } from './wallet.js'
 
 function bind(db: Executor, engine: Engine) {
   return {
@@ -31,6 +32,7 @@ function bind(db: Executor, engine: Engine) {
     contracts: createContractRepo(db),
     uploads: createUploadRepo(db),
     applications: createApplicationRepo(db),
+    wallet: createWalletRepo(db, engine),
     rateLimits: createRateLimitRepo(db),
   }
 }

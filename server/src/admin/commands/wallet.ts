@@ -1,0 +1,91 @@
+// The operator's side of the wallet: the withdrawal limits, and the review of withdrawal requests.
+import { fenToYuanText } from '../../../../common/money.js'
+import { beijingTime } from '../../providers/alipay.js'
+import { reviewWithdrawal, withdrawLimits } from '../../services/wallet.js'
+import { CommandError, UsageError, choice, type Command } from '../command.js'
+
+const STATUS_TEXT: Record<number, string> = { 0: 'pending', 1: 'paid out', 2: 'rejected' }
+
+function wholeYuan(options: Record<string, string>, name: string): number | undefined {
+  const raw = options[name]
+  if (raw === undefined) return undefined
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) === 0) {
+    throw new UsageError(`--${name} must be a whole number of yuan above 0, got "${raw}"`)
+  }
+  return Number(raw) * 100
+}
+
+function withdrawalId(options: Record<string, string>): number {
+  const raw = options.id ?? ''
+  if (!/^\d{1,12}$/.test(raw) || Number(raw) === 0) throw new UsageError(`--id must be a withdrawal number, got "${raw}"`)
+  return Number(raw)
+}
+
+const limitsSet: Command = {
+  name: 'limits:set',
+  summary: 'set the withdrawal limits: the most of one request and of one week (Monday to Sunday), in yuan',
+  options: {
+    max: { value: 'Y', help: 'whole yuan, the most one withdrawal may ask for' },
+    week: { value: 'Y', help: 'whole yuan, the most an account may ask for in one calendar week' },
+  },
+  async run(options, { repos, settings, now }) {
+    const max = wholeYuan(options, 'max')
+    const week = wholeYuan(options, 'week')
+    if (max === undefined && week === undefined) throw new UsageError('give --max, --week or both')
+    const before = await withdrawLimits(repos, settings)
+    if (max !== undefined) await repos.wallet.setLimit('withdraw_max', max, now())
+    if (week !== undefined) await repos.wallet.setLimit('withdraw_week', week, now())
+    const after = await withdrawLimits(repos, settings)
+    return [
+      `withdrawal limits: one request ${fenToYuanText(before.maxFen)} → ${fenToYuanText(after.maxFen)} yuan, ` +
+        `one week ${fenToYuanText(before.weekFen)} → ${fenToYuanText(after.weekFen)} yuan`,
+    ]
+  },
+}
+
+const list: Command = {
+  name: 'withdraw:list',
+  summary: 'list withdrawal requests, oldest first (all, or those of one status)',
+  options: { status: { value: 'S', help: '0 pending, 1 paid out, 2 rejected' } },
+  async run(options, { repos }) {
+    const status = choice(options, 'status', [0, 1, 2])
+    const rows = await repos.wallet.allWithdrawals(status)
+    if (!rows.length) return [status === undefined ? 'no withdrawal requests' : `no ${STATUS_TEXT[status]} withdrawal requests`]
+    return rows.map(
+      (w) =>
+        `#${w.id}  ${w.phone}  ${fenToYuanText(w.fen)} yuan  ${beijingTime(w.created_at)}  ${STATUS_TEXT[w.status]}` +
+        (w.reason ? `  (${w.reason})` : ''),
+    )
+  },
+}
+
+function reviewed(id: number, verb: string, outcome: Awaited<ReturnType<typeof reviewWithdrawal>>): string[] {
+  if (outcome.done) return [`withdrawal #${id} of ${outcome.phone}, ${fenToYuanText(outcome.fen)} yuan: ${verb}`]
+  if (outcome.status === null) throw new CommandError(`no withdrawal #${id}`)
+  return [`withdrawal #${id} is already ${STATUS_TEXT[outcome.status]}: nothing changed`]
+}
+
+const approve: Command = {
+  name: 'withdraw:approve',
+  summary: 'mark a pending withdrawal as paid out',
+  options: { id: { required: true, value: 'N' } },
+  async run(options, { repos, now }) {
+    const id = withdrawalId(options)
+    return reviewed(id, 'paid out', await reviewWithdrawal(repos, id, { approve: true }, now()))
+  },
+}
+
+const reject: Command = {
+  name: 'withdraw:reject',
+  summary: 'reject a pending withdrawal; its amount goes back to the payment balance',
+  options: { id: { required: true, value: 'N' }, reason: { required: true, value: 'TEXT' } },
+  async run(options, { repos, now }) {
+    const id = withdrawalId(options)
+    const reason = (options.reason ?? '').trim()
+    if (!reason) throw new UsageError('--reason must not be empty')
+    const outcome = await reviewWithdrawal(repos, id, { approve: false, reason }, now())
+    return reviewed(id, `rejected (${reason}), the amount is back on the payment balance`, outcome)
+  },
+}
+
+export const commands: Command[] = [limitsSet, list, approve, reject]

@@ -1,0 +1,119 @@
+// Recharge orders, withdrawal requests and the withdrawal limits. Money moves only through the ledger
+// (tx.ledger), in the same transaction as the status change here that it belongs to.
+import { sql } from 'kysely'
+import type { Engine, Executor } from '../connection.js'
+import { lockKey } from '../portable.js'
+
+export type LimitName = 'withdraw_max' | 'withdraw_week'
+
+export const PENDING = 0
+export const PAID = 1
+export const FAILED = 2
+
+export function createWalletRepo(db: Executor, engine: Engine) {
+  return {
+    /** Holds the account's wallet lock until the transaction ends: checks of a sum, then an insert. */
+    lockAccount: (userId: number) => lockKey(db, engine, `wallet:${userId}`),
+
+    async insertRecharge(r: { userId: number; ordersn: string; channel: number; fen: number; now: number; expiresAt: number }) {
+      const row = await db
+        .insertInto('recharges')
+        .values({ user_id: r.userId, ordersn: r.ordersn, channel: r.channel, fen: r.fen, created_at: r.now, expires_at: r.expiresAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    findRecharge: (ordersn: string) => db.selectFrom('recharges').selectAll().where('ordersn', '=', ordersn).executeTakeFirst(),
+    /** Pending → paid; true only for the one call that made the change. */
+    async markRechargePaid(id: number, providerTradeNo: string, now: number): Promise<boolean> {
+      const r = await db
+        .updateTable('recharges')
+        .set({ status: PAID, paid_at: now, provider_trade_no: providerTradeNo })
+        .where('id', '=', id)
+        .where('status', '=', PENDING)
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
+    /** Newest first; a pending order whose payment window has passed reads as failed. */
+    listRecharges: (userId: number, now: number, limit: number, offset: number) =>
+      db
+        .selectFrom('recharges')
+        .select(['id', 'ordersn', 'channel', 'fen', 'created_at'])
+        .select(
+          sql<number>`CASE WHEN status = ${PENDING} AND expires_at < ${now} THEN ${FAILED} ELSE status END`.as('status'),
+        )
+        .where('user_id', '=', userId)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+
+    async insertWithdrawal(w: { userId: number; fen: number; now: number }): Promise<number> {
+      const row = await db
+        .insertInto('withdrawals')
+        .values({ user_id: w.userId, fen: w.fen, created_at: w.now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    /** Fen asked for in [from, to) by requests that are pending or paid out. */
+    async withdrawnBetween(userId: number, from: number, to: number): Promise<number> {
+      const row = await db
+        .selectFrom('withdrawals')
+        .select(sql<string | number | null>`SUM(fen)`.as('fen'))
+        .where('user_id', '=', userId)
+        .where('status', 'in', [PENDING, PAID])
+        .where('created_at', '>=', from)
+        .where('created_at', '<', to)
+        .executeTakeFirst()
+      return Number(row?.fen ?? 0)
+    },
+    listWithdrawals: (userId: number, status: number, limit: number, offset: number) =>
+      db
+        .selectFrom('withdrawals')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+    /** For the operator: every account's requests, oldest first, with the account's phone. */
+    allWithdrawals(status?: number) {
+      let q = db
+        .selectFrom('withdrawals')
+        .innerJoin('users', 'users.id', 'withdrawals.user_id')
+        .selectAll('withdrawals')
+        .select('users.phone')
+      if (status !== undefined) q = q.where('withdrawals.status', '=', status)
+      return q.orderBy('withdrawals.id', 'asc').execute()
+    },
+    findWithdrawal: (id: number) => db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst(),
+    /** Pending → paid out or rejected; true only for the one call that made the change. */
+    async reviewWithdrawal(id: number, status: typeof PAID | typeof FAILED, now: number, reason: string | null) {
+      const r = await db
+        .updateTable('withdrawals')
+        .set({ status, reviewed_at: now, reason })
+        .where('id', '=', id)
+        .where('status', '=', PENDING)
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
+
+    async limit(name: LimitName): Promise<number | undefined> {
+      const row = await db.selectFrom('wallet_limits').select('fen').where('name', '=', name).executeTakeFirst()
+      return row?.fen
+    },
+    async setLimit(name: LimitName, fen: number, now: number): Promise<void> {
+      await db
+        .insertInto('wallet_limits')
+        .values({ name, fen, updated_at: now })
+        .onConflict((oc) =>
+          oc.column('name').doUpdateSet((eb) => ({ fen: eb.ref('excluded.fen'), updated_at: eb.ref('excluded.updated_at') })),
+        )
+        .execute()
+    },
+  }
+}
+
+export type WalletRepo = ReturnType<typeof createWalletRepo>

@@ -1,0 +1,70 @@
+// The keys of the payment channels. Production keys are server settings; outside production a channel
+// without them runs on sandbox keys, made when first needed and kept in DATA_DIR (never in the repository).
+// The sandbox plays both sides: it holds the provider's private key to sign its notifications, which the
+// server checks with the provider's public key exactly as it checks the real provider's.
+import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { dirname } from 'node:path'
+import type { AlipayKeys } from './alipay.js'
+import type { WechatKeys } from './wechat.js'
+
+/** A key given as PEM, or as the Base64 of its DER on one line (PKCS#8 private, SubjectPublicKeyInfo public). */
+export function readKey(text: string, kind: 'private' | 'public'): KeyObject {
+  const value = text.trim().replace(/\\n/g, '\n')
+  if (value.startsWith('-----BEGIN')) return kind === 'private' ? createPrivateKey(value) : createPublicKey(value)
+  const der = Buffer.from(value.replace(/\s+/g, ''), 'base64')
+  return kind === 'private'
+    ? createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })
+    : createPublicKey({ key: der, format: 'der', type: 'spki' })
+}
+
+export interface SandboxKeys {
+  alipay: AlipayKeys & { merchantPublicKey: KeyObject; alipayPrivateKey: KeyObject }
+  wechat: WechatKeys
+}
+
+interface StoredSandboxKeys {
+  alipay: { appId: string; sellerId: string; merchantPrivate: string; alipayPrivate: string }
+  wechat: WechatKeys
+}
+
+const digits = (n: number) => Array.from(randomBytes(n), (b) => String(b % 10)).join('')
+
+function pem(key: KeyObject): string {
+  return key.export({ type: 'pkcs8', format: 'pem' }).toString()
+}
+
+function generate(): StoredSandboxKeys {
+  const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+  return {
+    alipay: { appId: `2021${digits(12)}`, sellerId: `2088${digits(12)}`, merchantPrivate: pem(rsa()), alipayPrivate: pem(rsa()) },
+    wechat: { appId: `wx${randomBytes(8).toString('hex')}`, mchId: `1${digits(9)}`, apiKey: randomBytes(16).toString('hex') },
+  }
+}
+
+/** The sandbox keys of the file, made and written there (owner-only) on first use. */
+export function sandboxKeys(file: string): SandboxKeys {
+  if (!existsSync(file)) {
+    mkdirSync(dirname(file), { recursive: true })
+    try {
+      writeFileSync(file, `${JSON.stringify(generate(), null, 2)}\n`, { mode: 0o600, flag: 'wx' })
+    } catch (err) {
+      // Another process (the operator's command, a second instance) wrote them first: theirs count.
+      if ((err as { code?: string }).code !== 'EEXIST') throw err
+    }
+  }
+  const stored = JSON.parse(readFileSync(file, 'utf8')) as StoredSandboxKeys
+  const merchant = createPrivateKey(stored.alipay.merchantPrivate)
+  const alipay = createPrivateKey(stored.alipay.alipayPrivate)
+  return {
+    alipay: {
+      appId: stored.alipay.appId,
+      sellerId: stored.alipay.sellerId,
+      privateKey: merchant,
+      merchantPublicKey: createPublicKey(merchant),
+      alipayPrivateKey: alipay,
+      alipayPublicKey: createPublicKey(alipay),
+    },
+    wechat: stored.wechat,
+  }
+}

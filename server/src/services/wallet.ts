@@ -1,0 +1,211 @@
+// The wallet's money rules. A recharge is an order in fen that the provider's verified notification pays,
+// once: the pending → paid change and its ledger credit are one transaction, and only the call that made
+// the change credits. A withdrawal takes its amount off the payment balance in the same transaction as its
+// row, under the account's wallet lock, so concurrent requests can neither overdraw nor pass the week limit.
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { fenToYuanText, isPositiveWholeYuan, parseYuanText } from '../../../common/money.js'
+import type { Repos } from '../db/repos/index.js'
+import { InsufficientBalance } from '../db/repos/ledger.js'
+import type { UserRow } from '../db/repos/users.js'
+import { FAILED, PAID } from '../db/repos/wallet.js'
+import { isUniqueViolation } from '../db/portable.js'
+import { refuse } from '../http/errors.js'
+import { beijingTime, type PaymentOrder } from '../providers/alipay.js'
+import type { WechatPrepay } from '../providers/wechat.js'
+import type { Settings } from '../settings.js'
+
+export const ALIPAY = 1
+export const WECHAT = 2
+const SUBJECT_BODY = '充值支付'
+
+/** The amount of a recharge in fen, or the refusal the app shows. */
+export function rechargeFen(total: string, maxFen: number): number {
+  const parsed = parseYuanText(total)
+  if ('problem' in parsed) refuse(parsed.problem === 'decimals' ? '充值金额最多两位小数' : '请输入正确的充值金额')
+  if (parsed.fen <= 0) refuse('充值金额必须大于0')
+  if (parsed.fen > maxFen) refuse(`单笔充值不能超过${fenToYuanText(maxFen)}元`)
+  return parsed.fen
+}
+
+/** A merchant trade number both providers accept (WeChat: at most 32 of [0-9A-Za-z_-]). */
+function newOrdersn(now: number): string {
+  return `R${beijingTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e10)).padStart(10, '0')}`
+}
+
+export interface CreatedRecharge {
+  ordersn: string
+  total: string
+  order_string?: string
+  prepay?: WechatPrepay
+}
+
+export async function createRecharge(
+  app: FastifyInstance,
+  user: UserRow,
+  fields: { total: string; type: string },
+  origin: { notifyBase: string; clientIp: string },
+): Promise<CreatedRecharge> {
+  const channel = fields.type === '1' ? ALIPAY : fields.type === '2' ? WECHAT : refuse('请选择支付方式')
+  const fen = rechargeFen(fields.total, app.settings.wallet.rechargeMaxFen)
+  const alipay = channel === ALIPAY ? app.payment.alipay() : null
+  const wechat = channel === WECHAT ? app.payment.wechat() : null
+  if (!alipay && !wechat) refuse(channel === ALIPAY ? '支付宝支付暂未开通' : '微信支付暂未开通')
+
+  const now = app.nowSeconds()
+  const expiresAt = now + app.settings.wallet.paymentWindowMinutes * 60
+  let ordersn = ''
+  for (let attempt = 0; !ordersn; attempt++) {
+    const candidate = newOrdersn(now)
+    try {
+      await app.repos.wallet.insertRecharge({ userId: user.id, ordersn: candidate, channel, fen, now, expiresAt })
+      ordersn = candidate
+    } catch (err) {
+      if (!isUniqueViolation(err) || attempt >= 3) throw err
+    }
+  }
+  const order: PaymentOrder = {
+    ordersn,
+    fen,
+    subject: ordersn,
+    body: SUBJECT_BODY,
+    notifyUrl: `${origin.notifyBase}notify/${channel === ALIPAY ? 'alipay' : 'wechat'}`,
+    now,
+    expiresAt,
+  }
+  const reply: CreatedRecharge = { ordersn, total: fenToYuanText(fen) }
+  if (alipay) return { ...reply, order_string: alipay.orderString(order) }
+  try {
+    return { ...reply, prepay: await wechat!.prepay(order, origin.clientIp) }
+  } catch (err) {
+    app.logLine(`wechat prepay for ${ordersn} failed: ${(err as Error).message}`)
+    refuse('微信支付下单失败，请稍后再试')
+  }
+}
+
+/** What a verified notification says about one of our orders. */
+export interface PaidNotice {
+  channel: typeof ALIPAY | typeof WECHAT
+  ordersn: string
+  /** The amount the provider says was paid, in fen; null when the notice's amount is not an amount. */
+  fen: number | null
+  /** The provider's own trade number. */
+  tradeNo: string
+  paid: boolean
+}
+
+export type NoticeOutcome = 'credited' | 'already' | 'ignored' | 'rejected'
+
+/** Applies a notification whose signature and merchant were verified; credits the order at most once. */
+export async function applyNotice(app: FastifyInstance, notice: PaidNotice): Promise<NoticeOutcome> {
+  const recharge = await app.repos.wallet.findRecharge(notice.ordersn)
+  const label = `${notice.channel === ALIPAY ? 'alipay' : 'wechat'} notification for ${notice.ordersn}`
+  if (!recharge || recharge.channel !== notice.channel) {
+    app.logLine(`${label}: no such order of this channel, nothing credited`)
+    return 'rejected'
+  }
+  if (notice.fen !== recharge.fen) {
+    app.logLine(`${label}: amount ${notice.fen ?? 'unreadable'} fen is not the order's ${recharge.fen} fen, nothing credited`)
+    return 'rejected'
+  }
+  if (!notice.paid) return 'ignored'
+  const now = app.nowSeconds()
+  const credited = await app.repos.transaction(async (tx) => {
+    if (!(await tx.wallet.markRechargePaid(recharge.id, notice.tradeNo, now))) return false
+    await tx.ledger.credit({
+      userId: recharge.user_id,
+      fen: recharge.fen,
+      kind: 'recharge',
+      ref: `recharge:${recharge.id}`,
+      note: `${notice.channel === ALIPAY ? '支付宝' : '微信'}充值 ${recharge.ordersn}`,
+      now,
+    })
+    return true
+  })
+  return credited ? 'credited' : 'already'
+}
+
+/** The withdrawal limits in force, in fen: the operator's when set, else the settings'. */
+export async function withdrawLimits(repos: Repos, settings: Settings): Promise<{ maxFen: number; weekFen: number }> {
+  const [max, week] = await Promise.all([repos.wallet.limit('withdraw_max'), repos.wallet.limit('withdraw_week')])
+  return { maxFen: max ?? settings.wallet.withdrawMaxFen, weekFen: week ?? settings.wallet.withdrawWeekFen }
+}
+
+const WEEK = 7 * 24 * 3600
+const SHANGHAI = 8 * 3600
+
+/** The calendar week (Monday 00:00 to the next Monday, Asia/Shanghai, which keeps no summer time) of a time. */
+export function shanghaiWeek(seconds: number): { from: number; to: number } {
+  const local = seconds + SHANGHAI
+  const dayStart = local - (((local % 86400) + 86400) % 86400)
+  // 1970-01-01 was a Thursday: days since then, shifted so that Monday is 0.
+  const weekday = (Math.floor(dayStart / 86400) + 3) % 7
+  const from = dayStart - weekday * 86400 - SHANGHAI
+  return { from, to: from + WEEK }
+}
+
+export async function requestWithdrawal(app: FastifyInstance, user: UserRow, total: string): Promise<number> {
+  if (!isPositiveWholeYuan(total)) refuse('提现金额必须为正整数')
+  const limits = await withdrawLimits(app.repos, app.settings)
+  const digits = total.replace(/^0+/, '')
+  const fen = digits.length > 10 ? Number.POSITIVE_INFINITY : Number(digits) * 100
+  if (fen > limits.maxFen) refuse(`单笔提现不可超过${fenToYuanText(limits.maxFen)}元`)
+  const now = app.nowSeconds()
+  const week = shanghaiWeek(now)
+  try {
+    return await app.repos.transaction(async (tx) => {
+      await tx.wallet.lockAccount(user.id)
+      const used = await tx.wallet.withdrawnBetween(user.id, week.from, week.to)
+      if (used + fen > limits.weekFen) {
+        refuse(`每周可提现总额度${fenToYuanText(limits.weekFen)}元，本周还可提现${fenToYuanText(Math.max(0, limits.weekFen - used))}元`)
+      }
+      const id = await tx.wallet.insertWithdrawal({ userId: user.id, fen, now })
+      await tx.ledger.debit({
+        userId: user.id,
+        account: 'payment',
+        fen,
+        kind: 'withdrawal',
+        ref: `withdrawal:${id}`,
+        note: `提现申请 #${id}`,
+        now,
+      })
+      return id
+    })
+  } catch (err) {
+    if (err instanceof InsufficientBalance) refuse(`支付账户余额不足，当前可提现${fenToYuanText(err.balance)}元`)
+    throw err
+  }
+}
+
+export type ReviewOutcome = { done: true; phone: string; fen: number } | { done: false; status: number | null }
+
+/** Approves (paid out) or rejects (the amount goes back by a reversing ledger row) a pending withdrawal, once. */
+export async function reviewWithdrawal(
+  repos: Repos,
+  id: number,
+  decision: { approve: true } | { approve: false; reason: string },
+  now: number,
+): Promise<ReviewOutcome> {
+  return repos.transaction(async (tx) => {
+    const w = await tx.wallet.findWithdrawal(id)
+    if (!w) return { done: false, status: null }
+    const status = decision.approve ? PAID : FAILED
+    if (!(await tx.wallet.reviewWithdrawal(id, status, now, decision.approve ? null : decision.reason))) {
+      return { done: false, status: w.status }
+    }
+    if (!decision.approve) {
+      await tx.ledger.credit({
+        userId: w.user_id,
+        account: 'payment',
+        fen: w.fen,
+        kind: 'withdrawal_reversal',
+        ref: `withdrawal:${id}`,
+        note: `提现未通过，退回 #${id}：${decision.reason}`,
+        now,
+      })
+    }
+    const user = await tx.users.findById(w.user_id)
+    return { done: true, phone: user?.phone ?? '', fen: w.fen }
+  })
+}
+
