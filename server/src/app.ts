@@ -20,6 +20,7 @@ import { ApiError } from './http/errors.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
+import usedCarService from './outside/usedcar/index.js'
 import { createSmsService } from './services/sms.js'
 import type { Settings } from './settings.js'
 import './types.js'
@@ -105,6 +106,7 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
   for (const plugin of await routeModules()) {
     await app.register(plugin, { prefix: '/index' })
   }
+  await app.register(usedCarService, { prefix: '/usedcar' })
   if (settings.mode !== 'production') await app.register(devRoutes)
   await serveFiles(app, settings)
 }
