@@ -32,4 +32,12 @@ export const contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-5566'
 /** Outside services; empty means the stand-ins of our own Backend. */
 export const calculatorHost = import.meta.env.VITE_CALCULATOR_HOST || ''
 export const usedCarHost = import.meta.env.VITE_USEDCAR_HOST || ''
-export const usedCarKey = import.meta.env.VITE_USEDCAR_KEY || ''
+/** The used-car service's application key; the default is the one our own stand-in accepts by default. */
+export const usedCarKey = import.meta.env.VITE_USEDCAR_KEY || 'e75bdc9fcf0a5615e783439bbab8f931'
+
+/** Base address of the used-car data service, ending in '/'; without a host, the Backend's own origin. */
+export function usedCarBase(): string {
+  const host = import.meta.env.VITE_USEDCAR_HOST || ''
+  if (host) return host.endsWith('/') ? host : `${host}/`
+  return new URL('/', new URL(backendBase(), origin())).href
+}

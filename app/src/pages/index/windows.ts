@@ -10,4 +10,10 @@ export const windows: WindowTable = {
   agreeSin_big: { title: 'Lumaro签约', frame: 'agreeSin_frm_big' },
   // Opened by the page-level opener: `type` arrives unwrapped and goes on to the frame.
   cutPayment: { title: '扣款', passOn: 'all' },
+  // The used-car form; the car catalogue closes back to this window by its name.
+  car: { title: '车辆评估' },
+  // Opened by the page-level opener with the vehicle type as `id` (1 passenger, 2 commercial).
+  car_retrieve: { title: '选择品牌', passOn: 'all' },
+  // Opened with the valuation request record, which the frame sends as it is.
+  carDetails: { title: '查询结果', frame: 'carDetail_frm', bounce: true, passOn: 'all' },
 }
