@@ -21,6 +21,8 @@ export default defineConfig({
       '/index/': 'http://127.0.0.1:8080',
       '/static/': 'http://127.0.0.1:8080',
       '/uploads/': 'http://127.0.0.1:8080',
+      '/api/calculator/': 'http://127.0.0.1:8080',
+      '/usedcar/': 'http://127.0.0.1:8080',
     },
   },
 })

@@ -17,6 +17,7 @@ import { createRepos } from './db/repos/index.js'
 import devRoutes from './dev.js'
 import { makeRequireUser } from './http/auth.js'
 import { ApiError } from './http/errors.js'
+import calculatorStandIn from './outside/calculator.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
@@ -106,6 +107,7 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
   for (const plugin of await routeModules()) {
     await app.register(plugin, { prefix: '/index' })
   }
+  await app.register(calculatorStandIn)
   await app.register(usedCarService, { prefix: '/usedcar' })
   if (settings.mode !== 'production') await app.register(devRoutes)
   await serveFiles(app, settings)

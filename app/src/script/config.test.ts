@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { backendBase, photoAddress, usedCarBase } from './config'
+import { backendBase, calculatorBase, photoAddress, usedCarBase } from './config'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -30,6 +30,21 @@ describe('base address and photo addresses', () => {
     ['', ''],
     [null, ''],
   ])('%j is shown as %j', (path, address) => expect(photoAddress(path)).toBe(address))
+})
+
+describe('loan-calculator base address', () => {
+  it.each([
+    // No host: the Backend's own stand-in at the root of the Backend's origin.
+    ['', '', `${location.origin}/`],
+    ['', 'https://api.example.com/index/', 'https://api.example.com/'],
+    ['', '/index/', `${location.origin}/`],
+    ['https://calc.example.com/', '', 'https://calc.example.com/'],
+    ['https://calc.example.com/v2', 'https://api.example.com/index/', 'https://calc.example.com/v2/'],
+  ])('VITE_CALCULATOR_HOST=%j with VITE_BACKEND_BASE=%j', (host, backend, base) => {
+    vi.stubEnv('VITE_CALCULATOR_HOST', host)
+    vi.stubEnv('VITE_BACKEND_BASE', backend)
+    expect(calculatorBase()).toBe(base)
+  })
 })
 
 describe('used-car service base', () => {

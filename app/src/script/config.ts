@@ -11,6 +11,20 @@ export function backendBase(): string {
   return `${origin()}/index/`
 }
 
+/**
+ * Base address of the loan-calculator service, ending in '/': the build's host, or the Backend's own
+ * stand-in at the root of the Backend's origin.
+ */
+export function calculatorBase(): string {
+  return outsideBase(import.meta.env.VITE_CALCULATOR_HOST)
+}
+
+/** An outside service's host as configured, ending in '/', or the root of the Backend's origin. */
+function outsideBase(configured: string | undefined): string {
+  if (configured) return configured.endsWith('/') ? configured : `${configured}/`
+  return new URL('/', new URL(backendBase(), origin())).href
+}
+
 /** The scheme of the Backend base address ('http:' or 'https:'), put in front of '//host/path' addresses. */
 export function backendScheme(): string {
   try {
@@ -37,7 +51,5 @@ export const usedCarKey = import.meta.env.VITE_USEDCAR_KEY || 'e75bdc9fcf0a5615e
 
 /** Base address of the used-car data service, ending in '/'; without a host, the Backend's own origin. */
 export function usedCarBase(): string {
-  const host = import.meta.env.VITE_USEDCAR_HOST || ''
-  if (host) return host.endsWith('/') ? host : `${host}/`
-  return new URL('/', new URL(backendBase(), origin())).href
+  return outsideBase(import.meta.env.VITE_USEDCAR_HOST)
 }

@@ -10,6 +10,9 @@ export const windows: WindowTable = {
   agreeSin_big: { title: 'Lumaro签约', frame: 'agreeSin_frm_big' },
   // Opened by the page-level opener: `type` arrives unwrapped and goes on to the frame.
   cutPayment: { title: '扣款', passOn: 'all' },
+  tool: { title: '工具箱', bounce: true },
+  Calculator: { title: '贷款计算器', bounce: true },
+  valuation: { title: '房产评估' },
   // The used-car form; the car catalogue closes back to this window by its name.
   car: { title: '车辆评估' },
   // Opened by the page-level opener with the vehicle type as `id` (1 passenger, 2 commercial).
