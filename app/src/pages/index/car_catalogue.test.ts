@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { VueWrapper } from '@vue/test-utils'
 import { addEventListener } from '../../shell/events'
 import { feedbackState } from '../../shell/feedback'
 import { stack } from '../../shell/windows'

@@ -158,7 +158,7 @@ const TRIMS = ['标准型', '舒适型', '精英型', '豪华型', '尊贵型', 
 const ENGINES = ['1.5L', '1.5T', '1.4T', '1.6L', '2.0L', '2.0T', '2.5L', '3.0T']
 const GEARS = ['手动', '自动', '双离合', 'CVT']
 
-function trimName(kind: Kind, rnd: () => number, year: number, step: number): string {
+function trimName(kind: Kind, rnd: () => number, year: number, step: number, newPrice: number): string {
   const emission = year >= 2021 ? '国六' : '国五'
   switch (kind) {
     case 'ev':
@@ -171,8 +171,11 @@ function trimName(kind: Kind, rnd: () => number, year: number, step: number): st
       return `${pick(rnd, [3, 5, 8, 10, 12, 15, 20])}方 ${emission}`
     case 'motorcycle':
       return ['标准版', '豪华版', 'ABS版', '运动版'][step % 4]
-    default:
-      return `${ENGINES[Math.min(ENGINES.length - 1, step + Math.floor(rnd() * 3))]} ${pick(rnd, GEARS)} ${TRIMS[Math.min(step, TRIMS.length - 1)]}`
+    default: {
+      // Dearer cars come with bigger engines.
+      const tier = newPrice > 40 ? 4 : newPrice > 15 ? 2 : 0
+      return `${ENGINES[Math.min(ENGINES.length - 1, tier + step + Math.floor(rnd() * 2))]} ${pick(rnd, GEARS)} ${TRIMS[Math.min(step, TRIMS.length - 1)]}`
+    }
   }
 }
 
@@ -189,7 +192,7 @@ function modelYearsOf(s: SeriesEntry): ModelYear[] {
     const names = new Set<string>()
     const chexing_list: Model[] = []
     for (let t = 0; t < trims; t++) {
-      const cxname = `${xlname} ${pyear}款 ${trimName(kind, rnd, pyear, t)}`
+      const cxname = `${xlname} ${pyear}款 ${trimName(kind, rnd, pyear, t, low)}`
       if (names.has(cxname)) continue
       names.add(cxname)
       const frac = trims > 1 ? t / (trims - 1) : 0
