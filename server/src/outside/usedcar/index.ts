@@ -37,19 +37,21 @@ function keyMatches(given: string, expected: string): boolean {
   return a.length === b.length && timingSafeEqual(a, b)
 }
 
-/** Requests per client address in the current minute; old minutes are dropped as they pass. */
-function minuteCounter(now: () => number) {
-  let minute = -1
-  let counts = new Map<string, number>()
-  return (address: string): number => {
-    const current = Math.floor(now() / 60_000)
-    if (current !== minute) {
-      minute = current
-      counts = new Map()
+const MINUTE = 60_000
+
+/**
+ * Counts a request of a client address into its one-minute window in the database (table rate_limits),
+ * so every instance of the server sees the same count; ended windows are cleared once a minute.
+ */
+function minuteCounter(app: FastifyInstance) {
+  let lastSweep = 0
+  return async (address: string): Promise<number> => {
+    const at = app.now()
+    if (at - lastSweep > MINUTE) {
+      lastSweep = at
+      app.repos.rateLimits.sweep(at).catch(() => {})
     }
-    const count = (counts.get(address) ?? 0) + 1
-    counts.set(address, count)
-    return count
+    return (await app.repos.rateLimits.hit(`usedcar ${address}`, at, MINUTE)).hits
   }
 }
 
@@ -83,14 +85,14 @@ function assess(fields: Fields, now: Date) {
 
 export default async function usedCarService(app: FastifyInstance): Promise<void> {
   await app.register(cors, { origin: '*', methods: ['GET'] })
-  const count = minuteCounter(app.now)
+  const count = minuteCounter(app)
   const { usedCarKey, usedCarRateLimit } = app.settings
 
   function handle(path: string, answer: (fields: Fields) => unknown): void {
     app.get(path, async (request: FastifyRequest, reply: FastifyReply) => {
       const fields = fieldsOf(request)
       try {
-        if (usedCarRateLimit > 0 && count(request.ip) > usedCarRateLimit) fail(RATE_LIMITED, '当前IP请求超过限制')
+        if (usedCarRateLimit > 0 && (await count(request.ip)) > usedCarRateLimit) fail(RATE_LIMITED, '当前IP请求超过限制')
         if (!keyMatches(field(fields, 'key'), usedCarKey)) fail(WRONG_KEY, '错误的请求KEY')
         return { error_code: 0, reason: '查询成功', result: answer(fields) }
       } catch (err) {
