@@ -111,8 +111,8 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
   for (const plugin of await routeModules()) {
     await app.register(plugin, { prefix: '/index' })
   }
-  await app.register(healthRoutes)
   await app.register(calculatorStandIn)
+  await app.register(healthRoutes)
   await app.register(usedCarService, { prefix: '/usedcar' })
   if (settings.mode !== 'production') await app.register(devRoutes)
   await serveFiles(app, settings)
