@@ -112,9 +112,9 @@ describe('used-car form', () => {
     expect(stack.at(-1)).toMatchObject({
       name: 'carDetails',
       page: 'index/carDetails',
-      params: { carstatus: '1', purpose: '3', province: '330000', city: '330100', car: '3001230101', useddate: '2018', mileage: '12.5', useddateMonth: '3' },
+      params: { carstatus: '1', purpose: '3', province: '330000', city: '330100', car: '3001230101', useddate: '2018', mileage: '12.5', useddateMonth: '3', key: 'e75bdc9fcf0a5615e783439bbab8f931' },
     })
-    expect(Object.keys(stack.at(-1)!.params)).toEqual(['carstatus', 'purpose', 'province', 'city', 'car', 'useddate', 'mileage', 'useddateMonth'])
+    expect(Object.keys(stack.at(-1)!.params)).toEqual(['carstatus', 'purpose', 'province', 'city', 'car', 'useddate', 'mileage', 'useddateMonth', 'key'])
   })
 
   it('an empty form shows only "请选择省市"', async () => {
