@@ -79,7 +79,9 @@ const PASSENGER_CODES = ['S3', 'S5', 'S7', 'X3', 'X5', 'X7', 'A5', 'A6', 'T60', 
 const LORRY_TYPES = ['4×2牵引车', '6×4牵引车', '6×2载货车', '8×4载货车', '自卸车', '轻卡', '厢式运输车', '仓栅式运输车']
 const BUS_TYPES = ['6米客车', '7米客车', '8米城市客车', '10.5米公交车', '11米旅游客车', '12米公路客车']
 const CHASSIS = ['东风多利卡', '解放J6F', '重汽豪沃', '福田奥铃', '江淮骏铃', '陕汽轩德', '庆铃五十铃', '江铃顺达']
-const MOTO_CC = [110, 125, 150, 200, 250, 300, 400, 500, 650, 800]
+const MOTO_CC = [110, 125, 150, 200, 250, 300, 400, 500, 650, 800, 1200]
+const MOTO_STYLES = ['踏板车', '弯梁车', '跨骑车', '街车', '越野车', '巡航车']
+const PREMIUM_MOTO = /哈雷|杜卡迪|宝马摩托|KTM|凯旋|川崎|艾普瑞利亚|古兹|莫里尼|本田摩托|雅马哈/
 
 /** [series name, lowest price, highest price (万元), first model year] generated for a brand. */
 function generatedSeries(entry: BrandEntry): SeedMaker[] {
@@ -107,9 +109,11 @@ function generatedSeries(entry: BrandEntry): SeedMaker[] {
         low = 10 + rnd() * 35
         break
       case 'motorcycle': {
-        const cc = pick(rnd, MOTO_CC)
-        label = `${name} ${pick(rnd, ['', 'GW', 'CB', 'ZS', 'QJ', 'RX', 'TR'])}${cc}`
-        low = (cc / 100) * (0.4 + rnd() * 1.6)
+        const premium = PREMIUM_MOTO.test(name)
+        const cc = premium ? pick(rnd, MOTO_CC.slice(5)) : pick(rnd, MOTO_CC.slice(0, 7))
+        // A line whose name already ends in a model code ("豪爵UHR150") is told apart by its style.
+        label = /\d$/.test(name) ? `${name} ${pick(rnd, MOTO_STYLES)}` : `${name} ${pick(rnd, ['', 'GW', 'CB', 'ZS', 'QJ', 'RX', 'TR'])}${cc}`
+        low = (cc / 100) * (premium ? 2.5 + rnd() * 2 : 0.25 + rnd() * 0.5)
         break
       }
       default:
@@ -124,8 +128,18 @@ function generatedSeries(entry: BrandEntry): SeedMaker[] {
   return [{ ppname: entry.commercial ? name : `${name}汽车`.replace(/汽车汽车$/, '汽车'), series }]
 }
 
+// The catalogue never changes while the server runs: each brand's series and each series' models are
+// worked out once.
+const makersCache = new Map<string, SeedMaker[]>()
+const yearsCache = new Map<string, ModelYear[]>()
+
 function makersOf(entry: BrandEntry): SeedMaker[] {
-  return (!entry.commercial && SEED[entry.brand.big_ppname]) || generatedSeries(entry)
+  let makers = makersCache.get(entry.brand.id)
+  if (!makers) {
+    makers = (!entry.commercial && SEED[entry.brand.big_ppname]) || generatedSeries(entry)
+    makersCache.set(entry.brand.id, makers)
+  }
+  return makers
 }
 
 /** The brand's makers and their series; undefined for an id of neither table. */
@@ -180,6 +194,15 @@ function trimName(kind: Kind, rnd: () => number, year: number, step: number, new
 }
 
 function modelYearsOf(s: SeriesEntry): ModelYear[] {
+  let years = yearsCache.get(s.xlid)
+  if (!years) {
+    years = buildModelYears(s)
+    yearsCache.set(s.xlid, years)
+  }
+  return years
+}
+
+function buildModelYears(s: SeriesEntry): ModelYear[] {
   const [xlname, low, high, first] = s.series
   const rnd = random(Number(s.xlid))
   const kind = kindOf(s.entry)
