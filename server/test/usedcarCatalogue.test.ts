@@ -8,23 +8,26 @@ const allBrands = [...cityData, ...carData].flatMap((g) => g.car_list)
 
 describe('used-car catalogue of every brand', () => {
   it('gives every brand of both tables series, model years and models whose ids lead back to them', () => {
+    // Problems are collected and compared once: some 80 000 models are checked.
+    const problems: string[] = []
     for (const brand of allBrands) {
-      const makers = seriesOf(brand.id)!
-      expect(makers.length, brand.big_ppname).toBeGreaterThan(0)
-      const series = makers.flatMap((m) => m.xilie)
-      expect(new Set(series.map((s) => s.xlname)).size, brand.big_ppname).toBe(series.length)
+      const series = (seriesOf(brand.id) ?? []).flatMap((m) => m.xilie)
+      if (!series.length) problems.push(`${brand.big_ppname}: no series`)
+      if (new Set(series.map((s) => s.xlname)).size !== series.length) problems.push(`${brand.big_ppname}: a series twice`)
       for (const s of series) {
-        const years = modelsOf(s.xlid)!
-        expect(years.length, s.xlname).toBeGreaterThan(0)
+        const years = modelsOf(s.xlid) ?? []
+        if (!years.length) problems.push(`${s.xlname}: no models`)
         for (const y of years) {
-          expect(y.pyear).toBeLessThanOrEqual(LAST_MODEL_YEAR)
+          if (y.pyear > LAST_MODEL_YEAR) problems.push(`${s.xlname}: model year ${y.pyear}`)
           for (const m of y.chexing_list) {
-            expect(m.cxname.startsWith(`${s.xlname} ${y.pyear}款 `), m.cxname).toBe(true)
-            expect(modelById(m.id)).toMatchObject({ cxname: m.cxname, pyear: y.pyear })
+            if (!m.cxname.startsWith(`${s.xlname} ${y.pyear}款 `)) problems.push(`${m.cxname}: not named after its series and year`)
+            const found = modelById(m.id)
+            if (found?.cxname !== m.cxname || found.pyear !== y.pyear) problems.push(`${m.id}: does not lead back to ${m.cxname}`)
           }
         }
       }
     }
+    expect(problems).toEqual([])
   })
 
   it('values the oldest model of every brand’s first series to three rising prices of two decimals', () => {
