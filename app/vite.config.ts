@@ -61,6 +61,7 @@ export default defineConfig({
       '/static/': 'http://127.0.0.1:8080',
       '/uploads/': 'http://127.0.0.1:8080',
       '/api/calculator/': 'http://127.0.0.1:8080',
+      '/usedcar/': 'http://127.0.0.1:8080',
     },
   },
 })

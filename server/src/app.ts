@@ -25,6 +25,7 @@ import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
 import { paymentChannels } from './providers/payment.js'
 import type { WechatTransport } from './providers/wechat.js'
+import usedCarService from './outside/usedcar/index.js'
 import { createSmsService } from './services/sms.js'
 import { folderStorage } from './storage/pictures.js'
 import type { Settings } from './settings.js'
@@ -116,6 +117,7 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
   }
   await app.register(calculatorStandIn)
   await app.register(healthRoutes)
+  await app.register(usedCarService, { prefix: '/usedcar' })
   if (settings.mode !== 'production') await app.register(devRoutes)
   await serveFiles(app, settings)
 }

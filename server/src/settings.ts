@@ -37,6 +37,10 @@ export interface Settings {
   demoPhone: string
   demoPassword: string
   wallet: WalletSettings
+  /** The application key that the used-car stand-in accepts (32 lower-case hex). */
+  usedCarKey: string
+  /** Requests per minute and address to the used-car stand-in; 0 turns the limit off. */
+  usedCarRateLimit: number
 }
 
 export class SettingsError extends Error {}
@@ -55,6 +59,15 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return Number(raw)
+}
+
+/** The used-car stand-in's default key: the same as the app's default build setting, so both work unset. */
+export const DEFAULT_USEDCAR_KEY = 'e75bdc9fcf0a5615e783439bbab8f931'
+
+function hexKey(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if (!/^[0-9a-f]{32}$/.test(value)) throw new SettingsError(`${name} must be 32 lower-case hexadecimal characters`)
+  return value
 }
 
 function mode(env: Env): Mode {
@@ -132,6 +145,8 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     demoPhone,
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    usedCarKey: hexKey(env, 'USEDCAR_KEY', DEFAULT_USEDCAR_KEY),
+    usedCarRateLimit: integer(env, 'USEDCAR_RATE_LIMIT', 100, 0, 100000),
     wallet: walletSettings(env, mode(env), dataDir),
   }
 }

@@ -18,3 +18,22 @@ describe('tidyAmount', () => {
     expect(tidyAmount(typed)).toBe(tidied)
   })
 })
+
+describe('mileage cleaning (the same four rules, in 万公里)', () => {
+  it.each([
+    // A leading 0 before digits goes.
+    ['05', '5'],
+    ['0', '0'],
+    // Trailing characters other than digits and dots go.
+    ['12km', '12'],
+    // A dot with at most one digit, then more dots, keeps the one dot and digit.
+    ['3...', '3.'],
+    ['3.4..', '3.4'],
+    // At most two decimals.
+    ['3.456', '3.45'],
+    ['3.45', '3.45'],
+    ['0.05', '0.05'],
+  ])('%j becomes %j', (typed, cleaned) => {
+    expect(tidyAmount(typed)).toBe(cleaned)
+  })
+})

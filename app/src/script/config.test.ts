@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { backendBase, calculatorBase, photoAddress } from './config'
+import { backendBase, calculatorBase, photoAddress, usedCarBase } from './config'
 
 afterEach(() => {
   vi.unstubAllEnvs()
@@ -44,5 +44,19 @@ describe('loan-calculator base address', () => {
     vi.stubEnv('VITE_CALCULATOR_HOST', host)
     vi.stubEnv('VITE_BACKEND_BASE', backend)
     expect(calculatorBase()).toBe(base)
+  })
+})
+
+describe('used-car service base', () => {
+  it.each([
+    // No host: our own stand-in at the Backend's origin, also when the Backend is elsewhere.
+    ['', '', `${location.origin}/`],
+    ['', 'https://api.example.com/index/', 'https://api.example.com/'],
+    ['https://cars.example.com', '', 'https://cars.example.com/'],
+    ['https://cars.example.com/v1/', '', 'https://cars.example.com/v1/'],
+  ])('VITE_USEDCAR_HOST=%j, VITE_BACKEND_BASE=%j', (host, backend, base) => {
+    vi.stubEnv('VITE_USEDCAR_HOST', host)
+    vi.stubEnv('VITE_BACKEND_BASE', backend)
+    expect(usedCarBase()).toBe(base)
   })
 })

@@ -16,7 +16,11 @@ export function backendBase(): string {
  * stand-in at the root of the Backend's origin.
  */
 export function calculatorBase(): string {
-  const configured = import.meta.env.VITE_CALCULATOR_HOST
+  return outsideBase(import.meta.env.VITE_CALCULATOR_HOST)
+}
+
+/** An outside service's host as configured, ending in '/', or the root of the Backend's origin. */
+function outsideBase(configured: string | undefined): string {
   if (configured) return configured.endsWith('/') ? configured : `${configured}/`
   return new URL('/', new URL(backendBase(), origin())).href
 }
@@ -42,7 +46,13 @@ export const contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-5566'
 /** Outside services; empty means the stand-ins of our own Backend. */
 export const calculatorHost = import.meta.env.VITE_CALCULATOR_HOST || ''
 export const usedCarHost = import.meta.env.VITE_USEDCAR_HOST || ''
-export const usedCarKey = import.meta.env.VITE_USEDCAR_KEY || ''
 /** Public payment settings only: the URL scheme Alipay returns to and the WeChat application id. */
 export const alipayScheme = import.meta.env.VITE_ALIPAY_SCHEME || ''
 export const wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || ''
+/** The used-car service's application key; the default is the one our own stand-in accepts by default. */
+export const usedCarKey = import.meta.env.VITE_USEDCAR_KEY || 'e75bdc9fcf0a5615e783439bbab8f931'
+
+/** Base address of the used-car data service, ending in '/'; without a host, the Backend's own origin. */
+export function usedCarBase(): string {
+  return outsideBase(import.meta.env.VITE_USEDCAR_HOST)
+}

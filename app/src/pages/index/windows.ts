@@ -13,4 +13,10 @@ export const windows: WindowTable = {
   tool: { title: '工具箱', bounce: true },
   Calculator: { title: '贷款计算器', bounce: true },
   valuation: { title: '房产评估' },
+  // The used-car form; the car catalogue closes back to this window by its name.
+  car: { title: '车辆评估' },
+  // Opened by the page-level opener with the vehicle type as `id` (1 passenger, 2 commercial).
+  car_retrieve: { title: '选择品牌', passOn: 'all' },
+  // Opened with the valuation request record, which the frame sends as it is.
+  carDetails: { title: '查询结果', frame: 'carDetail_frm', bounce: true, passOn: 'all' },
 }
