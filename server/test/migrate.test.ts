@@ -6,14 +6,14 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { openDatabase } from '../src/db/connection.js'
+import { openDatabase, sqliteOptions } from '../src/db/connection.js'
 import { listMigrations } from '../src/db/migrate.js'
 import { createRepos } from '../src/db/repos/index.js'
 
 const oldSql = fileURLToPath(new URL('./fixtures/migrations-031/', import.meta.url))
 
 function oldDatabase(file: string): void {
-  const db = new BetterSqlite3(file)
+  const db = new BetterSqlite3(file, sqliteOptions())
   db.pragma('journal_mode = WAL')
   db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
   for (const name of readdirSync(oldSql).sort()) {

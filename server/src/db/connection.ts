@@ -61,11 +61,15 @@ async function answers(kysely: Kysely<Database>): Promise<boolean> {
   }
 }
 
+/** A test run on another Node version brings its own build of the native module. */
+export function sqliteOptions(): BetterSqlite3.Options {
+  const nativeBinding = process.env.BETTER_SQLITE3_BINDING
+  return nativeBinding ? { nativeBinding } : {}
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
-  // A test run on another Node version brings its own build of the native module.
-  const nativeBinding = process.env.BETTER_SQLITE3_BINDING
-  const raw = new BetterSqlite3(file, nativeBinding ? { nativeBinding } : {})
+  const raw = new BetterSqlite3(file, sqliteOptions())
   // WAL with FULL sync: a commit survives a power loss, readers never block the writer.
   raw.pragma('journal_mode = WAL')
   raw.pragma('synchronous = FULL')
