@@ -156,6 +156,25 @@ export interface SignOrdersTable {
   finished_at: number | null
 }
 
+export interface ListingsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  title: string
+  mobile: string
+  city: string
+  content: string
+  content_format: Generated<'text' | 'html'>
+  created_at: number
+  hidden_at: number | null
+}
+
+export interface ListingPicturesTable {
+  listing_id: number
+  sort: number
+  path: string
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -177,5 +196,7 @@ export interface Database {
   uploads: UploadsTable
   signings: SigningsTable
   sign_orders: SignOrdersTable
+  listings: ListingsTable
+  listing_pictures: ListingPicturesTable
   schema_migrations: SchemaMigrationsTable
 }
