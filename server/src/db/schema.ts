@@ -175,6 +175,12 @@ export interface ListingPicturesTable {
   path: string
 }
 
+export interface RateLimitsTable {
+  bucket: string
+  hits: number
+  window_ends_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -198,5 +204,6 @@ export interface Database {
   sign_orders: SignOrdersTable
   listings: ListingsTable
   listing_pictures: ListingPicturesTable
+  rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
 }

@@ -9,6 +9,7 @@ import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
 import { createListingRepo } from './listings.js'
 import { createPriceRepo } from './prices.js'
+import { createRateLimitRepo } from './rateLimits.js'
 import { createRiskQueryRepo } from './riskQueries.js'
 import { createSigningRepo } from './signings.js'
 import { createSmsRepo } from './sms.js'
@@ -30,6 +31,7 @@ function bind(db: Executor, engine: Engine) {
     contracts: createContractRepo(db),
     uploads: createUploadRepo(db),
     listings: createListingRepo(db),
+    rateLimits: createRateLimitRepo(db),
   }
 }
 
