@@ -30,9 +30,9 @@ async function publish(request: APIRequestContext, user: TestUser, fields: Recor
   expect(((await res.json()) as { errcode: string }).errcode).toBe('200')
 }
 
-/** A screenshot once every animation has ended. */
+/** A screenshot once every animation has ended (or was cancelled, which rejects `finished`). */
 async function shot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
   await page.screenshot({ path: `/tmp/sharing-${name}.png` })
 }
 
