@@ -52,7 +52,8 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     const path = `uploads/${name}`
     await app.pictures.save(name, bytes)
     try {
-      await app.repos.uploads.insert({ userId: user.id, path, type: kind.type, bytes: bytes.length, createdAt: app.nowSeconds() })
+      const upload = { userId: user.id, path, type: kind.type, bytes: bytes.length, createdAt: app.nowSeconds() }
+      await app.repos.uploads.insert(upload)
     } catch (err) {
       await app.pictures.remove(name)
       throw err

@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection.js'
+import { seedDemo } from '../../src/db/seed.js'
 import { build, post, registerUser, rows, type Reply } from '../helper.js'
 import { freshDatabase } from './database.js'
 
@@ -25,7 +26,8 @@ describe('two instances on one PostgreSQL database', () => {
   it('100 risk queries at once with money for 10 charge exactly 10', async () => {
     const { a, b } = await twoInstances()
     const user = await registerUser(a, { status: 1, degree: 1 })
-    await a.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 10 * 1000, kind: 'test', note: 't', now: 1 }))
+    const money = { userId: user.uid, fen: 10 * 1000, kind: 'test', note: 't', now: 1 }
+    await a.repos.transaction((tx) => tx.ledger.credit(money))
     const subject = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
 
     const replies = await spread([a, b], 100, (app) => post(app, 'risk/index', subject, user.token))
@@ -78,12 +80,34 @@ describe('two instances on one PostgreSQL database', () => {
     expect(await rows(a, sql`SELECT phone FROM sms_codes`)).toEqual([{ phone: '13900000001' }])
   })
 
+  it('wrong guesses of a code sent at once on both instances count no further than the limit', async () => {
+    const { a, b } = await twoInstances({ AUTH_RATE_LIMIT: '0' })
+    const phone = '13900000001'
+    expect((await post(a, 'sms/send', { phone })).errcode).toBe('200')
+    const code = String((await a.repos.sms.latestOutbox(phone))!.code)
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 10000).padStart(4, '0')
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? b : a).sms.verifyCode(phone, wrong(i), 'account')),
+    )
+    expect(replies.every((r) => !r.ok)).toBe(true)
+    expect(await rows(a, sql`SELECT tries FROM sms_codes`)).toEqual([{ tries: 5 }])
+    expect(await b.sms.verifyCode(phone, code, 'account')).toEqual({ ok: false, errmsg: '验证码错误次数过多，请重新获取' })
+  })
+
   it('the rate limit counts the requests of a client on both instances together', async () => {
     const { a, b } = await twoInstances({ AUTH_RATE_LIMIT: '4' })
-    const login = (app: FastifyInstance) => app.inject({ method: 'POST', url: '/index/user/login', payload: { username: '13900000001', password: 'x' } })
+    const payload = { username: '13900000001', password: 'x' }
+    const login = (app: FastifyInstance) => app.inject({ method: 'POST', url: '/index/user/login', payload })
     const statuses = []
     for (const app of [a, b, a, b, b]) statuses.push((await login(app)).statusCode)
     expect(statuses).toEqual([200, 200, 200, 200, 429])
+  })
+
+  it('instances that start together in development mode seed the demo account once', async () => {
+    const { a, b } = await twoInstances()
+    const seeded = await Promise.all([a, b].map((app) => seedDemo(app.repos, app.settings, app.nowSeconds())))
+    expect(seeded.map((s) => s.created).sort()).toEqual([false, true])
+    expect(await rows(a, sql`SELECT phone FROM users`)).toEqual([{ phone: a.settings.demoPhone }])
   })
 
   it('instances that start together on an empty database apply each migration once', async () => {
