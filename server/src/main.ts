@@ -2,6 +2,7 @@
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
 import { seedDemo } from './db/seed.js'
+import { seedListings } from './db/seedListings.js'
 import { SettingsError, loadSettings } from './settings.js'
 
 const SHUTDOWN_SECONDS = 30
@@ -16,6 +17,7 @@ async function main(): Promise<void> {
   // Logs in every mode, test included: the end-to-end runs read these lines.
   const app = await buildApp(settings, { log: (line) => process.stdout.write(`${line}\n`) })
   const demo = settings.mode === 'development' ? await seedDemo(app.repos, settings, app.nowSeconds(), app.pictures) : null
+  if (settings.mode === 'development') await seedListings(app.repos, settings, app.nowSeconds())
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Quendal数据 running at ${openAddress(app.server.address() as AddressInfo)} (${settings.mode} mode)`)
   if (demo) {

@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { feedbackState } from '../shell/feedback'
 import { getPicture } from '../shell/picker'
 import { briefToast } from './brief'
-import { ELITE_PHOTO, PORTRAIT_PHOTO, SIGNING_PHOTO, photoForSlot, type PhotoSettings } from './photo'
+import { ELITE_PHOTO, LISTING_PHOTO, PORTRAIT_PHOTO, SIGNING_PHOTO, photoForSlot, type PhotoSettings } from './photo'
 import PhotoSlot from './PhotoSlot.vue'
 
 vi.mock('../shell/picker', () => ({ getPicture: vi.fn() }))
@@ -106,6 +106,9 @@ describe('taking a photo', () => {
     ['elite: no path', ELITE_PHOTO, '{"errcode":"201","errmsg":"登录已失效"}', null, '', ''],
     ['portrait: a path, brief toast', PORTRAIT_PHOTO, `{"errcode":"200","path":"${photo}"}`, photo, '', '上传成功'],
     ['portrait: no path', PORTRAIT_PHOTO, '{"errcode":"400","errmsg":"只接受 JPEG 或 PNG 图片"}', null, '', ''],
+    ['listing: a path keeps the path', LISTING_PHOTO, `{"errcode":"200","path":"${photo}"}`, photo, '', ''],
+    ['listing: a refusal says why', LISTING_PHOTO, '{"errcode":"400","errmsg":"图片不能超过5MB"}', null, '图片不能超过5MB', ''],
+    ['listing: a refusal without a message', LISTING_PHOTO, '{"errcode":"400"}', null, '', ''],
   ])('%s', async (_name, settings, body, kept, message, brief) => {
     answer = body
     const result = photoForSlot(settings)

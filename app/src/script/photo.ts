@@ -21,6 +21,8 @@ export interface PhotoSettings {
   keep: 'address' | 'path'
   /** Toast for a reply that is not a success; none when absent. */
   refused?: string
+  /** Show a refusal's own `errmsg` instead (the fixed `refused` text when it has none). */
+  refusedErrmsg?: boolean
   /** Brief toast after a success; none when absent. */
   done?: string
 }
@@ -51,6 +53,17 @@ export const PORTRAIT_PHOTO: PhotoSettings = {
   success: 'path',
   keep: 'path',
   done: '上传成功',
+}
+
+/** The pictures of a shared listing: shown full width on the detail screen, so kept fairly large. */
+export const LISTING_PHOTO: PhotoSettings = {
+  title: '上传图片',
+  quality: 85,
+  width: 1080,
+  busy: '图片上传',
+  success: 'path',
+  keep: 'path',
+  refusedErrmsg: true,
 }
 
 export const UPLOAD_TIMEOUT_MS = 30_000
@@ -87,7 +100,8 @@ export function readPhotoReply(s: PhotoSettings, reply: UploadReply | null | und
   const path = typeof reply.path === 'string' ? reply.path : ''
   const success = s.success === 'errcode' ? isOk(reply) : path !== ''
   if (!success) {
-    if (s.refused) toast(s.refused)
+    const said = s.refusedErrmsg && typeof reply.errmsg === 'string' && reply.errmsg ? reply.errmsg : s.refused
+    if (said) toast(said)
     return null
   }
   // A success without a picture leaves nothing to show: treated like a reply that cannot be read.

@@ -180,6 +180,25 @@ export interface ApplicationsTable {
   decided_at: number | null
 }
 
+export interface ListingsTable {
+  id: Generated<number>
+  user_id: number
+  type: number
+  title: string
+  mobile: string
+  city: string
+  content: string
+  content_format: Generated<'text' | 'html'>
+  created_at: number
+  hidden_at: number | null
+}
+
+export interface ListingPicturesTable {
+  listing_id: number
+  sort: number
+  path: string
+}
+
 export interface RateLimitsTable {
   bucket: string
   hits: number
@@ -237,6 +256,8 @@ export interface Database {
   signings: SigningsTable
   sign_orders: SignOrdersTable
   applications: ApplicationsTable
+  listings: ListingsTable
+  listing_pictures: ListingPicturesTable
   rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
   recharges: RechargesTable

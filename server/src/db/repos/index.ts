@@ -8,6 +8,7 @@ import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
 import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
+import { createListingRepo } from './listings.js'
 import { createPriceRepo } from './prices.js'
 import { createRateLimitRepo } from './rateLimits.js'
 import { createRiskQueryRepo } from './riskQueries.js'
@@ -33,6 +34,7 @@ function bind(db: Executor, engine: Engine) {
     uploads: createUploadRepo(db),
     applications: createApplicationRepo(db),
     wallet: createWalletRepo(db, engine),
+    listings: createListingRepo(db),
     rateLimits: createRateLimitRepo(db),
   }
 }

@@ -1,0 +1,141 @@
+// Shared listings with their pictures, and the publisher's name, phone and avatar for the lists.
+import { sql } from 'kysely'
+import type { Executor } from '../connection.js'
+
+export type ListingFormat = 'text' | 'html'
+
+export interface NewListing {
+  userId: number
+  type: 1 | 2
+  title: string
+  mobile: string
+  city: string
+  content: string
+  format: ListingFormat
+  /** Picture paths relative to the server's root, in order. */
+  paths: string[]
+  createdAt: number
+}
+
+export interface ListedListing {
+  id: number
+  type: number
+  title: string
+  mobile: string
+  city: string
+  content: string
+  format: ListingFormat
+  createdAt: number
+  fullname: string | null
+  phone: string
+  headimageurl: string | null
+  paths: string[]
+}
+
+export interface ListingQuery {
+  type: number
+  /** A part of the region text; empty for all. */
+  city: string
+  limit: number
+  offset: number
+}
+
+/** The text as a LIKE pattern that matches it anywhere, its own % _ and \ taken literally. */
+function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+export function createListingRepo(db: Executor) {
+  return {
+    /** Stores a listing and its pictures; must run inside a transaction so that both land or neither. */
+    async insert(listing: NewListing): Promise<number> {
+      const { id } = await db
+        .insertInto('listings')
+        .values({
+          user_id: listing.userId,
+          type: listing.type,
+          title: listing.title,
+          mobile: listing.mobile,
+          city: listing.city,
+          content: listing.content,
+          content_format: listing.format,
+          created_at: listing.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      if (listing.paths.length) {
+        await db
+          .insertInto('listing_pictures')
+          .values(listing.paths.map((path, sort) => ({ listing_id: id, sort, path })))
+          .execute()
+      }
+      return id
+    },
+
+    /** One page of the shown listings of a kind, newest first. */
+    async list(q: ListingQuery): Promise<ListedListing[]> {
+      let query = db
+        .selectFrom('listings as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select([
+          'l.id',
+          'l.type',
+          'l.title',
+          'l.mobile',
+          'l.city',
+          'l.content',
+          'l.content_format as format',
+          'l.created_at as createdAt',
+          'u.fullname',
+          'u.phone',
+          'u.headimageurl',
+        ])
+        .where('l.type', '=', q.type)
+        .where('l.hidden_at', 'is', null)
+      if (q.city !== '') {
+        // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
+        query = query.where(sql<boolean>`lower(l.city) LIKE lower(${containsPattern(q.city)}) ESCAPE '\\'`)
+      }
+      const rows = await query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(q.limit).offset(q.offset).execute()
+      if (!rows.length) return []
+      const pictures = await db
+        .selectFrom('listing_pictures')
+        .select(['listing_id', 'path'])
+        .where(
+          'listing_id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .orderBy('listing_id')
+        .orderBy('sort')
+        .execute()
+      return rows.map((r) => ({
+        ...r,
+        format: r.format as ListingFormat,
+        paths: pictures.filter((p) => p.listing_id === r.id).map((p) => p.path),
+      }))
+    },
+
+    find: (id: number) =>
+      db
+        .selectFrom('listings as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.id', 'l.type', 'l.title', 'l.city', 'l.hidden_at as hiddenAt', 'u.phone'])
+        .where('l.id', '=', id)
+        .executeTakeFirst(),
+
+    /** Takes a listing out of every list; false when it was hidden already (or does not exist). */
+    async hide(id: number, now: number): Promise<boolean> {
+      const r = await db.updateTable('listings').set({ hidden_at: now }).where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
+
+    /** How many listings there are at all, shown or not (the seed adds its listings to an empty board only). */
+    async count(): Promise<number> {
+      const row = await db.selectFrom('listings').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+  }
+}
+
+export type ListingRepo = ReturnType<typeof createListingRepo>

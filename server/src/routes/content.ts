@@ -1,0 +1,82 @@
+// Shared listings: `content/list` for anyone, `content/add` for a logged-in account (approved or not).
+// The form's text is stored as typed and served escaped; stored HTML is sanitised each time it is served.
+import type { FastifyInstance } from 'fastify'
+import type { ListedListing } from '../db/repos/listings.js'
+import { signedInUser } from '../http/auth.js'
+import { refuse } from '../http/errors.js'
+import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { paging } from '../http/paging.js'
+import { pictureAddress, storedPicturePath } from '../http/pictures.js'
+import { listingContentHtml } from '../services/listingHtml.js'
+import { isMobile } from '../../../common/mobile.js'
+
+export const LISTING_LIMITS = { title: 50, city: 50, content: 2000, pictures: 9 }
+
+const length = (text: string) => [...text].length
+
+function kindField(fields: Fields): 1 | 2 {
+  const type = field(fields, 'type')
+  if (type !== '1' && type !== '2') refuse('类型参数不正确')
+  return type === '1' ? 1 : 2
+}
+
+/** The pictures of a new listing: addresses of this account's own uploads, at most nine, in order. */
+async function picturePaths(app: FastifyInstance, userId: number, text: string): Promise<string[]> {
+  const addresses = text.split(',').map((a) => a.trim()).filter((a) => a !== '')
+  if (addresses.length > LISTING_LIMITS.pictures) refuse(`最多上传${LISTING_LIMITS.pictures}张图片`)
+  const paths: string[] = []
+  for (const address of addresses) {
+    const path = storedPicturePath(address)
+    if (!path || !path.startsWith('uploads/') || !(await app.repos.uploads.ownedBy(userId, path))) {
+      refuse('图片无效，请重新上传')
+    }
+    paths.push(path)
+  }
+  return paths
+}
+
+export default async function contentRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/content/list', async (request) => {
+    const fields = fieldsOf(request)
+    const { size, offset } = paging(fields)
+    const type = kindField(fields)
+    const city = field(fields, 'city')
+    if (length(city) > LISTING_LIMITS.city) refuse(`城市不能超过${LISTING_LIMITS.city}个字`)
+    const rows = await app.repos.listings.list({ type, city, limit: size, offset })
+    return rows.map((l: ListedListing) => ({
+      id: l.id,
+      type: l.type,
+      title: l.title,
+      city: l.city,
+      mobile: l.mobile,
+      content: listingContentHtml(l.content, l.format),
+      paths: l.paths.map((p) => pictureAddress(request, p)),
+      createtime: l.createdAt,
+      fullname: l.fullname,
+      phone: l.phone,
+      headimageurl: pictureAddress(request, l.headimageurl),
+    }))
+  })
+
+  app.post('/content/add', { preHandler: app.requireUser }, async (request) => {
+    const user = signedInUser(request)
+    const fields = fieldsOf(request)
+    const type = kindField(fields)
+    const title = field(fields, 'title')
+    if (title === '') refuse('请填写标题')
+    if (length(title) > LISTING_LIMITS.title) refuse(`标题不能超过${LISTING_LIMITS.title}个字`)
+    const mobile = field(fields, 'mobile')
+    if (!isMobile(mobile, 'contract')) refuse('请填写正确的手机号')
+    const city = field(fields, 'city')
+    if (city === '') refuse('请选择地区')
+    if (length(city) > LISTING_LIMITS.city) refuse(`地区不能超过${LISTING_LIMITS.city}个字`)
+    const content = rawField(fields, 'content')
+    if (content.trim() === '') refuse('请填写内容描述')
+    if (length(content) > LISTING_LIMITS.content) refuse(`内容描述不能超过${LISTING_LIMITS.content}个字`)
+    const paths = await picturePaths(app, user.id, rawField(fields, 'paths'))
+    const id = await app.repos.transaction((tx) =>
+      tx.listings.insert({ userId: user.id, type, title, mobile, city, content, format: 'text', paths, createdAt: app.nowSeconds() }),
+    )
+    return { errcode: '200', errmsg: '发布成功', id }
+  })
+}

@@ -1,0 +1,31 @@
+// A listing's text as served: text from the form escaped as it is, stored HTML sanitised every time it
+// is served, so that no client has to trust what another one wrote. DOMPurify over a jsdom window,
+// made once when first needed (it takes a moment to start).
+import createDOMPurify, { type DOMPurify } from 'dompurify'
+import { JSDOM } from 'jsdom'
+import { LISTING_PURIFY, finishListingElement, plainTextToHtml } from '../../../common/listingMarkup.js'
+
+export type ContentFormat = 'text' | 'html'
+
+let purifier: DOMPurify | undefined
+
+function purify(): DOMPurify {
+  if (!purifier) {
+    const { window } = new JSDOM('')
+    purifier = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
+    purifier.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeType === 1) finishListingElement(node as Element)
+    })
+  }
+  return purifier
+}
+
+/** Stored HTML with only the formatting of a listing left. */
+export function sanitizeListingHtml(html: string): string {
+  return purify().sanitize(html, LISTING_PURIFY)
+}
+
+/** The HTML of a listing's text, whatever form it was stored in. */
+export function listingContentHtml(content: string, format: ContentFormat): string {
+  return format === 'text' ? plainTextToHtml(content) : sanitizeListingHtml(content)
+}
