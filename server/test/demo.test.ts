@@ -21,5 +21,7 @@ describe('the demo account of development mode', () => {
     expect((await list('sign/order_list', { status: '1', type: '1' })).map((o) => o.fact_price)).toEqual([300_000])
     expect((await list('sign/order_list', { status: '2', type: '1' })).map((o) => o.reason)).toEqual(['余额不足'])
     expect(await app.repos.ledger.balance(user.id, 'payment')).toBe(300_000)
+    const recharges = (await post(app, 'recharge/list', { size: '10', pageSize: '1' }, token)).data as { total: number; status: number }[]
+    expect(recharges.map((r) => [r.total, r.status])).toEqual([[20_000, 2], [5_000 + 2 * settings.riskPriceFen, 1], [5_000, 1]])
   })
 })

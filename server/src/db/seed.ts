@@ -1,11 +1,13 @@
 // The demo account of development mode: approved, enterprise edition, password from DEMO_PASSWORD. When it
-// is created it also gets a short history, so that a newcomer finds every list filled: 100 yuan on the
-// account balance, two past risk queries, one electronic contract, one signed borrower with two deductions
-// (one collected, one declined). Seeded once, with the account; never in production mode.
+// is created it also gets a short history, so that a newcomer finds every list filled: three recharges (two
+// paid, one never paid), two past risk queries that leave 100 yuan on the account balance, one electronic
+// contract, one signed borrower with two deductions (one collected, one declined). Seeded once, with the
+// account; never in production mode.
 import { randomBytes } from 'node:crypto'
 import { readFile } from 'node:fs/promises'
 import { hashPassword } from '../auth/passwords.js'
 import { sandboxReport } from '../providers/risk.js'
+import { ALIPAY, WECHAT, newOrdersn } from '../services/wallet.js'
 import type { Settings } from '../settings.js'
 import type { PictureStorage } from '../storage/pictures.js'
 import { isUniqueViolation } from './portable.js'
@@ -41,7 +43,19 @@ async function demoPhotos(repos: Repos, pictures: PictureStorage, userId: number
 async function seedHistory(repos: Repos, pictures: PictureStorage, userId: number, now: number, priceFen: number) {
   const photos = await demoPhotos(repos, pictures, userId, now - 3 * DAY)
   await repos.transaction(async (tx) => {
-    await tx.ledger.credit({ userId, fen: 10_000 + 2 * priceFen, kind: 'demo_credit', ref: 'demo', note: '演示账户初始余额', now: now - 7 * DAY })
+    const recharges = [
+      { channel: ALIPAY, fen: 5_000, at: now - 8 * DAY, paid: true },
+      { channel: WECHAT, fen: 5_000 + 2 * priceFen, at: now - 7 * DAY, paid: true },
+      { channel: ALIPAY, fen: 20_000, at: now - 5 * DAY, paid: false },
+    ]
+    for (const r of recharges) {
+      const ordersn = newOrdersn(r.at)
+      const id = await tx.wallet.insertRecharge({ userId, ordersn, channel: r.channel, fen: r.fen, now: r.at, expiresAt: r.at + 1800 })
+      if (!r.paid) continue
+      await tx.wallet.markRechargePaid(id, `DEMO${ordersn}`, r.at + 20)
+      const note = `${r.channel === ALIPAY ? '支付宝' : '微信'}充值 ${ordersn}`
+      await tx.ledger.credit({ userId, fen: r.fen, kind: 'recharge', ref: `recharge:${id}`, note, now: r.at + 20 })
+    }
     for (const [i, borrower] of BORROWERS.entries()) {
       const asOf = now - (6 - i) * DAY
       const query = await tx.riskQueries.insert({

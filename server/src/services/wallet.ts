@@ -29,7 +29,7 @@ export function rechargeFen(total: string, maxFen: number): number {
 }
 
 /** A merchant trade number both providers accept (WeChat: at most 32 of [0-9A-Za-z_-]). */
-function newOrdersn(now: number): string {
+export function newOrdersn(now: number): string {
   return `R${beijingTime(now).replace(/\D/g, '')}${String(randomInt(0, 1e10)).padStart(10, '0')}`
 }
 
