@@ -10,6 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   reporter: [['list']],
+  // Fails the run when any screen broke the Content-Security-Policy.
+  globalTeardown: './csp-check.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },

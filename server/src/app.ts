@@ -17,6 +17,7 @@ import { createRepos } from './db/repos/index.js'
 import devRoutes from './dev.js'
 import { makeRequireUser } from './http/auth.js'
 import { ApiError } from './http/errors.js'
+import { securityHeaders } from './plugins/helmet.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
@@ -95,6 +96,7 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
     log(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
   replyWithJson(app, log)
+  await securityHeaders(app, settings)
 
   await app.register(formbody)
   // Text parts of a multipart form are held in memory and the body limit does not cover them; the upload

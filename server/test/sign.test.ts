@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { CollectRequest, CollectResult, WithholdingChannel } from '../src/providers/withholding.js'
 import { build, post, registerUser, type Reply, type TestUser } from './helper.js'
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), Buffer.alloc(64)])
+import { JPEG } from './pictures.js'
 
 /** Uploads a picture as the app does and answers its photo address (scheme in front). */
 async function upload(app: FastifyInstance, token: string): Promise<string> {
