@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../auth/passwords.js'
 import { issueToken } from '../auth/tokens.js'
 import { refuse } from '../http/errors.js'
-import { checkCode, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
+import { checkCode, checkNewPassword, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
 import { logIn, setPasswordByCode } from '../services/accounts.js'
 
@@ -24,7 +24,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
-    const password = checkPassword(rawField(fields, 'password'))
+    const password = checkNewPassword(rawField(fields, 'password'))
     const idcode = field(fields, 'idcode')
     const { users, companies } = app.repos
     if (users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
@@ -53,7 +53,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
-    const password = checkPassword(rawField(fields, 'password'))
+    const password = checkNewPassword(rawField(fields, 'password'))
     const user = app.repos.users.findByPhone(phone)
     if (!user) refuse('该手机号码未注册')
     await setPasswordByCode(app, user, code, password)

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashToken } from '../auth/tokens.js'
 import { signedInUser } from '../http/auth.js'
 import { refuse } from '../http/errors.js'
-import { checkCode, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
+import { checkCode, checkNewPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
 import { pictureAddress, storedPicturePath } from '../http/pictures.js'
 import { setPasswordByCode } from '../services/accounts.js'
@@ -55,7 +55,7 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
-    const password = checkPassword(rawField(fields, 'password'))
+    const password = checkNewPassword(rawField(fields, 'password'))
     // The change screen is for the logged-in account; another account's password is reset through
     // user/forget, which ends that account's logins.
     if (phone !== user.phone) refuse('只能修改当前登录账号的密码')
