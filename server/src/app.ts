@@ -114,7 +114,7 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const log = opts.log ?? defaultLog(settings)
-  const db: Db = openDatabase(settings.dbFile)
+  const db: Db = await openDatabase(settings.database)
   mkdirSync(settings.uploadsDir, { recursive: true })
 
   // Fastify's own logger is off (its request logs carry headers); our line per request carries no secrets.
@@ -128,7 +128,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate(
     'sms',
     createSmsService({
-      repo: repos.sms,
+      repos,
       gateway: opts.smsGateway ?? sandboxSmsGateway(repos.sms),
       now,
       dailyLimit: settings.smsDailyLimit,
@@ -142,7 +142,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   try {
     await assemble(app, settings, log)
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
   return app

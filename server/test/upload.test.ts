@@ -1,8 +1,9 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
 import sharp from 'sharp'
-import { build, registerUser, type Reply } from './helper.js'
+import { build, registerUser, type Reply, rows } from './helper.js'
 import { JPEG, PNG } from './pictures.js'
 
 /** A form part: a file when it has a filename, else a text field. */
@@ -43,10 +44,10 @@ async function upload(app: FastifyInstance, token: string | undefined, parts: Fi
 
 const image = (data: Buffer, filename = 'photo.jpg', type = 'image/jpeg'): FilePart => ({ field: 'image', filename, type, data })
 
-function stored(app: FastifyInstance, uploadsDir: string) {
+async function stored(app: FastifyInstance, uploadsDir: string) {
   return {
     files: readdirSync(uploadsDir),
-    rows: app.db.prepare('SELECT user_id, path, type, bytes FROM uploads').all(),
+    rows: await rows(app, sql`SELECT user_id, path, type, bytes FROM uploads ORDER BY id`),
   }
 }
 
@@ -62,14 +63,14 @@ describe('image/upload', () => {
     const match = new RegExp(`^//127\\.0\\.0\\.1:8080/(uploads/[0-9a-f]{32}\\.${ext})(\\?.*)?$`).exec(String(reply.path))
     expect(match).not.toBeNull()
     const path = match![1]!
-    const rows = stored(app, settings.uploadsDir).rows as { bytes: number }[]
-    expect(rows).toEqual([{ user_id: user.uid, path, type, bytes: rows[0]!.bytes }])
-    expect(app.repos.uploads.ownedBy(user.uid, path)).toBe(true)
-    expect(app.repos.uploads.ownedBy(user.uid + 1, path)).toBe(false)
+    const list = (await stored(app, settings.uploadsDir)).rows as { bytes: number }[]
+    expect(list).toEqual([{ user_id: user.uid, path, type, bytes: list[0]!.bytes }])
+    expect(await app.repos.uploads.ownedBy(user.uid, path)).toBe(true)
+    expect(await app.repos.uploads.ownedBy(user.uid + 1, path)).toBe(false)
     const served = await app.inject({ method: 'GET', url: String(reply.path).replace('//127.0.0.1:8080', '') })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
-    expect(served.rawPayload.length).toBe(rows[0]!.bytes)
+    expect(served.rawPayload.length).toBe(list[0]!.bytes)
     // The same pixels, without the camera's EXIF (GPS position included).
     const meta = await sharp(served.rawPayload).metadata()
     expect([meta.format, meta.width, meta.height, meta.exif]).toEqual([ext === 'jpg' ? 'jpeg' : 'png', 24, 16, undefined])
@@ -107,7 +108,7 @@ describe('image/upload', () => {
     const { app, settings } = await build({ UPLOAD_MAX_BYTES: '1048576' })
     const user = await registerUser(app)
     expect(await upload(app, who === 'user' ? user.token : who, parts)).toEqual({ errcode, errmsg })
-    expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+    expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
   })
 
   // Text fields are held in memory whole, so the form may carry only a few short ones beside the picture.
@@ -117,7 +118,7 @@ describe('image/upload', () => {
     const field = (i: number): FilePart => ({ field: `note${i}`, data: Buffer.alloc(64 * 1024, 'a') })
     const padded = [image(PNG), ...Array.from({ length: 40 }, (_, i) => field(i))]
     expect(await upload(app, user.token, padded)).toEqual({ errcode: '413', errmsg: '提交的内容过大' })
-    expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+    expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
     expect(await upload(app, user.token, [image(PNG), field(0)])).toMatchObject({ errcode: '200' })
   })
 
@@ -131,7 +132,7 @@ describe('image/upload', () => {
       payload: 'image=abc',
     })
     expect(res.json()).toEqual({ errcode: '400', errmsg: '请选择要上传的图片' })
-    expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+    expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
   })
 
   it('keeps only the picture of a JPEG/HTML polyglot', async () => {
@@ -162,6 +163,6 @@ describe('image/upload', () => {
       payload,
     })
     expect([res.statusCode, res.json()]).toEqual([200, { errcode: '400', errmsg: '图片上传不完整，请重新上传' }])
-    expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+    expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
   })
 })
