@@ -132,6 +132,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       gateway: opts.smsGateway ?? sandboxSmsGateway(repos.sms),
       now,
       dailyLimit: settings.smsDailyLimit,
+      perAddressHour: settings.smsPerAddressHour,
+      perAddressDay: settings.smsPerAddressDay,
+      dailyBudget: settings.smsDailyBudget,
+      log,
     }),
   )
   app.decorate('riskSource', opts.riskSource ?? sandboxRiskSource())

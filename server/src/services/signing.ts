@@ -1,5 +1,6 @@
 // Customer signing and withholding deduction: the server's own checks of a signing, and a deduction that
 // asks the withholding channel outside any transaction and records its outcome once.
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Repos } from '../db/repos/index.js'
 import type { NewSigning, Product, SigningRow } from '../db/repos/signings.js'
@@ -57,6 +58,15 @@ export async function checkSigning(fields: Fields, user: UserRow, owns: UploadOw
 }
 
 /** Stores the signing; inside a transaction pass its repositories. */
+/**
+ * The digest of a signing's terms: step "01" binds the borrower's code to it, and step "02" must send the
+ * same terms (name, identity number, phone, bank, card, amount, instalments and photos) for the code to count.
+ */
+export function signingTerms(s: SigningInput): string {
+  const terms = [s.custName, s.idNo, s.phone, s.bankCode, s.cardNo, s.priceFen, s.stages, ...s.photos]
+  return createHash('sha256').update(JSON.stringify(terms)).digest('base64url')
+}
+
 export function recordSigning(app: FastifyInstance, user: UserRow, product: Product, s: SigningInput, within: Repos = app.repos) {
   return within.signings.insertSigning({ userId: user.id, product, createdAt: app.nowSeconds(), ...s })
 }
