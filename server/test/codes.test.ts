@@ -42,7 +42,7 @@ const contract = {
 }
 
 describe('signing step "02" confirms the terms of step "01"', () => {
-  it.each([
+  it.each<[string, Record<string, string>]>([
     ['another card', { cardNo: '6222000000000000999' }],
     ['another amount', { total: '9999999' }],
     ['other instalments', { stages: '36' }],
