@@ -18,6 +18,8 @@ import devRoutes from './dev.js'
 import { makeRequireUser } from './http/auth.js'
 import { ApiError } from './http/errors.js'
 import { securityHeaders } from './plugins/helmet.js'
+import { uploadFiles } from './http/uploadFiles.js'
+import { createUploadLinks, uploadUrlSecret } from './http/uploadLinks.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
@@ -74,12 +76,7 @@ function replyWithJson(app: FastifyInstance, log: (line: string) => void): void 
 
 async function serveFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
-  await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    decorateReply: false,
-  })
+  await app.register(uploadFiles)
   if (existsSync(join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
   } else {
@@ -125,6 +122,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('repos', repos)
   app.decorate('now', now)
   app.decorate('nowSeconds', () => Math.floor(now() / 1000))
+  app.decorate('uploadLinks', createUploadLinks(uploadUrlSecret(settings.dataDir), settings.uploadUrlSeconds))
   app.decorate(
     'sms',
     createSmsService({

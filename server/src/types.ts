@@ -7,6 +7,7 @@ import type { RiskSource } from './providers/risk.js'
 import type { WithholdingChannel } from './providers/withholding.js'
 import type { SmsService } from './services/sms.js'
 import type { Settings } from './settings.js'
+import type { UploadLinks } from './http/uploadLinks.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -21,6 +22,8 @@ declare module 'fastify' {
     /** Current time in whole Unix seconds. */
     nowSeconds: () => number
     requireUser: preHandlerAsyncHookHandler
+    /** Signs and checks the addresses of uploaded pictures. */
+    uploadLinks: UploadLinks
   }
   interface FastifyRequest {
     /** Set by app.requireUser. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, get, login, newPhone, post, registerUser, sendCode, START } from './helper.js'
+import { uploadPicture } from './pictures.js'
 
 const WEEK = 7 * 86400
 
@@ -224,24 +225,42 @@ describe('account/isrecord and userinfo/info', () => {
 })
 
 describe('userinfo/update', () => {
-  const profile = (user: { uid: number; phone: string }) => ({
+  const profile = (user: { uid: number; phone: string }, headimageurl = '//127.0.0.1:8080/static/banner/share.svg') => ({
     fullname: '张三',
     email: 'zhang@example.cn',
-    headimageurl: '//127.0.0.1:8080/uploads/avatar-1.jpg',
+    headimageurl,
     uid: String(user.uid),
     phone: user.phone,
   })
 
-  it("stores the token's own profile; the picture comes back with the PUBLIC_ORIGIN host", async () => {
+  it("stores the token's own profile with its own upload as avatar, then served to anyone", async () => {
     const { app } = await build({ PUBLIC_ORIGIN: 'https://h.example' })
     const user = await registerUser(app)
-    expect(await post(app, 'userinfo/update', profile(user), user.token)).toEqual({ errcode: '200', errmsg: '修改成功' })
+    const uploaded = await uploadPicture(app, user.token)
+    const path = /\/(uploads\/[0-9a-f]{32}\.jpg)\?/.exec(uploaded)![1]!
+    // Before it is an avatar the upload needs its signed address.
+    expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(403)
+    expect(await post(app, 'userinfo/update', profile(user, uploaded), user.token)).toEqual({ errcode: '200', errmsg: '修改成功' })
     const res = await app.inject({ method: 'GET', url: '/index/userinfo/info', headers: { token: user.token, host: 'evil.example' } })
-    expect(res.json()).toMatchObject({
-      fullname: '张三',
-      email: 'zhang@example.cn',
-      headimageurl: '//h.example/uploads/avatar-1.jpg',
-    })
+    expect(res.json()).toMatchObject({ fullname: '张三', email: 'zhang@example.cn' })
+    expect(String(res.json().headimageurl)).toMatch(new RegExp(`^//h\\.example/${path}\\?e=\\d+&s=`))
+    expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(200)
+  })
+
+  it("refuses another account's upload as avatar, and an address the server does not have", async () => {
+    const { app } = await build()
+    const owner = await registerUser(app)
+    const other = await registerUser(app)
+    const photo = await uploadPicture(app, owner.token)
+    for (const address of [photo, '//127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.jpg', '//h/static/nothing.png']) {
+      expect(await post(app, 'userinfo/update', profile(other, address), other.token)).toEqual({
+        errcode: '400',
+        errmsg: '头像地址无效，请重新上传',
+      })
+    }
+    expect(await app.repos.users.findById(other.uid)).toMatchObject({ headimageurl: null })
+    const path = /\/(uploads\/[0-9a-f]{32}\.jpg)\?/.exec(photo)![1]!
+    expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(403)
   })
 
   it.each([

@@ -35,7 +35,7 @@ describe('refused on the server', () => {
   const subject = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
   const signing = { custType: '01', custName: '张三', idNo: '11010519491231002X', phoneNo: '13812345678' }
   const contract = { name: '张三', idno: '11010519491231002X', phone: '13812345678' }
-  const profile = { headimageurl: '//h/static/default-avatar.png', fullname: '张三', email: 'a@b.cn' }
+  const profile = { headimageurl: '//h/static/banner/share.svg', fullname: '张三', email: 'a@b.cn' }
   it.each([
     ['risk/index', { name: '张\u0000三' }, subject, CONTROL],
     ['risk/index', { name: 'a\u001b[31m' }, subject, CONTROL],

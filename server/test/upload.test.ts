@@ -166,3 +166,41 @@ describe('image/upload', () => {
     expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
   })
 })
+
+describe('signed upload addresses', () => {
+  it('serve a personal photo only through a valid, unexpired signature for that path', async () => {
+    const { app, clock } = await build({ UPLOAD_URL_SECONDS: '600' })
+    const user = await registerUser(app)
+    const reply = await upload(app, user.token, [image(JPEG)])
+    const address = String(reply.path).replace('//127.0.0.1:8080', '')
+    const [path, query] = address.split('?') as [string, string]
+    const other = String((await upload(app, user.token, [image(PNG)])).path).replace('//127.0.0.1:8080', '')
+    const get = (url: string) => app.inject({ method: 'GET', url })
+    const ok = await get(address)
+    expect(ok.statusCode).toBe(200)
+    expect(ok.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    expect(ok.headers['x-content-type-options']).toBe('nosniff')
+    const expiry = Number(new URLSearchParams(query).get('e'))
+    const signature = String(new URLSearchParams(query).get('s'))
+    for (const url of [
+      path,
+      `${path}?e=${expiry}`,
+      `${path}?e=${expiry + 86400}&s=${signature}`,
+      `${path}?e=${expiry}&s=${signature.slice(0, -1)}A`,
+      `${path}?${other.split('?')[1]}`,
+    ]) {
+      expect([url, (await get(url)).statusCode]).toEqual([url, 403])
+    }
+    clock.set(expiry * 1000 + 1000)
+    expect((await get(address)).statusCode).toBe(403)
+  })
+
+  it('keep their secret in the data folder, readable by the server only, the same after a restart', async () => {
+    const { uploadUrlSecret, SECRET_FILE } = await import('../src/http/uploadLinks.js')
+    const { settings } = await build()
+    const first = uploadUrlSecret(settings.dataDir)
+    expect(uploadUrlSecret(settings.dataDir).equals(first)).toBe(true)
+    const { statSync } = await import('node:fs')
+    expect(statSync(`${settings.dataDir}/${SECRET_FILE}`).mode & 0o777).toBe(0o600)
+  })
+})

@@ -1,6 +1,6 @@
 // Picture addresses: the database keeps paths relative to the server's root ("static/banner/a.svg");
 // replies give "//host/path" with the host of PUBLIC_ORIGIN (default: the address the server listens on),
-// never the Host header of the request, and the app puts its own scheme in front.
+// never the Host header of the request, and the app puts its own scheme in front. Uploads are signed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
 
@@ -21,10 +21,17 @@ export function publicHost(app: FastifyInstance): string {
   return `${bracketed(configured)}:${port}`
 }
 
+/**
+ * The address of a stored picture for a reply to the account that may see it. Uploads get a signed,
+ * expiring address (personal photos are served through no other); static pictures a plain one.
+ */
 export function pictureAddress(request: FastifyRequest, path: string): string
 export function pictureAddress(request: FastifyRequest, path: string | null): string | null
 export function pictureAddress(request: FastifyRequest, path: string | null): string | null {
-  return path === null ? null : `//${publicHost(request.server)}/${path}`
+  if (path === null) return null
+  const app = request.server
+  const signed = path.startsWith('uploads/') ? app.uploadLinks.sign(path, app.nowSeconds()) : path
+  return `//${publicHost(app)}/${signed}`
 }
 
 /**
