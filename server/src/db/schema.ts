@@ -54,6 +54,7 @@ export interface LoginAttemptsTable {
   phone: string
   address: string
   created_at: number
+  settled: Generated<number>
 }
 
 export interface SmsOutboxTable {

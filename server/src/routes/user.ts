@@ -17,7 +17,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const password = checkPassword(rawField(fields, 'password'))
-    const { token, expire } = await logIn(app, phone, password)
+    const { token, expire } = await logIn(app, phone, password, request.ip)
     return { errcode: '200', errmsg: '登录成功', token, expire }
   })
 

@@ -7,6 +7,7 @@ import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
 import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
+import { createLoginAttemptRepo } from './loginAttempts.js'
 import { createPriceRepo } from './prices.js'
 import { createRiskQueryRepo } from './riskQueries.js'
 import { createSigningRepo } from './signings.js'
@@ -28,6 +29,7 @@ function bind(db: Executor, engine: Engine) {
     signings: createSigningRepo(db, engine),
     contracts: createContractRepo(db),
     uploads: createUploadRepo(db),
+    loginAttempts: createLoginAttemptRepo(db, engine),
   }
 }
 
