@@ -83,3 +83,15 @@ describe('user/login', () => {
     expect(replies.filter((r) => r.errmsg === PHONE_LOCKED).length).toBe(30)
   })
 })
+
+describe('user/logout', () => {
+  it('ends this token at once; the other logins of the account stay', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const other = String((await post(app, 'user/login', { username: user.phone, password: user.password })).token)
+    expect(await post(app, 'user/logout', {}, user.token)).toEqual({ errcode: '200', errmsg: '已退出登录' })
+    expect((await post(app, 'userinfo/info', {}, user.token)).errcode).toBe('201')
+    expect((await post(app, 'user/logout', {}, user.token)).errcode).toBe('201')
+    expect((await post(app, 'userinfo/info', {}, other)).phone).toBe(user.phone)
+  })
+})

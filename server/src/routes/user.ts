@@ -1,7 +1,7 @@
 // Login, registration and password recovery: the paths a user reaches without a login.
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../auth/passwords.js'
-import { issueToken } from '../auth/tokens.js'
+import { hashToken, issueToken } from '../auth/tokens.js'
 import { isUniqueViolation } from '../db/portable.js'
 import { refuse } from '../http/errors.js'
 import { checkCode, checkNewPassword, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
@@ -66,5 +66,11 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     if (!user) refuse('该手机号码未注册')
     await setPasswordByCode(app, user, code, password)
     return { errcode: '200', errmsg: '重置成功' }
+  })
+
+  // Ends the login of this token before it expires; the account's other logins stay.
+  app.post('/user/logout', { preHandler: app.requireUser }, async (request) => {
+    await app.repos.tokens.deleteByHash(hashToken(String(request.headers.token)))
+    return { errcode: '200', errmsg: '已退出登录' }
   })
 }
