@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -35,6 +35,8 @@ export interface BuildOptions {
   smsGateway?: SmsGateway
   riskSource?: RiskSource
   withholding?: WithholdingChannel
+  /** Called for every route as it is added (the tests build their route table from it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -116,6 +118,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
 
   // Fastify's own logger is off (its request logs carry headers); our line per request carries no secrets.
   const app = Fastify({ logger: false })
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   const repos = createRepos(db)
   app.decorate('settings', settings)
   app.decorate('db', db)

@@ -57,13 +57,14 @@ describe('refused on the server', () => {
     ['user/forget', 'a'],
     ['userinfo/update_password', '12345'],
     ['userinfo/update_password', '\t \t \t '],
+    ['user/forget', 'x'.repeat(129)],
   ])('%s refuses the new password %j and keeps the old one', async (path, password) => {
     const { app, clock } = await build()
     const user = await registerUser(app)
     clock.advance(61)
     const code = await sendCode(app, user.phone)
     const reply = await post(app, path, { username: user.phone, code, password }, user.token)
-    expect(reply).toEqual({ errcode: '400', errmsg: '密码长度不能少于6位' })
+    expect(reply).toEqual({ errcode: '400', errmsg: password.length > 128 ? '密码长度不能超过128位' : '密码长度不能少于6位' })
     expect((await post(app, 'user/login', { username: user.phone, password: user.password })).errcode).toBe('200')
   })
 

@@ -46,10 +46,13 @@ export function checkPassword(password: string): string {
 }
 
 export const MIN_PASSWORD_LENGTH = 6
+export const MAX_PASSWORD_LENGTH = 128
 
-/** A password being set (registration, reset, change): at least 6 characters and not only blanks. */
+/** A password being set (registration, reset, change): 6 to 128 characters and not only blanks. */
 export function checkNewPassword(password: string): string {
   checkPassword(password)
-  if ([...password].length < MIN_PASSWORD_LENGTH || password.trim() === '') refuse('密码长度不能少于6位')
+  const length = [...password].length
+  if (length < MIN_PASSWORD_LENGTH || password.trim() === '') refuse('密码长度不能少于6位')
+  if (length > MAX_PASSWORD_LENGTH) refuse(`密码长度不能超过${MAX_PASSWORD_LENGTH}位`)
   return password
 }
