@@ -172,6 +172,12 @@ export interface SignOrdersTable {
   finished_at: number | null
 }
 
+export interface RateLimitsTable {
+  bucket: string
+  hits: number
+  window_ends_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -194,5 +200,6 @@ export interface Database {
   uploads: UploadsTable
   signings: SigningsTable
   sign_orders: SignOrdersTable
+  rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
 }

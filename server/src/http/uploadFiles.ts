@@ -19,7 +19,7 @@ export async function uploadFiles(app: FastifyInstance): Promise<void> {
     if (!visible) return reply.code(403).send({ errcode: '403', errmsg: '图片地址无效或已过期' })
     let bytes: Buffer
     try {
-      bytes = await readFile(join(app.settings.uploadsDir, name))
+      bytes = await readFile(join(app.pictures.root, name))
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send({ errcode: '404', errmsg: '图片不存在' })
       throw err

@@ -1,9 +1,7 @@
 // Photo upload: one JPEG or PNG in the file field `image`, decoded and written anew (services/pictures.ts;
-// neither its name nor its declared type counts), stored under the data folder with a random name and
-// served from /uploads/.
+// neither its name nor its declared type counts), stored with a random name in the picture storage
+// (UPLOAD_DIR) and served from /uploads/ through signed addresses.
 import { randomBytes } from 'node:crypto'
-import { rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { signedInUser } from '../http/auth.js'
 import { ApiError, refuse } from '../http/errors.js'
@@ -47,13 +45,14 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     const user = signedInUser(request)
     const picture = await cleanPicture(await imageField(request))
     const { bytes } = picture
-    const path = `uploads/${randomBytes(16).toString('hex')}.${picture.ext}`
-    const file = join(app.settings.uploadsDir, path.slice('uploads/'.length))
-    writeFileSync(file, bytes, { flag: 'wx' })
+    const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
+    const path = `uploads/${name}`
+    await app.pictures.save(name, bytes)
     try {
-      await app.repos.uploads.insert({ userId: user.id, path, type: picture.type, bytes: bytes.length, createdAt: app.nowSeconds() })
+      const upload = { userId: user.id, path, type: picture.type, bytes: bytes.length, createdAt: app.nowSeconds() }
+      await app.repos.uploads.insert(upload)
     } catch (err) {
-      rmSync(file, { force: true })
+      await app.pictures.remove(name)
       throw err
     }
     return { errcode: '200', errmsg: '上传成功', path: pictureAddress(request, path) }

@@ -57,7 +57,6 @@ export async function checkSigning(fields: Fields, user: UserRow, owns: UploadOw
   return { custName, idNo, phone, bankCode, cardNo, priceFen, stages, photos }
 }
 
-/** Stores the signing; inside a transaction pass its repositories. */
 /**
  * The digest of a signing's terms: step "01" binds the borrower's code to it, and step "02" must send the
  * same terms (name, identity number, phone, bank, card, amount, instalments and photos) for the code to count.
@@ -67,7 +66,14 @@ export function signingTerms(s: SigningInput): string {
   return createHash('sha256').update(JSON.stringify(terms)).digest('base64url')
 }
 
-export function recordSigning(app: FastifyInstance, user: UserRow, product: Product, s: SigningInput, within: Repos = app.repos) {
+/** Stores the signing; inside a transaction pass its repositories. */
+export function recordSigning(
+  app: FastifyInstance,
+  user: UserRow,
+  product: Product,
+  s: SigningInput,
+  within: Repos = app.repos,
+) {
   return within.signings.insertSigning({ userId: user.id, product, createdAt: app.nowSeconds(), ...s })
 }
 

@@ -148,7 +148,9 @@ export function createSmsService(options: SmsServiceOptions) {
           ? { ok: false, errmsg: '验证码错误次数过多，请重新获取' }
           : { ok: false, errmsg: '验证码错误' }
       }
-      if (!(await sms.useCode(row.id, seconds, MAX_WRONG_TRIES))) return { ok: false, errmsg: '验证码已失效，请重新获取' }
+      if (!(await sms.useCode(row.id, seconds, MAX_WRONG_TRIES))) {
+        return { ok: false, errmsg: '验证码已失效，请重新获取' }
+      }
       return { ok: true, errmsg: '验证通过' }
     },
   }

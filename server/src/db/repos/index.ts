@@ -9,6 +9,7 @@ import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
 import { createLoginAttemptRepo } from './loginAttempts.js'
 import { createPriceRepo } from './prices.js'
+import { createRateLimitRepo } from './rateLimits.js'
 import { createRiskQueryRepo } from './riskQueries.js'
 import { createSigningRepo } from './signings.js'
 import { createSmsRepo } from './sms.js'
@@ -29,6 +30,7 @@ function bind(db: Executor, engine: Engine) {
     signings: createSigningRepo(db, engine),
     contracts: createContractRepo(db),
     uploads: createUploadRepo(db),
+    rateLimits: createRateLimitRepo(db),
     loginAttempts: createLoginAttemptRepo(db, engine),
   }
 }
