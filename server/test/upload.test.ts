@@ -186,7 +186,7 @@ describe('signed upload addresses', () => {
       path,
       `${path}?e=${expiry}`,
       `${path}?e=${expiry + 86400}&s=${signature}`,
-      `${path}?e=${expiry}&s=${signature.slice(0, -1)}A`,
+      `${path}?e=${expiry}&s=${signature.slice(0, -1)}${signature.endsWith('A') ? 'B' : 'A'}`,
       `${path}?${other.split('?')[1]}`,
     ]) {
       expect([url, (await get(url)).statusCode]).toEqual([url, 403])
