@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vant-styles.ts'
+import { localFonts } from './build/local-fonts.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -13,6 +14,7 @@ export default defineConfig({
   plugins: [
     vue(),
     vantStyles(),
+    localFonts(),
     // The installable app: its manifest, and a service worker that precaches the shell and every screen's
     // chunk so the app starts and opens screens without a network. It answers nothing but the build's own
     // files: Backend replies, uploads and pictures always go to the network.

@@ -104,7 +104,7 @@ test('a photo picked from a file is uploaded and shown in its slot on the signin
 
   const reply = (await (await uploaded).json()) as { errcode: string; path: string }
   expect(reply.errcode).toBe('200')
-  expect(reply.path).toMatch(/^\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.jpg$/)
+  expect(reply.path).toMatch(/^\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]{32}\.jpg\?e=\d+&s=[\w-]+$/)
   const photo = signing.getByRole('img', { name: '身份证正面' })
   await expect(photo).toHaveAttribute('src', `http:${reply.path}`)
   // Shown from the server: the picture loaded, at the signing forms' size of at most 200 × 200.

@@ -10,6 +10,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env.CI ? 4 : 3,
   reporter: [['list']],
+  // Fails the run when any screen broke the Content-Security-Policy.
+  globalTeardown: './csp-check.ts',
   use: {
     baseURL: `http://127.0.0.1:${port}/`,
     viewport: { width: 390, height: 844 },
@@ -36,6 +38,9 @@ export default defineConfig({
       HOST: '127.0.0.1',
       DATA_DIR: process.env.E2E_DATA_DIR ?? 'data/e2e',
       NODE_ENV: 'test',
+      // Every browser of the run asks for codes from 127.0.0.1.
+      SMS_ADDRESS_HOURLY_LIMIT: '100000',
+      SMS_ADDRESS_DAILY_LIMIT: '100000',
       ...(process.env.APP_DIST ? { APP_DIST: process.env.APP_DIST } : {}),
     },
   },

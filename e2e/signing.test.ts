@@ -11,7 +11,8 @@ const FAILING_CARD = '6222000000000000002'
 /** A screenshot of the top window once its opening slide and every other animation have ended. */
 async function shot(page: Page, window: string) {
   await expect(topWindow(page, window)).toBeVisible()
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
+  // An animation cancelled meanwhile (a closed popup) rejects its `finished`; it has ended all the same.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
   await page.screenshot({ path: `/tmp/signing-${window}.png` })
 }
 

@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -20,6 +20,9 @@ import healthRoutes from './http/health.js'
 import { databaseRateLimitStore } from './http/rateLimitStore.js'
 import { ApiError } from './http/errors.js'
 import calculatorStandIn from './outside/calculator.js'
+import { securityHeaders } from './plugins/helmet.js'
+import { uploadFiles } from './http/uploadFiles.js'
+import { createUploadLinks, uploadUrlSecret } from './http/uploadLinks.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
@@ -41,6 +44,8 @@ export interface BuildOptions {
   withholding?: WithholdingChannel
   /** How the WeChat Pay channel reaches WeChat Pay (production keys only); tests pass a fake. */
   wechatTransport?: WechatTransport
+  /** Called for every route as it is added (the tests build their route table from it). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -82,12 +87,7 @@ function replyWithJson(app: FastifyInstance, log: (line: string) => void): void 
 
 async function serveFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
-  await app.register(fastifyStatic, {
-    root: app.pictures.root,
-    prefix: '/uploads/',
-    index: false,
-    decorateReply: false,
-  })
+  await app.register(uploadFiles)
   if (existsSync(join(settings.appDist, 'index.html'))) {
     await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
   } else {
@@ -104,6 +104,7 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
     log(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
   })
   replyWithJson(app, log)
+  await securityHeaders(app, settings)
 
   await app.register(formbody)
   // Text parts of a multipart form are held in memory and the body limit does not cover them; the upload
@@ -131,12 +132,14 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   // Behind load balancers (TRUST_PROXY) the client's address, which the rate limits count by, comes from
   // X-Forwarded-For as they set it; nobody else is believed.
   const app = Fastify({ logger: false, trustProxy: settings.trustProxy ?? false })
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   const repos = createRepos(db)
   app.decorate('settings', settings)
   app.decorate('db', db)
   app.decorate('repos', repos)
   app.decorate('now', now)
   app.decorate('nowSeconds', () => Math.floor(now() / 1000))
+  app.decorate('uploadLinks', createUploadLinks(uploadUrlSecret(settings.dataDir), settings.uploadUrlSeconds))
   app.decorate(
     'sms',
     createSmsService({
@@ -144,6 +147,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
       gateway: opts.smsGateway ?? sandboxSmsGateway(repos.sms),
       now,
       dailyLimit: settings.smsDailyLimit,
+      perAddressHour: settings.smsPerAddressHour,
+      perAddressDay: settings.smsPerAddressDay,
+      dailyBudget: settings.smsDailyBudget,
+      log,
     }),
   )
   app.decorate('riskSource', opts.riskSource ?? sandboxRiskSource())

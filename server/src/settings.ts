@@ -41,6 +41,19 @@ export interface Settings {
   usedCarKey: string
   /** Requests per minute and address to the used-car stand-in; 0 turns the limit off. */
   usedCarRateLimit: number
+  /** Scheme and host of picture addresses in replies ("https://api.example.com"); null: the listening address. */
+  publicOrigin: string | null
+  /** Seconds a signed upload address stays valid. */
+  uploadUrlSeconds: number
+  /** Codes one client address may ask for per hour and per day (sms/send, sign/protocol "01"). */
+  smsPerAddressHour: number
+  smsPerAddressDay: number
+  /** Codes the whole server may send per local day; then sending stops. */
+  smsDailyBudget: number
+  /** Wrong passwords for one phone from all addresses in a day after which its login is locked. */
+  loginMaxFailuresPhone: number
+  /** Origins of outside services the app may load from or talk to, added to the Content-Security-Policy. */
+  cspExtraSources: string[]
 }
 
 export class SettingsError extends Error {}
@@ -74,6 +87,28 @@ function mode(env: Env): Mode {
   const value = text(env, 'NODE_ENV', 'development')
   if (value === 'development' || value === 'test' || value === 'production') return value
   throw new SettingsError(`NODE_ENV must be development, test or production, got "${value}"`)
+}
+
+/** PUBLIC_ORIGIN: "http(s)://host[:port]" without a path; a trailing slash is dropped. */
+function publicOrigin(env: Env): string | null {
+  const raw = text(env, 'PUBLIC_ORIGIN', '')
+  if (!raw) return null
+  const value = raw.replace(/\/$/, '')
+  if (!/^https?:\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(:\d{1,5})?$/.test(value)) {
+    throw new SettingsError(`PUBLIC_ORIGIN must be a scheme and host such as https://api.example.com, got "${raw}"`)
+  }
+  return value
+}
+
+/** CSP_EXTRA_SOURCES: origins separated by spaces or commas ("https://calc.example.com"). */
+function cspSources(env: Env): string[] {
+  const list = text(env, 'CSP_EXTRA_SOURCES', '').split(/[\s,]+/).filter(Boolean)
+  for (const source of list) {
+    if (!/^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(source)) {
+      throw new SettingsError(`CSP_EXTRA_SOURCES must list origins such as https://calc.example.com, got "${source}"`)
+    }
+  }
+  return list
 }
 
 /** Yuan as typed ("10", "9.9", "0.01") to whole fen; null when it is not such an amount. */
@@ -145,6 +180,13 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     demoPhone,
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    publicOrigin: publicOrigin(env),
+    uploadUrlSeconds: integer(env, 'UPLOAD_URL_SECONDS', 3600, 60, 7 * 86400),
+    smsPerAddressHour: integer(env, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),
+    smsPerAddressDay: integer(env, 'SMS_ADDRESS_DAILY_LIMIT', 50, 1, 1_000_000),
+    smsDailyBudget: integer(env, 'SMS_DAILY_BUDGET', 5000, 1, 100_000_000),
+    loginMaxFailuresPhone: integer(env, 'LOGIN_MAX_FAILURES_PHONE', 50, 1, 100_000),
+    cspExtraSources: cspSources(env),
     usedCarKey: hexKey(env, 'USEDCAR_KEY', DEFAULT_USEDCAR_KEY),
     usedCarRateLimit: integer(env, 'USEDCAR_RATE_LIMIT', 100, 0, 100000),
     wallet: walletSettings(env, mode(env), dataDir),

@@ -9,6 +9,7 @@ import type { PaymentChannels } from './providers/payment.js'
 import type { SmsService } from './services/sms.js'
 import type { PictureStorage } from './storage/pictures.js'
 import type { Settings } from './settings.js'
+import type { UploadLinks } from './http/uploadLinks.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +29,8 @@ declare module 'fastify' {
     /** Current time in whole Unix seconds. */
     nowSeconds: () => number
     requireUser: preHandlerAsyncHookHandler
+    /** Signs and checks the addresses of uploaded pictures. */
+    uploadLinks: UploadLinks
   }
   interface FastifyRequest {
     /** Set by app.requireUser. */

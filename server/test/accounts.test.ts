@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { build, get, login, newPhone, post, registerUser, sendCode, START } from './helper.js'
+import { uploadPicture } from './pictures.js'
 
 const WEEK = 7 * 86400
 
@@ -8,12 +9,12 @@ describe('user/register', () => {
     const { app } = await build()
     const phone = newPhone()
     const code = await sendCode(app, phone)
-    const reply = await post(app, 'user/register', { username: phone, code, password: 'pw 1', idcode: 'QD0001' })
+    const reply = await post(app, 'user/register', { username: phone, code, password: 'pw 1 ok', idcode: 'QD0001' })
     expect(reply).toMatchObject({ errcode: '200', errmsg: '注册成功', expire: START / 1000 + WEEK })
     expect(reply.token).toMatch(/^[0-9a-f]{64}$/)
     const info = await post(app, 'userinfo/info', {}, String(reply.token))
     expect(info).toMatchObject({ phone, company: 'Quendal数据演示公司', status: '-1', degree: '-1' })
-    expect((await login(app, phone, 'pw 1')).errcode).toBe('200')
+    expect((await login(app, phone, 'pw 1 ok')).errcode).toBe('200')
   })
 
   const otherCode = (code: string) => (code === '0000' ? '0001' : '0000')
@@ -22,13 +23,17 @@ describe('user/register', () => {
     ['letters in the phone', () => ({ username: '1390000000a' }), '请填写有效的11位手机号码'],
     ['a 6-digit code', () => ({ code: '123456' }), '请正确的输入4位验证码'],
     ['an empty password', () => ({ password: '' }), '请输入密码'],
+    ['a password of one blank', () => ({ password: ' ' }), '密码长度不能少于6位'],
+    ['a password of 5 characters', () => ({ password: 'a1b2c' }), '密码长度不能少于6位'],
+    ['a password of six blanks', () => ({ password: '      ' }), '密码长度不能少于6位'],
+    ['a NUL in the password', () => ({ password: 'abc\u0000def' }), '输入内容不能包含控制字符'],
     ['an unknown company code', () => ({ idcode: 'NOPE01' }), '企业识别码不存在'],
     ['a wrong code', (code: string) => ({ code: otherCode(code) }), '验证码错误'],
   ])('refuses %s', async (_case, change, errmsg) => {
     const { app } = await build()
     const phone = newPhone()
     const code = await sendCode(app, phone)
-    const fields = { username: phone, code, password: 'pw', idcode: '', ...change(code) }
+    const fields = { username: phone, code, password: 'pw-long', idcode: '', ...change(code) }
     expect(await post(app, 'user/register', fields)).toEqual({ errcode: '400', errmsg })
     expect(await app.repos.users.findByPhone(phone)).toBeUndefined()
   })
@@ -38,7 +43,7 @@ describe('user/register', () => {
     const user = await registerUser(app)
     clock.advance(61)
     const code = await sendCode(app, user.phone)
-    const reply = await post(app, 'user/register', { username: user.phone, code, password: 'x', idcode: '' })
+    const reply = await post(app, 'user/register', { username: user.phone, code, password: 'x-long', idcode: '' })
     expect(reply).toEqual({ errcode: '400', errmsg: '该手机号码已注册，请直接登录' })
     expect((await app.sms.verifyCode(user.phone, code, 'account')).ok).toBe(true)
   })
@@ -48,7 +53,7 @@ describe('user/register', () => {
     const phone = newPhone()
     const code = await sendCode(app, phone)
     clock.advance(301)
-    const reply = await post(app, 'user/register', { username: phone, code, password: 'x', idcode: '' })
+    const reply = await post(app, 'user/register', { username: phone, code, password: 'x-long', idcode: '' })
     expect(reply).toEqual({ errcode: '400', errmsg: '验证码已过期，请重新获取' })
   })
 })
@@ -140,15 +145,15 @@ describe('user/forget', () => {
     const { app, clock } = await build()
     const phone = newPhone()
     const code = await sendCode(app, phone)
-    expect(await post(app, 'user/forget', { username: phone, code, password: 'x' })).toEqual({
+    expect(await post(app, 'user/forget', { username: phone, code, password: 'x-long' })).toEqual({
       errcode: '400',
       errmsg: '该手机号码未注册',
     })
     const user = await registerUser(app)
     clock.advance(61)
     const second = await sendCode(app, user.phone)
-    expect((await post(app, 'user/forget', { username: user.phone, code: second, password: 'a' })).errcode).toBe('200')
-    expect(await post(app, 'user/forget', { username: user.phone, code: second, password: 'b' })).toEqual({
+    expect((await post(app, 'user/forget', { username: user.phone, code: second, password: 'a-long' })).errcode).toBe('200')
+    expect(await post(app, 'user/forget', { username: user.phone, code: second, password: 'b-long' })).toEqual({
       errcode: '400',
       errmsg: '验证码已失效，请重新获取',
     })
@@ -178,7 +183,7 @@ describe('userinfo/update_password', () => {
     const victim = await registerUser(app)
     clock.advance(61)
     const code = await sendCode(app, victim.phone)
-    const fields = { username: victim.phone, code, password: 'taken' }
+    const fields = { username: victim.phone, code, password: 'taken-over' }
     expect(await post(app, 'userinfo/update_password', fields, user.token)).toEqual({
       errcode: '400',
       errmsg: '只能修改当前登录账号的密码',
@@ -220,24 +225,42 @@ describe('account/isrecord and userinfo/info', () => {
 })
 
 describe('userinfo/update', () => {
-  const profile = (user: { uid: number; phone: string }) => ({
+  const profile = (user: { uid: number; phone: string }, headimageurl = '//127.0.0.1:8080/static/banner/share.svg') => ({
     fullname: '张三',
     email: 'zhang@example.cn',
-    headimageurl: '//127.0.0.1:8080/uploads/avatar-1.jpg',
+    headimageurl,
     uid: String(user.uid),
     phone: user.phone,
   })
 
-  it("stores the token's own profile; the picture comes back with the asking host", async () => {
-    const { app } = await build()
+  it("stores the token's own profile with its own upload as avatar, then served to anyone", async () => {
+    const { app } = await build({ PUBLIC_ORIGIN: 'https://h.example' })
     const user = await registerUser(app)
-    expect(await post(app, 'userinfo/update', profile(user), user.token)).toEqual({ errcode: '200', errmsg: '修改成功' })
-    const res = await app.inject({ method: 'GET', url: '/index/userinfo/info', headers: { token: user.token, host: 'h.example' } })
-    expect(res.json()).toMatchObject({
-      fullname: '张三',
-      email: 'zhang@example.cn',
-      headimageurl: '//h.example/uploads/avatar-1.jpg',
-    })
+    const uploaded = await uploadPicture(app, user.token)
+    const path = /\/(uploads\/[0-9a-f]{32}\.jpg)\?/.exec(uploaded)![1]!
+    // Before it is an avatar the upload needs its signed address.
+    expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(403)
+    expect(await post(app, 'userinfo/update', profile(user, uploaded), user.token)).toEqual({ errcode: '200', errmsg: '修改成功' })
+    const res = await app.inject({ method: 'GET', url: '/index/userinfo/info', headers: { token: user.token, host: 'evil.example' } })
+    expect(res.json()).toMatchObject({ fullname: '张三', email: 'zhang@example.cn' })
+    expect(String(res.json().headimageurl)).toMatch(new RegExp(`^//h\\.example/${path}\\?e=\\d+&s=`))
+    expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(200)
+  })
+
+  it("refuses another account's upload as avatar, and an address the server does not have", async () => {
+    const { app } = await build()
+    const owner = await registerUser(app)
+    const other = await registerUser(app)
+    const photo = await uploadPicture(app, owner.token)
+    for (const address of [photo, '//127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.jpg', '//h/static/nothing.png']) {
+      expect(await post(app, 'userinfo/update', profile(other, address), other.token)).toEqual({
+        errcode: '400',
+        errmsg: '头像地址无效，请重新上传',
+      })
+    }
+    expect(await app.repos.users.findById(other.uid)).toMatchObject({ headimageurl: null })
+    const path = /\/(uploads\/[0-9a-f]{32}\.jpg)\?/.exec(photo)![1]!
+    expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(403)
   })
 
   it.each([

@@ -56,12 +56,12 @@ describe('the login guard', () => {
 
   it('stores passwords as scrypt hashes with their own salt, at the N of the setting', async () => {
     const { app } = await build({ SCRYPT_LOG_N: '17' })
-    const a = await registerUser(app, { password: 'same' })
-    const b = await registerUser(app, { password: 'same' })
+    const a = await registerUser(app, { password: 'same-password' })
+    const b = await registerUser(app, { password: 'same-password' })
     const hashA = (await app.repos.users.findById(a.uid))!.password_hash
     const hashB = (await app.repos.users.findById(b.uid))!.password_hash
     expect(hashA).toMatch(/^scrypt\$17\$8\$1\$/)
     expect(hashA).not.toBe(hashB)
-    expect(hashA).not.toContain('same')
+    expect(hashA).not.toContain('same-password')
   })
 })

@@ -13,11 +13,12 @@ describe('banner/index', () => {
     ['3', 2],
     ['4', 2],
   ])('type %s answers a bare list of %i pictures the server serves', async (type, count) => {
-    const { app } = await build()
+    const { app } = await build({ PUBLIC_ORIGIN: 'https://quendal.example:9000' })
     const res = await app.inject({
       method: 'POST',
       url: '/index/banner/index',
-      headers: { host: 'quendal.example:9000', 'content-type': 'application/x-www-form-urlencoded' },
+      // The addresses come from PUBLIC_ORIGIN, never from the Host header.
+      headers: { host: 'evil.example', 'content-type': 'application/x-www-form-urlencoded' },
       payload: `type=${type}`,
     })
     const list = res.json<{ path: string }[]>()

@@ -2,8 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { CollectRequest, CollectResult, WithholdingChannel } from '../src/providers/withholding.js'
 import { build, post, registerUser, type Reply, type TestUser } from './helper.js'
-
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), Buffer.alloc(64)])
+import { JPEG } from './pictures.js'
 
 /** Uploads a picture as the app does and answers its photo address (scheme in front). */
 async function upload(app: FastifyInstance, token: string): Promise<string> {
@@ -149,7 +148,7 @@ describe('deduction', () => {
   ])('a declined test card %s is an abnormal order with nothing collected', async (cardNo, errmsg) => {
     const { app } = await build()
     const { user, sid, order_no } = await signedUser(app, { cardNo })
-    expect(await post(app, 'sign/consume', { price: '200', sid, order_no }, user.token)).toEqual({ errcode: '402', errmsg })
+    expect(await post(app, 'sign/consume', { price: '100', sid, order_no }, user.token)).toEqual({ errcode: '402', errmsg })
     const reason = errmsg.replace('扣款失败：', '')
     expect((await orders(app, user, '2', '2')).data).toEqual([expect.objectContaining({ fact_price: 0, card_no: cardNo, reason })])
     expect((await orders(app, user, '2', '1')).data).toEqual([])
@@ -196,6 +195,42 @@ describe('deduction', () => {
     expect((await later).errcode).toBe('200')
     expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(6000)
     expect((await orders(app, user, '2', '1')).data).toHaveLength(2)
+  })
+})
+
+describe('deduction limit', () => {
+  async function signedUser(app: FastifyInstance) {
+    const user = await registerUser(app)
+    expect((await signLumaro(app, user)).errcode).toBe('200')
+    const [record] = await signedBorrowers(app, user, '2')
+    return { user, sid: String(record!.sid), order_no: String(record!.order_no) }
+  }
+
+  it('never collects more than the agreed total, whatever the amounts asked', async () => {
+    const { app } = await build()
+    const { user, sid, order_no } = await signedUser(app)
+    const consume = (price: string) => post(app, 'sign/consume', { price, sid, order_no }, user.token)
+    expect((await consume('100')).errcode).toBe('200')
+    expect(await consume('60')).toEqual({ errcode: '400', errmsg: '扣款金额超过协议剩余金额，剩余50.5元' })
+    expect(await consume('9999999.99')).toEqual({ errcode: '400', errmsg: '扣款金额超过协议剩余金额，剩余50.5元' })
+    expect((await consume('50.5')).errcode).toBe('200')
+    expect(await consume('0.01')).toEqual({ errcode: '400', errmsg: '扣款金额超过协议剩余金额，剩余0元' })
+    expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(15050)
+  })
+
+  it('holds under concurrent requests of different amounts', async () => {
+    const { app } = await build({ CONSUME_REPEAT_SECONDS: '1' })
+    const { user, sid, order_no } = await signedUser(app)
+    // 25 requests of 10.01 … 10.25 yuan at once against a total of 150.5 yuan: at most 14 fit.
+    const amounts = Array.from({ length: 25 }, (_, i) => 1001 + i)
+    const replies = await Promise.all(
+      amounts.map((fen) => post(app, 'sign/consume', { price: (fen / 100).toFixed(2), sid, order_no }, user.token)),
+    )
+    const collected = amounts.filter((_, i) => replies[i]!.errcode === '200').reduce((a, b) => a + b, 0)
+    for (const r of replies) expect(r.errcode === '200' || String(r.errmsg).startsWith('扣款金额超过协议剩余金额')).toBe(true)
+    expect(collected).toBeLessThanOrEqual(15050)
+    expect(collected).toBeGreaterThan(15050 - 1025)
+    expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(collected)
   })
 })
 

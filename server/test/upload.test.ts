@@ -2,10 +2,9 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
+import sharp from 'sharp'
 import { build, registerUser, type Reply, rows } from './helper.js'
-
-const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-rest')])
-const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-rest')])
+import { JPEG, PNG } from './pictures.js'
 
 /** A form part: a file when it has a filename, else a text field. */
 interface FilePart {
@@ -56,34 +55,50 @@ describe('image/upload', () => {
   it.each([
     ['a PNG named .jpg', PNG, 'png', 'image/png'],
     ['a JPEG', JPEG, 'jpg', 'image/jpeg'],
-  ])('stores %s under a random name, answers its //host path and serves it', async (_name, data, ext, type) => {
+  ])('stores %s decoded and written anew under a random name, answers its //host path and serves it', async (_name, data, ext, type) => {
     const { app, settings } = await build()
     const user = await registerUser(app)
     const reply = await upload(app, user.token, [image(data)])
     expect(reply).toMatchObject({ errcode: '200' })
-    const match = new RegExp(`^//localhost(:\\d+)?/(uploads/[0-9a-f]{32}\\.${ext})$`).exec(String(reply.path))
+    const match = new RegExp(`^//127\\.0\\.0\\.1:8080/(uploads/[0-9a-f]{32}\\.${ext})(\\?.*)?$`).exec(String(reply.path))
     expect(match).not.toBeNull()
-    const path = match![2]!
-    expect((await stored(app, settings.uploadsDir)).rows).toEqual([{ user_id: user.uid, path, type, bytes: data.length }])
+    const path = match![1]!
+    const list = (await stored(app, settings.uploadsDir)).rows as { bytes: number }[]
+    expect(list).toEqual([{ user_id: user.uid, path, type, bytes: list[0]!.bytes }])
     expect(await app.repos.uploads.ownedBy(user.uid, path)).toBe(true)
     expect(await app.repos.uploads.ownedBy(user.uid + 1, path)).toBe(false)
-    const served = await app.inject({ method: 'GET', url: `/${path}` })
+    const served = await app.inject({ method: 'GET', url: String(reply.path).replace('//127.0.0.1:8080', '') })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
-    expect(served.rawPayload.equals(data)).toBe(true)
+    expect(served.rawPayload.length).toBe(list[0]!.bytes)
+    // The same pixels, without the camera's EXIF (GPS position included).
+    const meta = await sharp(served.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height, meta.exif]).toEqual([ext === 'jpg' ? 'jpeg' : 'png', 24, 16, undefined])
+    expect(served.rawPayload.includes('PhoneCam')).toBe(false)
   })
 
   it('accepts a picture of exactly the default size setting, 5 MB', async () => {
     const { app } = await build()
     const user = await registerUser(app)
-    const data = Buffer.concat([PNG, Buffer.alloc(5 * 1024 * 1024 - PNG.length)])
+    // Random pixels do not compress: a PNG of exactly 5 MB is padded after its end with bytes no reader looks at.
+    const noise = await sharp(Buffer.from(Array.from({ length: 900 * 900 * 3 }, () => Math.floor(Math.random() * 256))), {
+      raw: { width: 900, height: 900, channels: 3 },
+    })
+      .png()
+      .toBuffer()
+    const data = Buffer.concat([noise, Buffer.alloc(5 * 1024 * 1024 - noise.length)])
     expect(await upload(app, user.token, [image(data)])).toMatchObject({ errcode: '200' })
   })
 
   const big = Buffer.concat([PNG, Buffer.alloc(1048577 - PNG.length)])
+  const SVG = '<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'
   it.each<[string, string | undefined, FilePart[], string, string]>([
     ['a text file named .jpg', 'user', [image(Buffer.from('hello, not a picture'))], '400', '只能上传 JPEG 或 PNG 图片'],
     ['an empty file', 'user', [image(Buffer.alloc(0))], '400', '只能上传 JPEG 或 PNG 图片'],
+    ['a 4-byte "JPEG"', 'user', [image(Buffer.from([0xff, 0xd8, 0xff, 0xe0]))], '400', '只能上传 JPEG 或 PNG 图片'],
+    ['a PNG header in front of an SVG', 'user', [image(Buffer.concat([PNG.subarray(0, 8), Buffer.from(SVG)]))], '400', '只能上传 JPEG 或 PNG 图片'],
+    ['an SVG', 'user', [image(Buffer.from(SVG), 'a.svg', 'image/svg+xml')], '400', '只能上传 JPEG 或 PNG 图片'],
+    ['a cut-off JPEG', 'user', [image(JPEG.subarray(0, JPEG.length - 40))], '400', '只能上传 JPEG 或 PNG 图片'],
     ['a file above the size setting', 'user', [image(big, 'big.png', 'image/png')], '400', '图片不能超过1MB'],
     ['no token', undefined, [image(PNG)], '201', '登录已失效，请重新登录'],
     ['a token that is not valid', 'f'.repeat(64), [image(PNG)], '201', '登录已失效，请重新登录'],
@@ -118,5 +133,74 @@ describe('image/upload', () => {
     })
     expect(res.json()).toEqual({ errcode: '400', errmsg: '请选择要上传的图片' })
     expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+  })
+
+  it('keeps only the picture of a JPEG/HTML polyglot', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const polyglot = Buffer.concat([JPEG, Buffer.from('<html><script>alert(document.cookie)</script></html>')])
+    const reply = await upload(app, user.token, [image(polyglot)])
+    expect(reply).toMatchObject({ errcode: '200' })
+    const served = await app.inject({ method: 'GET', url: String(reply.path).replace('//127.0.0.1:8080', '') })
+    expect(served.rawPayload.includes('<script>')).toBe(false)
+    expect((await sharp(served.rawPayload).metadata()).format).toBe('jpeg')
+  })
+
+  const boundary = '----cut'
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n`
+  it.each([
+    ['cut off inside the picture', `multipart/form-data; boundary=${boundary}`, Buffer.concat([Buffer.from(head), JPEG.subarray(0, 50)])],
+    ['cut off inside a part header', `multipart/form-data; boundary=${boundary}`, Buffer.from(`--${boundary}\r\nContent-Disposition: form-da`)],
+    ['without its boundary', 'multipart/form-data', Buffer.from(head)],
+    ['that is not a form at all', `multipart/form-data; boundary=${boundary}`, Buffer.from('garbage')],
+  ])('answers a multipart body %s with a clear refusal, not 500, and stores nothing', async (_name, contentType, payload) => {
+    const { app, settings } = await build()
+    const user = await registerUser(app)
+    const res = await app.inject({
+      method: 'POST',
+      url: '/index/image/upload',
+      headers: { 'content-type': contentType, token: user.token },
+      payload,
+    })
+    expect([res.statusCode, res.json()]).toEqual([200, { errcode: '400', errmsg: '图片上传不完整，请重新上传' }])
+    expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+  })
+})
+
+describe('signed upload addresses', () => {
+  it('serve a personal photo only through a valid, unexpired signature for that path', async () => {
+    const { app, clock } = await build({ UPLOAD_URL_SECONDS: '600' })
+    const user = await registerUser(app)
+    const reply = await upload(app, user.token, [image(JPEG)])
+    const address = String(reply.path).replace('//127.0.0.1:8080', '')
+    const [path, query] = address.split('?') as [string, string]
+    const other = String((await upload(app, user.token, [image(PNG)])).path).replace('//127.0.0.1:8080', '')
+    const get = (url: string) => app.inject({ method: 'GET', url })
+    const ok = await get(address)
+    expect(ok.statusCode).toBe(200)
+    expect(ok.headers['cache-control']).toMatch(/^private, max-age=\d+$/)
+    expect(ok.headers['x-content-type-options']).toBe('nosniff')
+    const expiry = Number(new URLSearchParams(query).get('e'))
+    const signature = String(new URLSearchParams(query).get('s'))
+    for (const url of [
+      path,
+      `${path}?e=${expiry}`,
+      `${path}?e=${expiry + 86400}&s=${signature}`,
+      `${path}?e=${expiry}&s=${signature.slice(0, -1)}${signature.endsWith('A') ? 'B' : 'A'}`,
+      `${path}?${other.split('?')[1]}`,
+    ]) {
+      expect([url, (await get(url)).statusCode]).toEqual([url, 403])
+    }
+    clock.set(expiry * 1000 + 1000)
+    expect((await get(address)).statusCode).toBe(403)
+  })
+
+  it('keep their secret in the data folder, readable by the server only, the same after a restart', async () => {
+    const { uploadUrlSecret, SECRET_FILE } = await import('../src/http/uploadLinks.js')
+    const { settings } = await build()
+    const first = uploadUrlSecret(settings.dataDir)
+    expect(uploadUrlSecret(settings.dataDir).equals(first)).toBe(true)
+    const { statSync } = await import('node:fs')
+    expect(statSync(`${settings.dataDir}/${SECRET_FILE}`).mode & 0o777).toBe(0o600)
   })
 })

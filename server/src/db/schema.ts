@@ -41,6 +41,20 @@ export interface SmsCodesTable {
   expires_at: number
   tries: Generated<number>
   used_at: number | null
+  /** Borrower codes: the account that asked, the flow, and (signing) the digest of the terms. */
+  owner_id: number | null
+  flow: 'contract' | 'signing' | null
+  terms: string | null
+  /** Client address of the send. */
+  address: string | null
+}
+
+export interface LoginAttemptsTable {
+  id: Generated<number>
+  phone: string
+  address: string
+  created_at: number
+  settled: Generated<number>
 }
 
 export interface SmsOutboxTable {
@@ -119,6 +133,8 @@ export interface UploadsTable {
   type: string
   bytes: number
   created_at: number
+  /** 1: in public use (an avatar), served without a signed address. */
+  public: Generated<number>
 }
 
 export interface SigningsTable {
@@ -246,6 +262,7 @@ export interface Database {
   tokens: TokensTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  login_attempts: LoginAttemptsTable
   banners: BannersTable
   prices: PricesTable
   balances: BalancesTable

@@ -101,8 +101,9 @@ async function seedHistory(repos: Repos, pictures: PictureStorage, userId: numbe
       { at: now - DAY, fen: 300_000, declined: '余额不足' },
     ]
     for (const d of deductions) {
-      const order = await tx.signings.startOrder(row!, d.fen, d.at, d.at)
-      if (!order) continue
+      const started = await tx.signings.startOrder(row!, d.fen, d.at, d.at)
+      if (started.refused !== null) continue
+      const { order } = started
       if (d.declined) {
         await tx.signings.finishOrder(order.id, { status: 2, factFen: 0, ref: null, failure: d.declined }, d.at)
       } else {

@@ -1,5 +1,6 @@
 // Form fields: from the body for POST, from the query string for GET. A repeated field counts by its
-// first value, a missing one as empty, so handlers only ever see text.
+// first value, a missing one as empty, so handlers only ever see text. No field may carry control
+// characters (NUL, escape, backspace …); tab and line breaks, which a text box can hold, are let through.
 import type { FastifyRequest } from 'fastify'
 import { isMobile } from '../../../common/mobile.js'
 import { refuse } from './errors.js'
@@ -11,13 +12,17 @@ export function fieldsOf(request: FastifyRequest): Fields {
   return source && typeof source === 'object' ? (source as Fields) : {}
 }
 
+// C0 controls other than tab, LF and CR; DEL; the C1 controls.
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+export const CONTROL_CHARACTER_MESSAGE = '输入内容不能包含控制字符'
+
 /** The raw text of a field (passwords keep their spaces). */
 export function rawField(fields: Fields, name: string): string {
   const value = fields[name]
   const first = Array.isArray(value) ? value[0] : value
-  if (typeof first === 'string') return first
-  if (typeof first === 'number') return String(first)
-  return ''
+  const text = typeof first === 'string' ? first : typeof first === 'number' ? String(first) : ''
+  if (CONTROL_CHARACTERS.test(text)) refuse(CONTROL_CHARACTER_MESSAGE)
+  return text
 }
 
 export function field(fields: Fields, name: string): string {
@@ -37,5 +42,17 @@ export function checkCode(code: string): string {
 
 export function checkPassword(password: string): string {
   if (password === '') refuse('请输入密码')
+  return password
+}
+
+export const MIN_PASSWORD_LENGTH = 6
+export const MAX_PASSWORD_LENGTH = 128
+
+/** A password being set (registration, reset, change): 6 to 128 characters and not only blanks. */
+export function checkNewPassword(password: string): string {
+  checkPassword(password)
+  const length = [...password].length
+  if (length < MIN_PASSWORD_LENGTH || password.trim() === '') refuse('密码长度不能少于6位')
+  if (length > MAX_PASSWORD_LENGTH) refuse(`密码长度不能超过${MAX_PASSWORD_LENGTH}位`)
   return password
 }

@@ -68,7 +68,8 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     const code = checkCode(raw)
     // The code is used up and the contract stored together; a wrong code's count of tries is kept.
     const outcome = await app.repos.transaction(async (tx) => {
-      const checked = await app.sms.verifyCode(contract.phone, code, 'borrower', tx)
+      // Only a code this account asked for on the contract screen counts.
+      const checked = await app.sms.verifyCode(contract.phone, code, 'borrower', tx, { ownerId: user.id, flow: 'contract' })
       if (!checked.ok) return checked
       return { ok: true as const, ...(await tx.contracts.insert(contract)) }
     })

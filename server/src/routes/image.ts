@@ -1,19 +1,14 @@
-// Photo upload: one JPEG or PNG in the file field `image`, recognised by its first bytes (not by its name
-// or declared type), stored with a random name in the picture storage (UPLOAD_DIR) and served from /uploads/.
+// Photo upload: one JPEG or PNG in the file field `image`, decoded and written anew (services/pictures.ts;
+// neither its name nor its declared type counts), stored with a random name in the picture storage
+// (UPLOAD_DIR) and served from /uploads/ through signed addresses.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { signedInUser } from '../http/auth.js'
 import { ApiError, refuse } from '../http/errors.js'
 import { pictureAddress } from '../http/pictures.js'
+import { cleanPicture } from '../services/pictures.js'
 
-const KINDS = [
-  { type: 'image/jpeg', ext: 'jpg', magic: [0xff, 0xd8, 0xff] },
-  { type: 'image/png', ext: 'png', magic: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
-] as const
-
-function pictureKind(bytes: Buffer) {
-  return KINDS.find((k) => bytes.length > k.magic.length && k.magic.every((b, i) => bytes[i] === b))
-}
+export const INCOMPLETE_FORM = '图片上传不完整，请重新上传'
 
 function megabytes(bytes: number): string {
   return String(Number((bytes / 1024 / 1024).toFixed(1)))
@@ -36,7 +31,10 @@ async function imageField(request: FastifyRequest): Promise<Buffer> {
       refuse(`图片不能超过${megabytes(request.server.settings.uploadMaxBytes)}MB`)
     }
     if (code === 'FST_FILES_LIMIT') refuse('一次只能上传一张图片')
-    throw err
+    // Too many parts or fields: the error handler's 413 reply says the form is too large.
+    if ((err as { statusCode?: unknown }).statusCode === 413) throw err
+    // What is left can only come from the form itself: cut off, without its boundary, or garbled.
+    refuse(INCOMPLETE_FORM)
   }
   if (!image) refuse('请选择要上传的图片')
   return image
@@ -45,14 +43,13 @@ async function imageField(request: FastifyRequest): Promise<Buffer> {
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
   app.post('/image/upload', { preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    const bytes = await imageField(request)
-    const kind = pictureKind(bytes)
-    if (!kind) refuse('只能上传 JPEG 或 PNG 图片')
-    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const picture = await cleanPicture(await imageField(request))
+    const { bytes } = picture
+    const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
     const path = `uploads/${name}`
     await app.pictures.save(name, bytes)
     try {
-      const upload = { userId: user.id, path, type: kind.type, bytes: bytes.length, createdAt: app.nowSeconds() }
+      const upload = { userId: user.id, path, type: picture.type, bytes: bytes.length, createdAt: app.nowSeconds() }
       await app.repos.uploads.insert(upload)
     } catch (err) {
       await app.pictures.remove(name)

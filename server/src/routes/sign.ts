@@ -6,7 +6,7 @@ import { refuse } from '../http/errors.js'
 import { field, fieldsOf, rawField } from '../http/fields.js'
 import { paging, statusField } from '../http/paging.js'
 import { guessingLimit } from '../http/limits.js'
-import { checkSigning, deduct, productField, recordSigning, type UploadOwner } from '../services/signing.js'
+import { checkSigning, deduct, productField, recordSigning, signingTerms, type UploadOwner } from '../services/signing.js'
 
 export default async function signRoutes(app: FastifyInstance): Promise<void> {
   const owns: UploadOwner = (userId, path) => app.repos.uploads.ownedBy(userId, path)
@@ -17,8 +17,10 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const custType = field(fields, 'custType')
     if (custType !== '01' && custType !== '02') refuse('签约步骤不正确')
     const signing = await checkSigning(fields, user, owns)
+    // The borrower's code confirms exactly these terms, for this account: "02" with other terms is refused.
+    const bound = { ownerId: user.id, flow: 'signing' as const, terms: signingTerms(signing) }
     if (custType === '01') {
-      const sent = await app.sms.send(signing.phone, 'borrower')
+      const sent = await app.sms.send(signing.phone, 'borrower', { address: request.ip, ...bound })
       if (!sent.ok) refuse(sent.errmsg)
       return { errcode: '200', errmsg: '验证码已发送至客户手机，请注意查收' }
     }
@@ -26,7 +28,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     if (code === '') refuse('请输入验证码')
     // The code is used up and the signing recorded together; a wrong code's count of tries is kept.
     const outcome = await app.repos.transaction(async (tx) => {
-      const checked = await app.sms.verifyCode(signing.phone, code, 'borrower', tx)
+      const checked = await app.sms.verifyCode(signing.phone, code, 'borrower', tx, bound)
       if (!checked.ok) return checked
       return { ok: true as const, ...(await recordSigning(app, user, 1, signing, tx)) }
     })

@@ -1,10 +1,10 @@
 // Login, registration and password recovery: the paths a user reaches without a login.
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../auth/passwords.js'
-import { issueToken } from '../auth/tokens.js'
+import { hashToken, issueToken } from '../auth/tokens.js'
 import { isUniqueViolation } from '../db/portable.js'
 import { refuse } from '../http/errors.js'
-import { checkCode, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
+import { checkCode, checkNewPassword, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
 import { logIn, setPasswordByCode } from '../services/accounts.js'
 
@@ -17,7 +17,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const password = checkPassword(rawField(fields, 'password'))
-    const { token, expire } = await logIn(app, phone, password)
+    const { token, expire } = await logIn(app, phone, password, request.ip)
     return { errcode: '200', errmsg: '登录成功', token, expire }
   })
 
@@ -25,7 +25,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
-    const password = checkPassword(rawField(fields, 'password'))
+    const password = checkNewPassword(rawField(fields, 'password'))
     const idcode = field(fields, 'idcode')
     const { users, companies } = app.repos
     if (await users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
@@ -61,10 +61,16 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
-    const password = checkPassword(rawField(fields, 'password'))
+    const password = checkNewPassword(rawField(fields, 'password'))
     const user = await app.repos.users.findByPhone(phone)
     if (!user) refuse('该手机号码未注册')
     await setPasswordByCode(app, user, code, password)
     return { errcode: '200', errmsg: '重置成功' }
+  })
+
+  // Ends the login of this token before it expires; the account's other logins stay.
+  app.post('/user/logout', { preHandler: app.requireUser }, async (request) => {
+    await app.repos.tokens.deleteByHash(hashToken(String(request.headers.token)))
+    return { errcode: '200', errmsg: '已退出登录' }
   })
 }

@@ -1,9 +1,12 @@
 // The logged-in user's own record: read it, edit the profile, change the password.
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { hashToken } from '../auth/tokens.js'
 import { signedInUser } from '../http/auth.js'
 import { refuse } from '../http/errors.js'
-import { checkCode, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
+import { checkCode, checkNewPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
 import { pictureAddress, storedPicturePath } from '../http/pictures.js'
 import { setPasswordByCode } from '../services/accounts.js'
@@ -24,6 +27,14 @@ function userRecord(request: FastifyRequest) {
   }
 }
 
+const publicStaticDir = fileURLToPath(new URL('../../public/', import.meta.url))
+
+/** An avatar is a picture this account uploaded, or one of the server's own static pictures. */
+async function ownAvatar(app: FastifyInstance, userId: number, path: string): Promise<boolean> {
+  if (path.startsWith('uploads/')) return app.repos.uploads.ownedBy(userId, path)
+  return statSync(join(publicStaticDir, path), { throwIfNoEntry: false })?.isFile() ?? false
+}
+
 export default async function userinfoRoutes(app: FastifyInstance): Promise<void> {
   const guarded = { preHandler: app.requireUser }
   app.get('/userinfo/info', guarded, async (request) => userRecord(request))
@@ -39,14 +50,18 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
     const picture = field(fields, 'headimageurl')
     if (!picture) refuse('请上传图像')
     const headimageurl = storedPicturePath(picture)
-    if (!headimageurl) refuse('头像地址无效，请重新上传')
+    if (!headimageurl || !(await ownAvatar(app, user.id, headimageurl))) refuse('头像地址无效，请重新上传')
     const fullname = field(fields, 'fullname')
     if (!fullname) refuse('请填写姓名')
     if (fullname.length > 30) refuse('姓名不能超过30个字')
     const email = field(fields, 'email')
     if (!email) refuse('请填邮箱')
     if (email.length > 100 || !EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确')
-    await app.repos.users.setProfile(user.id, { fullname, email, headimageurl })
+    // An avatar is seen by others: its upload is served without a signed address from now on.
+    await app.repos.transaction(async (tx) => {
+      await tx.users.setProfile(user.id, { fullname, email, headimageurl })
+      if (headimageurl.startsWith('uploads/')) await tx.uploads.setPublic(headimageurl)
+    })
     return { errcode: '200', errmsg: '修改成功' }
   })
 
@@ -55,7 +70,7 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
-    const password = checkPassword(rawField(fields, 'password'))
+    const password = checkNewPassword(rawField(fields, 'password'))
     // The change screen is for the logged-in account; another account's password is reset through
     // user/forget, which ends that account's logins.
     if (phone !== user.phone) refuse('只能修改当前登录账号的密码')

@@ -1,4 +1,5 @@
 // Account steps shared by the login, registration and password paths.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { hashPassword, verifyPassword } from '../auth/passwords.js'
 import { issueToken, type IssuedToken } from '../auth/tokens.js'
@@ -11,24 +12,61 @@ function lockedMessage(minutes: number): string {
   return `密码错误次数过多，请${minutes}分钟后再试`
 }
 
-export async function logIn(app: FastifyInstance, phone: string, password: string): Promise<IssuedToken> {
-  const { users } = app.repos
-  const user = await users.findByPhone(phone)
-  if (!user) refuse(WRONG_LOGIN)
-  const lockedFor = user.login_locked_until - app.nowSeconds()
-  if (lockedFor > 0) refuse(lockedMessage(Math.ceil(lockedFor / 60)))
-  if (!(await verifyPassword(password, user.password_hash))) {
-    const { loginMaxFailures, loginLockMinutes } = app.settings
-    await users.recordLoginFailure(user.id, loginMaxFailures, app.nowSeconds() + loginLockMinutes * 60)
-    const after = await users.findById(user.id)
-    refuse(after && after.login_locked_until > app.nowSeconds() ? lockedMessage(loginLockMinutes) : WRONG_LOGIN)
+const PHONE_LOCKED = '该账号今日密码错误次数过多，请通过短信验证码找回密码后再登录'
+
+// Unknown phones are checked against this hash, so a reply takes as long whether the phone has an account
+// or not. Made once, at the cost of the setting.
+let decoy: { logN: number; hash: Promise<string> } | null = null
+function decoyHash(logN: number): Promise<string> {
+  if (!decoy || decoy.logN !== logN) decoy = { logN, hash: hashPassword(randomBytes(16).toString('hex'), logN) }
+  return decoy.hash
+}
+
+function startOfLocalDay(seconds: number): number {
+  const day = new Date(seconds * 1000)
+  day.setHours(0, 0, 0, 0)
+  return Math.floor(day.getTime() / 1000)
+}
+
+/**
+ * Logs a phone in with its password, from a client address. Two locks, for phones with and without an
+ * account alike: LOGIN_MAX_FAILURES wrong passwords in a row from one address lock that phone for that
+ * address for LOGIN_LOCK_MINUTES (so a stranger cannot lock a broker out everywhere); LOGIN_MAX_FAILURES_PHONE
+ * wrong passwords from all addresses in a day lock the phone until the next day or a reset by SMS code (so
+ * many addresses together cannot guess freely). Each attempt is counted before its password is checked, so
+ * guesses sent at once cannot outrun the locks.
+ */
+export async function logIn(app: FastifyInstance, phone: string, password: string, address: string): Promise<IssuedToken> {
+  const { loginMaxFailures, loginLockMinutes, loginMaxFailuresPhone, scryptLogN } = app.settings
+  const lockSeconds = loginLockMinutes * 60
+  const now = app.nowSeconds()
+  type Attempt = { refused: string } | { refused: null; id: number; failuresBefore: number }
+  const attempt = await app.repos.transaction(async (tx): Promise<Attempt> => {
+    await tx.loginAttempts.lockPhone(phone)
+    if ((await tx.loginAttempts.countSince(phone, startOfLocalDay(now))) >= loginMaxFailuresPhone) {
+      return { refused: PHONE_LOCKED }
+    }
+    const run = await tx.loginAttempts.run(phone, address)
+    if (run.count >= loginMaxFailures) {
+      const left = run.newest + lockSeconds - now
+      if (left > 0) return { refused: lockedMessage(Math.ceil(left / 60)) }
+      await tx.loginAttempts.settle(phone, address)
+    }
+    const failuresBefore = run.count >= loginMaxFailures ? 0 : run.count
+    return { refused: null, id: await tx.loginAttempts.insert(phone, address, now), failuresBefore }
+  })
+  if (attempt.refused !== null) refuse(attempt.refused)
+
+  const user = await app.repos.users.findByPhone(phone)
+  const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash(scryptLogN)))
+  if (!user || !right) {
+    refuse(attempt.failuresBefore + 1 >= loginMaxFailures ? lockedMessage(loginLockMinutes) : WRONG_LOGIN)
   }
-  // Guesses sent together all pass the lock test above before any is counted; the lock is asked again
-  // after the wait, so a right password that lands once the lock is on is refused too.
-  const lockedNow = ((await users.findById(user.id))?.login_locked_until ?? 0) - app.nowSeconds()
-  if (lockedNow > 0) refuse(lockedMessage(Math.ceil(lockedNow / 60)))
-  await users.clearLoginFailures(user.id)
-  return issueToken(app.repos, user.id, app.nowSeconds(), app.settings.tokenDays)
+  return app.repos.transaction(async (tx) => {
+    await tx.loginAttempts.remove(attempt.id)
+    await tx.loginAttempts.settle(phone, address)
+    return issueToken(tx, user.id, app.nowSeconds(), app.settings.tokenDays)
+  })
 }
 
 /**
@@ -49,5 +87,7 @@ export async function setPasswordByCode(
   await app.repos.transaction(async (tx) => {
     await tx.users.setPassword(user.id, hash)
     await tx.tokens.deleteForUser(user.id, keepTokenHash)
+    // Proving the phone by code lifts its login locks.
+    await tx.loginAttempts.clearPhone(user.phone)
   })
 }

@@ -1,5 +1,6 @@
 // Customer signing and withholding deduction: the server's own checks of a signing, and a deduction that
 // asks the withholding channel outside any transaction and records its outcome once.
+import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Repos } from '../db/repos/index.js'
 import type { NewSigning, Product, SigningRow } from '../db/repos/signings.js'
@@ -9,7 +10,7 @@ import { field, rawField, type Fields } from '../http/fields.js'
 import { checkContractMobile, checkIdentity } from '../http/identity.js'
 import { ownPhotoPaths, type UploadOwner } from '../http/pictures.js'
 import type { CollectResult } from '../providers/withholding.js'
-import { yuanToFen } from '../settings.js'
+import { fenToYuan, yuanToFen } from '../settings.js'
 import { isKnownBank } from '../../../common/banks.js'
 
 const MAX_NAME = 30
@@ -46,6 +47,15 @@ export async function checkSigning(fields: Fields, user: UserRow, owns: UploadOw
   if (stages < 1 || stages > 36) refuse('分期数应为1到36期')
   const photos = await checkPhotos(rawField(fields, 'paths'), user.id, owns)
   return { custName, idNo, phone, bankCode, cardNo, priceFen, stages, photos }
+}
+
+/**
+ * The digest of a signing's terms: step "01" binds the borrower's code to it, and step "02" must send the
+ * same terms (name, identity number, phone, bank, card, amount, instalments and photos) for the code to count.
+ */
+export function signingTerms(s: SigningInput): string {
+  const terms = [s.custName, s.idNo, s.phone, s.bankCode, s.cardNo, s.priceFen, s.stages, ...s.photos]
+  return createHash('sha256').update(JSON.stringify(terms)).digest('base64url')
 }
 
 /** Stores the signing; inside a transaction pass its repositories. */
@@ -98,17 +108,21 @@ async function askChannel(app: FastifyInstance, request: Parameters<FastifyInsta
 
 /**
  * Deducts from a signed borrower's card. The order is written before the channel is asked, so a repeated
- * request of the same amount within the repeat window is refused instead of collecting twice; the
- * outcome, and on success the credit to the account's payment balance, are one transaction.
+ * request of the same amount within the repeat window is refused instead of collecting twice, and an
+ * amount above what remains of the agreed total is refused; the outcome, and on success the credit to
+ * the account's payment balance, are one transaction.
  */
 export async function deduct(app: FastifyInstance, user: UserRow, req: DeductionRequest) {
   const fen = amountFen(req.price)
   const signing = await ownSigning(app, user, req.sid, req.orderNo)
   const started = app.nowSeconds()
-  const order = await app.repos.transaction((tx) =>
+  const start = await app.repos.transaction((tx) =>
     tx.signings.startOrder(signing, fen, started, started - app.settings.consumeRepeatSeconds),
   )
-  if (!order) refuse('相同金额的扣款刚刚已提交，请勿重复扣款')
+  if (start.refused === 'repeat') refuse('相同金额的扣款刚刚已提交，请勿重复扣款')
+  // What was collected from a signing never exceeds its agreed total, under concurrent requests too.
+  if (start.refused === 'over') refuse(`扣款金额超过协议剩余金额，剩余${fenToYuan(start.remainingFen)}元`)
+  const { order } = start
 
   const result = await askChannel(app, {
     orderNo: order.order_no,

@@ -1,9 +1,11 @@
 // Verification codes: 4 digits, bound to the phone and to a purpose (the user's own account, or a borrower's
 // consent), valid 5 minutes, used once, locked after 5 wrong tries. Only the newest code of a phone and
-// purpose counts; the resend wait and the daily limit count every code of the phone.
+// purpose counts; the resend wait and the daily limit count every code of the phone. A borrower's code is
+// also bound to the account that asked for it, its flow, and for a signing the digest of its terms.
+// Sending is limited per phone, per client address (an hour, a day) and by the server's daily budget.
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Repos } from '../db/repos/index.js'
-import type { CodePurpose } from '../db/repos/sms.js'
+import type { CodeFlow, CodePurpose } from '../db/repos/sms.js'
 import type { SmsGateway } from '../providers/sms.js'
 
 export const CODE_LENGTH = 4
@@ -19,7 +21,30 @@ export interface SmsServiceOptions {
   /** Current time in milliseconds. */
   now: () => number
   dailyLimit: number
+  perAddressHour?: number
+  perAddressDay?: number
+  dailyBudget?: number
+  /** Where the line goes when the daily budget runs out. */
+  log?: (line: string) => void
 }
+
+/** Who asks for a code: the client address, and for a borrower's code the account, flow and terms. */
+export interface SendRequest {
+  address: string
+  ownerId?: number
+  flow?: CodeFlow
+  terms?: string
+}
+
+/** What a borrower's code must have been sent for. */
+export interface CodeExpectation {
+  ownerId: number
+  flow: CodeFlow
+  terms?: string
+}
+
+export const TERMS_CHANGED = '签约信息与验证码不一致，请重新获取验证码'
+export const BUDGET_SPENT = '今日短信发送量已达上限，请明天再试'
 
 function startOfLocalDay(ms: number): number {
   const day = new Date(ms)
@@ -33,9 +58,15 @@ function sameCode(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function createSmsService({ repos, gateway, now, dailyLimit }: SmsServiceOptions) {
+export function createSmsService(options: SmsServiceOptions) {
+  const { repos, gateway, now, dailyLimit } = options
+  const perHour = options.perAddressHour ?? Infinity
+  const perDay = options.perAddressDay ?? Infinity
+  const budget = options.dailyBudget ?? Infinity
+  const log = options.log ?? (() => {})
+  let budgetLoggedFor = 0
   return {
-    async send(phone: string, purpose: CodePurpose): Promise<SmsResult> {
+    async send(phone: string, purpose: CodePurpose, from: SendRequest = { address: '' }): Promise<SmsResult> {
       const ms = now()
       const seconds = Math.floor(ms / 1000)
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
@@ -47,10 +78,27 @@ export function createSmsService({ repos, gateway, now, dailyLimit }: SmsService
         if (last && seconds - last.created_at < RESEND_SECONDS) {
           return { ok: false, errmsg: `发送太频繁，请${RESEND_SECONDS - (seconds - last.created_at)}秒后再试` }
         }
-        if ((await tx.sms.countSentSince(phone, startOfLocalDay(ms))) >= dailyLimit) {
+        const today = startOfLocalDay(ms)
+        if ((await tx.sms.countSentSince(phone, today)) >= dailyLimit) {
           return { ok: false, errmsg: '今日获取验证码次数已达上限，请明天再试' }
         }
-        return tx.sms.insertCode(phone, purpose, code, seconds, seconds + CODE_VALID_SECONDS)
+        await tx.sms.lockSending()
+        if ((await tx.sms.countAllSince(today)) >= budget) {
+          if (budgetLoggedFor !== today) log(`sms: the daily budget of ${budget} messages is spent; sending stops until tomorrow`)
+          budgetLoggedFor = today
+          return { ok: false, errmsg: BUDGET_SPENT }
+        }
+        if (from.address) {
+          const hour = await tx.sms.countFromAddressSince(from.address, seconds - 3600)
+          const day = hour >= perHour ? hour : await tx.sms.countFromAddressSince(from.address, today)
+          if (hour >= perHour || day >= perDay) return { ok: false, errmsg: '获取验证码次数过多，请稍后再试' }
+        }
+        return tx.sms.insertCode(phone, purpose, code, seconds, seconds + CODE_VALID_SECONDS, {
+          ownerId: from.ownerId,
+          flow: from.flow,
+          terms: from.terms,
+          address: from.address || null,
+        })
       })
       if (typeof written !== 'number') return written
       const minutes = CODE_VALID_SECONDS / 60
@@ -71,11 +119,25 @@ export function createSmsService({ repos, gateway, now, dailyLimit }: SmsService
      * Checks and uses up the phone's newest code. Inside a transaction pass its repositories (`within`),
      * so that the code is used up together with what it allows.
      */
-    async verifyCode(phone: string, code: string, purpose: CodePurpose, within: Repos = repos): Promise<SmsResult> {
+    async verifyCode(
+      phone: string,
+      code: string,
+      purpose: CodePurpose,
+      within: Repos = repos,
+      expected?: CodeExpectation,
+    ): Promise<SmsResult> {
       const { sms } = within
       const seconds = Math.floor(now() / 1000)
       const row = await sms.latestCodeFor(phone, purpose)
       if (!row) return { ok: false, errmsg: '请先获取验证码' }
+      // Another account's code, or one sent for the other flow, is as if none had been sent here; its
+      // tries are left alone, so a stranger cannot use them up.
+      if (expected && (row.owner_id !== expected.ownerId || row.flow !== expected.flow)) {
+        return { ok: false, errmsg: '请先获取验证码' }
+      }
+      if (expected?.terms !== undefined && row.terms !== expected.terms && row.used_at === null) {
+        return { ok: false, errmsg: TERMS_CHANGED }
+      }
       if (row.used_at !== null) return { ok: false, errmsg: '验证码已失效，请重新获取' }
       if (seconds > row.expires_at) return { ok: false, errmsg: '验证码已过期，请重新获取' }
       if (row.tries >= MAX_WRONG_TRIES) return { ok: false, errmsg: '验证码错误次数过多，请重新获取' }

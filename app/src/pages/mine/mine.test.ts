@@ -124,6 +124,9 @@ describe('Mine tab', () => {
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要退出登录！')
     dialog.querySelector<HTMLButtonElement>(`.van-dialog__${button}`)!.click()
     await flushPromises()
+    // Confirmed: the server is asked to end the token, with the token, before it is cleared here.
+    const logouts = backend.requests.filter((r) => r.path === 'user/logout')
+    expect(logouts.map((r) => r.token)).toEqual(stays ? [] : ['tok'])
     expect(localStorage.getItem('token')).toBe(stays ? 'tok' : null)
     expect(localStorage.getItem('expire')).toBe(String(NOW + 3600))
     expect(localStorage.getItem('loginStatus')).toBe('0')
@@ -134,4 +137,18 @@ describe('Mine tab', () => {
       expect(top()).toBe('login')
     }
   })
+})
+
+it('logout still logs out here when the server cannot be reached', async () => {
+  login()
+  answer({ errcode: '200', status: '1', degree: '1' }, user)
+  backend.reply('user/logout', 'fail')
+  const w = await mountMine()
+  await entry(w, '退出登录').trigger('click')
+  await flushPromises()
+  document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+  await flushPromises()
+  expect(requests()).toContain('user/logout')
+  expect(localStorage.getItem('token')).toBeNull()
+  expect(w.find('.mine-name').text()).toBe('姓名：未登录')
 })

@@ -9,6 +9,7 @@ import { createCompanyRepo } from './companies.js'
 import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
 import { createListingRepo } from './listings.js'
+import { createLoginAttemptRepo } from './loginAttempts.js'
 import { createPriceRepo } from './prices.js'
 import { createRateLimitRepo } from './rateLimits.js'
 import { createRiskQueryRepo } from './riskQueries.js'
@@ -36,6 +37,7 @@ function bind(db: Executor, engine: Engine) {
     wallet: createWalletRepo(db, engine),
     listings: createListingRepo(db),
     rateLimits: createRateLimitRepo(db),
+    loginAttempts: createLoginAttemptRepo(db, engine),
   }
 }
 

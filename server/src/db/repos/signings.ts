@@ -71,6 +71,12 @@ export interface OrderRow {
   failure: string | null
 }
 
+/** The outcome of startOrder: the new order, or why none was written. */
+export type StartedOrder =
+  | { refused: null; order: OrderRow }
+  | { refused: 'repeat' }
+  | { refused: 'over'; remainingFen: number }
+
 const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
 
 /** A serial number: the time in Beijing time and the row's id, e.g. 20250602100000000012. */
@@ -154,13 +160,17 @@ export function createSigningRepo(db: Executor, engine: Engine) {
 
     /**
      * Writes the deduction as started (status 0), unless the same amount was asked of the same signing
-     * since `since`. The signing's row is locked first (FOR UPDATE on PostgreSQL; SQLite's transactions
-     * hold the write lock), so of two requests at the same moment, on any instances, the second waits and
-     * then finds the first one's order.
+     * since `since` ("repeat"), or the amount is more than what remains of the signing's agreed total once
+     * the collected and the still running deductions are counted ("over", with what remains). The
+     * signing's row is locked first (FOR UPDATE on PostgreSQL; SQLite's transactions hold the write lock),
+     * so of two requests at the same moment, on any instances, the second waits and then counts the first.
      */
-    async startOrder(signing: SigningRow, amountFen: number, now: number, since: number): Promise<OrderRow | null> {
+    async startOrder(signing: SigningRow, amountFen: number, now: number, since: number): Promise<StartedOrder> {
       if (!db.isTransaction) throw new Error('startOrder must run inside a transaction')
-      await forUpdate(db.selectFrom('signings').select('id').where('id', '=', signing.id), engine).execute()
+      const locked = await forUpdate(
+        db.selectFrom('signings').select(['id', 'price_fen']).where('id', '=', signing.id),
+        engine,
+      ).executeTakeFirstOrThrow()
       const same = await db
         .selectFrom('sign_orders')
         .select('id')
@@ -169,7 +179,22 @@ export function createSigningRepo(db: Executor, engine: Engine) {
         .where('created_at', '>=', since)
         .limit(1)
         .executeTakeFirst()
-      if (same) return null
+      if (same) return { refused: 'repeat' }
+      // Collected (status 1) and running (status 0) deductions both count; declined ones (2) do not.
+      const taken = await db
+        .selectFrom('sign_orders')
+        .select((eb) =>
+          eb.fn
+            .coalesce(
+              eb.fn.sum<number>(eb.case().when('status', '=', 1).then(eb.ref('fact_fen')).when('status', '=', 0).then(eb.ref('amount_fen')).else(0).end()),
+              eb.lit(0),
+            )
+            .as('fen'),
+        )
+        .where('signing_id', '=', signing.id)
+        .executeTakeFirstOrThrow()
+      const remainingFen = Math.max(0, Number(locked.price_fen) - Number(taken.fen))
+      if (amountFen > remainingFen) return { refused: 'over', remainingFen }
       const { id } = await db
         .insertInto('sign_orders')
         .values({
@@ -182,7 +207,7 @@ export function createSigningRepo(db: Executor, engine: Engine) {
         .returning('id')
         .executeTakeFirstOrThrow()
       await db.updateTable('sign_orders').set({ order_no: serialNo(id, now) }).where('id', '=', id).execute()
-      return (await order(id))!
+      return { refused: null, order: (await order(id))! }
     },
     /** Records the channel's outcome once; false when the order was already finished. */
     async finishOrder(

@@ -3,6 +3,8 @@ import { lockKey } from '../portable.js'
 
 export type CodePurpose = 'account' | 'borrower'
 
+export type CodeFlow = 'contract' | 'signing'
+
 export interface SmsCodeRow {
   id: number
   phone: string
@@ -12,6 +14,18 @@ export interface SmsCodeRow {
   expires_at: number
   tries: number
   used_at: number | null
+  owner_id: number | null
+  flow: CodeFlow | null
+  terms: string | null
+  address: string | null
+}
+
+/** What a new code is bound to besides its phone and purpose. */
+export interface CodeBinding {
+  ownerId?: number | null
+  flow?: CodeFlow | null
+  terms?: string | null
+  address?: string | null
 }
 
 export interface OutboxRow {
@@ -23,13 +37,23 @@ export interface OutboxRow {
 }
 
 export function createSmsRepo(db: Executor, engine: Engine) {
-  const codes = () => db.selectFrom('sms_codes').selectAll().$narrowType<{ purpose: CodePurpose }>()
+  const codes = () => db.selectFrom('sms_codes').selectAll().$narrowType<{ purpose: CodePurpose; flow: CodeFlow | null }>()
+  const sentSince = (since: number) =>
+    db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since)
   return {
     /**
      * Holds the phone's lock until the transaction ends, so that the resend wait and the daily limit are
      * tested and the new code written as one step, whichever instance sends.
      */
     lockPhone: (phone: string): Promise<void> => lockKey(db, engine, `sms:${phone}`),
+    /** The lock of the per-address limits and the server's daily budget, which every send tests. */
+    lockSending: (): Promise<void> => lockKey(db, engine, 'sms:all'),
+    async countFromAddressSince(address: string, since: number): Promise<number> {
+      return Number((await sentSince(since).where('address', '=', address).executeTakeFirst())?.n ?? 0)
+    },
+    async countAllSince(since: number): Promise<number> {
+      return Number((await sentSince(since).executeTakeFirst())?.n ?? 0)
+    },
     /** The phone's newest code of any purpose (the resend wait counts them all). */
     latestCode: (phone: string): Promise<SmsCodeRow | undefined> =>
       codes().where('phone', '=', phone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
@@ -56,10 +80,21 @@ export function createSmsRepo(db: Executor, engine: Engine) {
       code: string,
       createdAt: number,
       expiresAt: number,
+      binding: CodeBinding = {},
     ): Promise<number> {
       const row = await db
         .insertInto('sms_codes')
-        .values({ phone, purpose, code, created_at: createdAt, expires_at: expiresAt })
+        .values({
+          phone,
+          purpose,
+          code,
+          created_at: createdAt,
+          expires_at: expiresAt,
+          owner_id: binding.ownerId ?? null,
+          flow: binding.flow ?? null,
+          terms: binding.terms ?? null,
+          address: binding.address ?? null,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       return row.id

@@ -23,6 +23,10 @@ export function createTokenRepo(db: Executor) {
       if (keepHash) q = q.where('token_hash', '<>', keepHash)
       await q.execute()
     },
+    /** Ends one login (user/logout). */
+    async deleteByHash(tokenHash: string): Promise<void> {
+      await db.deleteFrom('tokens').where('token_hash', '=', tokenHash).execute()
+    },
     async deleteExpired(now: number): Promise<void> {
       await db.deleteFrom('tokens').where('expires_at', '<', now).execute()
     },

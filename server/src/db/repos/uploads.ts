@@ -34,6 +34,14 @@ export function createUploadRepo(db: Executor) {
         .executeTakeFirst()
       return row !== undefined
     },
+    /** Is the picture in public use (an avatar), so that it may be served without a signed address? */
+    async isPublic(path: string): Promise<boolean> {
+      const row = await db.selectFrom('uploads').select('id').where('path', '=', path).where('public', '=', 1).executeTakeFirst()
+      return row !== undefined
+    },
+    async setPublic(path: string): Promise<void> {
+      await db.updateTable('uploads').set({ public: 1 }).where('path', '=', path).execute()
+    },
   }
 }
 

@@ -1,4 +1,3 @@
-import { sql } from 'kysely'
 import type { Executor } from '../connection.js'
 
 export interface UserRow {
@@ -72,26 +71,6 @@ export function createUserRepo(db: Executor) {
     },
     async setDegree(id: number, degree: number): Promise<void> {
       await db.updateTable('users').set({ degree }).where('id', '=', id).execute()
-    },
-    /**
-     * Counts a wrong password; the max-th in a row locks the login until lockedUntil (Unix seconds). One
-     * statement: concurrent failures each count, on any instance, as the row is updated in turn.
-     */
-    async recordLoginFailure(id: number, max: number, lockedUntil: number): Promise<void> {
-      await db
-        .updateTable('users')
-        .set(() => {
-          const locks = sql<boolean>`login_failures + 1 >= ${max}`
-          return {
-            login_failures: sql<number>`CASE WHEN ${locks} THEN 0 ELSE login_failures + 1 END`,
-            login_locked_until: sql<number>`CASE WHEN ${locks} THEN ${lockedUntil} ELSE login_locked_until END`,
-          }
-        })
-        .where('id', '=', id)
-        .execute()
-    },
-    async clearLoginFailures(id: number): Promise<void> {
-      await db.updateTable('users').set({ login_failures: 0, login_locked_until: 0 }).where('id', '=', id).execute()
     },
   }
 }

@@ -1,0 +1,62 @@
+// Security headers on every reply (helmet), with a Content-Security-Policy that fits the built app: its own
+// scripts, styles and fonts (Vant's icon font is a data: URL), pictures from the Backend and the photo
+// picker's data:/blob: previews, no framing by other sites, no Referer sent anywhere.
+import helmet from '@fastify/helmet'
+import type { FastifyInstance } from 'fastify'
+import type { Settings } from '../settings.js'
+
+/** "https://api.example.com:8443" → "api.example.com:8443": a host source matches the page's own scheme. */
+function hostSource(origin: string): string {
+  return origin.replace(/^https?:\/\//, '')
+}
+
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const backend = settings.publicOrigin ? [hostSource(settings.publicOrigin)] : []
+  const extra = settings.cspExtraSources
+  return {
+    defaultSrc: ["'self'"],
+    scriptSrc: ["'self'"],
+    styleSrc: ["'self'"],
+    imgSrc: ["'self'", 'data:', 'blob:', ...backend, ...extra],
+    fontSrc: ["'self'", 'data:'],
+    connectSrc: ["'self'", ...backend, ...extra],
+    frameSrc: ["'self'", ...extra],
+    mediaSrc: ["'self'", 'blob:'],
+    objectSrc: ["'none'"],
+    baseUri: ["'self'"],
+    formAction: ["'self'"],
+    frameAncestors: ["'none'"],
+    // Outside production the browser reports each violation to the server; the end-to-end run fails on any.
+    ...(settings.mode === 'production' ? {} : { reportUri: [REPORT_PATH] }),
+  }
+}
+
+export const REPORT_PATH = '/dev/csp-report'
+
+/** Violations the browser reported since the start (outside production only). */
+async function violationReports(app: FastifyInstance): Promise<void> {
+  const reports: unknown[] = []
+  app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
+    try {
+      done(null, JSON.parse(String(body)))
+    } catch {
+      done(null, { unreadable: String(body).slice(0, 200) })
+    }
+  })
+  app.post(REPORT_PATH, async (request, reply) => {
+    if (reports.length < 1000) reports.push(request.body)
+    return reply.code(204).send()
+  })
+  app.get(REPORT_PATH, async () => ({ reports }))
+}
+
+/** Registers helmet on the root instance, so its hooks cover every route, the files and the 404s. */
+export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The Backend may answer a phone app served from elsewhere (VITE_BACKEND_BASE); its pictures must load there.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  if (settings.mode !== 'production') await app.register(violationReports)
+}

@@ -1,0 +1,50 @@
+// Uploaded pictures are decoded whole and written anew: what does not decode as a JPEG or PNG is refused
+// (a 4-byte "JPEG", a PNG header in front of an SVG), and the new file carries only pixels — no trailing
+// HTML of a polyglot, no EXIF (the GPS position of phone photos), no comments. Phone photos are turned
+// upright first, as their EXIF orientation said.
+import sharp from 'sharp'
+import { refuse } from '../http/errors.js'
+
+export type PictureType = 'image/jpeg' | 'image/png'
+
+export interface CleanPicture {
+  bytes: Buffer
+  type: PictureType
+  ext: 'jpg' | 'png'
+  width: number
+  height: number
+}
+
+/** Larger pictures than this many pixels (e.g. a tiny file that claims 60000×60000) are refused unread. */
+export const MAX_PIXELS = 50_000_000
+
+export const NOT_A_PICTURE = '只能上传 JPEG 或 PNG 图片'
+
+
+export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
+  if (input.length === 0) refuse(NOT_A_PICTURE)
+  const options = { limitInputPixels: MAX_PIXELS, failOn: 'warning' as const }
+  let format: string | undefined
+  try {
+    format = (await sharp(input, options).metadata()).format
+  } catch {
+    refuse(NOT_A_PICTURE)
+  }
+  if (format !== 'jpeg' && format !== 'png') refuse(NOT_A_PICTURE)
+  try {
+    const image = sharp(input, options).rotate()
+    const out =
+      format === 'jpeg'
+        ? await image.jpeg({ quality: 90, mozjpeg: true }).toBuffer({ resolveWithObject: true })
+        : await image.png({ compressionLevel: 9 }).toBuffer({ resolveWithObject: true })
+    return {
+      bytes: out.data,
+      type: format === 'jpeg' ? 'image/jpeg' : 'image/png',
+      ext: format === 'jpeg' ? 'jpg' : 'png',
+      width: out.info.width,
+      height: out.info.height,
+    }
+  } catch {
+    refuse(NOT_A_PICTURE)
+  }
+}
