@@ -94,7 +94,7 @@ describe('elite application', () => {
     const user = await registerUser(app)
     const fields = await eliteFields(app, user)
     expect(await post(app, 'account/best', fields, user.token)).toEqual({ errcode: '200', errmsg: '提交成功' })
-    const path = (address: string) => address.replace(/^http:\/\/[^/]+\//, '')
+    const path = (address: string) => address.replace(/^http:\/\/[^/]+\//, '').replace(/\?.*$/, '')
     expect(await stored(app)).toEqual([
       {
         user_id: user.uid,

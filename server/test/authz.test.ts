@@ -7,10 +7,19 @@ import { issueToken } from '../src/auth/tokens.js'
 import { rows } from './helper.js'
 import { buildRouted, call, discoverFields, freshToken, makeWorld } from './routes.js'
 
-// The paths a user reaches before logging in.
+// The paths a user reaches before logging in, the house valuation, and those the payment providers call
+// (their notifications carry the providers' signatures instead; the sandbox cashier exists outside production).
 const PUBLIC = [
+  'GET /index/Assess/get_regions',
+  'GET /index/assess/get_regions',
+  'POST /index/assess/',
   'POST /index/banner/index',
+  'POST /index/content/list',
+  'POST /index/notify/alipay',
+  'POST /index/notify/wechat',
   'POST /index/risk/get_total',
+  'POST /index/sandbox/alipay',
+  'POST /index/sandbox/wechat',
   'POST /index/sms/send',
   'POST /index/user/forget',
   'POST /index/user/login',

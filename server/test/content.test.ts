@@ -26,7 +26,7 @@ async function list(app: FastifyInstance, fields: Record<string, string> = {}): 
   const res = await app.inject({
     method: 'POST',
     url: '/index/content/list',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', host: 'files.example.com' },
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
     payload: new URLSearchParams({ size: '10', pageSize: '1', type: '1', city: '', ...fields }).toString(),
   })
   return res.json<Listing[]>()
@@ -44,7 +44,7 @@ async function publishMany(t: Awaited<ReturnType<typeof build>>, user: TestUser,
 
 describe('content/add', () => {
   it('publishes a listing that is at once first in its list, with its pictures and the account', async () => {
-    const t = await build()
+    const t = await build({ PUBLIC_ORIGIN: 'https://files.example.com' })
     const user = await registerUser(t.app)
     await publishMany(t, user, 2)
     const a = await upload(t.app, user, 'a')
@@ -60,7 +60,10 @@ describe('content/add', () => {
       city: '浙江省 杭州市',
       mobile: '13812345678',
       content: '&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;引号&quot;<br>第二行',
-      paths: ['//files.example.com/uploads/a.jpg', '//files.example.com/uploads/b.jpg'],
+      paths: [
+        expect.stringMatching(/^\/\/files\.example\.com\/uploads\/a\.jpg\?e=\d+&s=[\w-]+$/),
+        expect.stringMatching(/^\/\/files\.example\.com\/uploads\/b\.jpg\?e=\d+&s=[\w-]+$/),
+      ],
       createtime: t.clock.now() / 1000,
       fullname: null,
       phone: user.phone,
@@ -201,7 +204,7 @@ describe('listing:hide', () => {
 
 describe('demo listings', () => {
   it('fill an empty board with both kinds in several cities, once', async () => {
-    const t = await build()
+    const t = await build({ PUBLIC_ORIGIN: 'https://files.example.com' })
     expect(await seedListings(t.app.repos, t.settings, t.clock.now() / 1000)).toBe(8)
     expect(await seedListings(t.app.repos, t.settings, t.clock.now() / 1000)).toBe(0)
     const products = await list(t.app)

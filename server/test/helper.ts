@@ -10,6 +10,7 @@ import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { freshDatabase } from './pg/database.js'
+import { JPEG } from './pictures.js'
 
 /** 2025-06-02 10:00:00 in Shanghai: a fixed start, well inside a day. */
 export const START = Date.parse('2025-06-02T10:00:00+08:00')
@@ -157,7 +158,6 @@ export function login(app: FastifyInstance, phone: string, password: string) {
   return post(app, 'user/login', { username: phone, password })
 }
 
-const TEST_JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]), Buffer.alloc(64)])
 
 /** Uploads a small JPEG through image/upload as the app does; its photo address (scheme in front). */
 export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
@@ -165,7 +165,7 @@ export async function uploadPicture(app: FastifyInstance, token: string): Promis
   const payload = Buffer.concat([
     Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\n`),
     Buffer.from('Content-Type: image/jpeg\r\n\r\n'),
-    TEST_JPEG,
+    JPEG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ])
   const res = await app.inject({

@@ -27,6 +27,8 @@ const HOSTILE: [string, string, boolean][] = [
 
 const succeeded = (body: Record<string, unknown>) => body.errcode === '200' || body.code === 200
 
+const PROVIDER_ANSWERS = new Set(['/index/notify/alipay', '/index/notify/wechat'])
+
 describe('hostile-input sweep', () => {
   it('no route answers 500, or anything but JSON, and none takes a plainly bad value', async () => {
     const { app, routes } = await buildRouted({ LOGIN_MAX_FAILURES: '1000', LOGIN_MAX_FAILURES_PHONE: '100000' })
@@ -41,6 +43,14 @@ describe('hostile-input sweep', () => {
       try {
         body = res.json()
       } catch {
+        // The payment providers' notification paths answer in the providers' own words; a hostile body
+        // there must only be turned away ("failure", WeChat's FAIL) and never fail the server.
+        if (PROVIDER_ANSWERS.has(route.url)) {
+          if (res.statusCode >= 500 || /^(success|<xml><return_code><!\[CDATA\[SUCCESS)/.test(res.body)) {
+            problems.push(`${route.url} ${what}: ${res.statusCode} ${res.body.slice(0, 60)}`)
+          }
+          return
+        }
         problems.push(`${route.url} ${what}: not JSON (${res.statusCode})`)
         return
       }
