@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { TEST_ENGINE, testDatabaseEnv } from './helper.js'
 import { JPEG } from './pictures.js'
+import { sqliteOptions } from '../src/db/connection.js'
 
 const root = new URL('../..', import.meta.url).pathname
 
@@ -102,7 +103,7 @@ describe('kill -9 durability', () => {
     second.child.kill('SIGTERM')
     await new Promise((resolve) => second.child.once('exit', resolve))
     if (TEST_ENGINE === 'sqlite') {
-      const db = new Database(join(dataDir, 'quendal.sqlite'), { readonly: true })
+      const db = new Database(join(dataDir, 'quendal.sqlite'), { readonly: true, ...sqliteOptions() })
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')
       db.close()
     }
