@@ -156,7 +156,7 @@ test('change the avatar and the name on the profile and see them on the Mine tab
   await expect(page.getByText('请上传图像')).toBeVisible()
   await addPhoto(page, profile, '上传头像', '上传头像')
   await expect(page.getByText('上传成功')).toBeVisible()
-  await expect(profile.locator('.profile-avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/)
+  await expect(profile.locator('.profile-avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg(\?e=\d+&s=[\w-]+)?$/)
   await profile.getByLabel('姓名').fill('赵新名')
   await profile.getByLabel('邮箱').fill('zhao@example.com')
   await profile.getByRole('button', { name: '完成' }).click()
@@ -167,7 +167,7 @@ test('change the avatar and the name on the profile and see them on the Mine tab
   await back(page, 'mine_info')
   await back(page, 'set')
   await expect(mine.getByText('姓名：赵新名')).toBeVisible()
-  await expect(mine.locator('.mine-avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg$/)
+  await expect(mine.locator('.mine-avatar')).toHaveAttribute('src', /\/uploads\/[0-9a-f]{32}\.jpg(\?e=\d+&s=[\w-]+)?$/)
   expect(await mine.locator('.mine-avatar').getAttribute('src')).not.toBe(defaultAvatar)
   await shot(page, 'mine')
 

@@ -13,10 +13,12 @@ function hostSource(origin: string): string {
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const backend = settings.publicOrigin ? [hostSource(settings.publicOrigin)] : []
   const extra = settings.cspExtraSources
+  // Outside production a report carries the start of what was blocked, so the tests can tell what it was.
+  const sample = settings.mode === 'production' ? [] : ["'report-sample'"]
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'"],
-    styleSrc: ["'self'"],
+    scriptSrc: ["'self'", ...sample],
+    styleSrc: ["'self'", ...sample],
     imgSrc: ["'self'", 'data:', 'blob:', ...backend, ...extra],
     fontSrc: ["'self'", 'data:'],
     connectSrc: ["'self'", ...backend, ...extra],
