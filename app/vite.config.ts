@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vant-styles.ts'
+import { precompress } from './build/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -9,7 +10,7 @@ export default defineConfig({
   root,
   base: './',
   envDir: root,
-  plugins: [vue(), vantStyles()],
+  plugins: [vue(), vantStyles(), precompress()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

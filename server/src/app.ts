@@ -17,6 +17,9 @@ import { createRepos } from './db/repos/index.js'
 import devRoutes from './dev.js'
 import { makeRequireUser } from './http/auth.js'
 import { ApiError } from './http/errors.js'
+import { loggerOptions, logRequest, pathOf, type LogTarget } from './http/logging.js'
+import { compress } from './plugins/compress.js'
+import { appFiles } from './plugins/static.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
@@ -27,8 +30,8 @@ import './types.js'
 export interface BuildOptions {
   /** Current time in milliseconds (default Date.now); tests pass a clock they can move. */
   now?: () => number
-  /** Where the per-request lines and error reports go; default stdout, silent in test mode. */
-  log?: (line: string) => void
+  /** Where the per-request lines and error reports go (JSON lines); default stdout, silent in test mode. */
+  log?: LogTarget
   smsGateway?: SmsGateway
   riskSource?: RiskSource
   withholding?: WithholdingChannel
@@ -50,11 +53,11 @@ async function routeModules(): Promise<FastifyPluginAsync[]> {
   return plugins
 }
 
-function defaultLog(settings: Settings): (line: string) => void {
-  return settings.mode === 'test' ? () => {} : (line) => process.stdout.write(`${line}\n`)
+function defaultLog(settings: Settings): LogTarget {
+  return settings.mode === 'test' ? 'silent' : 'stdout'
 }
 
-function replyWithJson(app: FastifyInstance, log: (line: string) => void): void {
+function replyWithJson(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ errcode: error.errcode, errmsg: error.message })
@@ -65,7 +68,7 @@ function replyWithJson(app: FastifyInstance, log: (line: string) => void): void 
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ errcode: String(status), errmsg: '请求格式不正确' })
     }
-    log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
+    request.log.error({ err: error }, `error in ${request.method} ${pathOf(request.url)}`)
     return reply.code(500).send({ errcode: '500', errmsg: '服务器开小差了，请稍后再试' })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errcode: '404', errmsg: '接口不存在' }))
@@ -80,7 +83,7 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
     decorateReply: false,
   })
   if (existsSync(join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, appFiles(settings.appDist))
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).send({ errcode: '503', errmsg: '应用尚未构建：请先运行 npm run build' }),
@@ -88,13 +91,10 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
   }
 }
 
-async function assemble(app: FastifyInstance, settings: Settings, log: (line: string) => void): Promise<void> {
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0]
-    const time = new Date(app.now()).toISOString()
-    log(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-  })
-  replyWithJson(app, log)
+async function assemble(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.addHook('onResponse', async (request, reply) => logRequest(request.log, request, reply))
+  replyWithJson(app)
+  await compress(app)
 
   await app.register(formbody)
   // Text parts of a multipart form are held in memory and the body limit does not cover them; the upload
@@ -111,12 +111,12 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
-  const log = opts.log ?? defaultLog(settings)
+  const logging = loggerOptions(settings, opts.log ?? defaultLog(settings), now)
   const db: Db = openDatabase(settings.dbFile)
   mkdirSync(settings.uploadsDir, { recursive: true })
 
-  // Fastify's own logger is off (its request logs carry headers); our line per request carries no secrets.
-  const app = Fastify({ logger: false })
+  // Fastify's own lines per request are off: logRequest writes one, through the serializers.
+  const app = Fastify({ logger: logging.logger, disableRequestLogging: true })
   const repos = createRepos(db)
   app.decorate('settings', settings)
   app.decorate('db', db)
@@ -137,8 +137,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorateRequest('user', null)
   app.decorate('requireUser', makeRequireUser(app))
   app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => logging.flush())
   try {
-    await assemble(app, settings, log)
+    await assemble(app, settings)
   } catch (err) {
     db.close()
     throw err

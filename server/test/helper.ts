@@ -48,6 +48,7 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
     APP_DIST: join(dataDir, 'no-app'),
     // The cheapest cost the settings allow: tests hash many passwords; the format is the same.
     SCRYPT_LOG_N: '14',
+    SCRYPT_PARALLEL: '1',
     ...env,
   })
   const clock = testClock()

@@ -17,7 +17,7 @@ export async function seedDemo(repos: Repos, settings: Settings, now: number): P
   const company = repos.companies.findByCode(DEMO_COMPANY_CODE)
   repos.users.insert({
     phone: login.phone,
-    passwordHash: await hashPassword(login.password, settings.scryptLogN),
+    passwordHash: await hashPassword(login.password, settings),
     createdAt: now,
     fullname: '演示用户',
     company: company?.name ?? null,

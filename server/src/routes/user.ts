@@ -31,7 +31,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const company = idcode ? companies.findByCode(idcode) : undefined
     if (idcode && !company) refuse('企业识别码不存在')
 
-    const hash = await hashPassword(password, app.settings.scryptLogN)
+    const hash = await hashPassword(password, app.settings)
     // From here on nothing waits, so a second registration of the phone cannot slip in between.
     if (users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
     const checked = app.sms.verifyCode(phone, code, 'account')

@@ -43,7 +43,7 @@ export async function setPasswordByCode(
   password: string,
   keepTokenHash?: string,
 ): Promise<void> {
-  const hash = await hashPassword(password, app.settings.scryptLogN)
+  const hash = await hashPassword(password, app.settings)
   const checked = app.sms.verifyCode(user.phone, code, 'account')
   if (!checked.ok) refuse(checked.errmsg)
   app.db.transaction(() => {
