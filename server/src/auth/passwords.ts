@@ -28,12 +28,12 @@ interface DeriveJob {
 
 let pool: Piscina<DeriveJob, string> | undefined
 
-/** At most four threads (each hash holds 128·N·r bytes while it runs); waiting logins queue. */
+/** At most two threads (each hash holds 128·N·r bytes, 32 MiB at today's cost, while it runs); waiting logins queue. */
 function hashPool(): Piscina<DeriveJob, string> {
   pool ??= new Piscina<DeriveJob, string>({
     filename: new URL('./scryptWorker.mjs', import.meta.url).href,
     minThreads: 1,
-    maxThreads: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2))),
+    maxThreads: Math.max(1, Math.min(2, availableParallelism() - 1)),
     maxQueue: 1024,
     idleTimeout: 30_000,
   })
