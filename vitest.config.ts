@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
 // App tests run in happy-dom, server tests and those of common/ in plain Node; e2e has its own runner.
+// The server tests run twice, on SQLite (project server) and on PostgreSQL (server-pg).
 export default defineConfig({
   plugins: [vue()],
   test: {
@@ -11,7 +12,23 @@ export default defineConfig({
         test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
-        test: { name: 'server', include: ['server/test/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          include: ['server/test/**/*.test.ts'],
+          exclude: ['server/test/pg/**'],
+          environment: 'node',
+        },
+      },
+      // The same route tests on PostgreSQL: a throwaway cluster for the run (server/test/pg/), a fresh
+      // database per test; server/test/pg/ adds what needs PostgreSQL itself (several instances at once).
+      {
+        test: {
+          name: 'server-pg',
+          include: ['server/test/**/*.test.ts'],
+          environment: 'node',
+          globalSetup: ['server/test/pg/globalSetup.ts'],
+          env: { QUENDAL_TEST_DB: 'postgres' },
+        },
       },
       {
         test: { name: 'common', include: ['common/**/*.test.ts'], environment: 'node' },

@@ -112,7 +112,7 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<void>
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const logging = loggerOptions(settings, opts.log ?? defaultLog(settings), now)
-  const db: Db = openDatabase(settings.dbFile)
+  const db: Db = await openDatabase(settings.database)
   mkdirSync(settings.uploadsDir, { recursive: true })
 
   // Fastify's own lines per request are off: logRequest writes one, through the serializers.
@@ -126,7 +126,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate(
     'sms',
     createSmsService({
-      repo: repos.sms,
+      repos,
       gateway: opts.smsGateway ?? sandboxSmsGateway(repos.sms),
       now,
       dailyLimit: settings.smsDailyLimit,
@@ -141,7 +141,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   try {
     await assemble(app, settings)
   } catch (err) {
-    db.close()
+    await db.close()
     throw err
   }
   return app

@@ -1,6 +1,7 @@
 // Every setting of the Backend service, read from the environment once, with its default.
 // The README's "Server settings" table lists them; keep the two in step.
 import { join, resolve } from 'node:path'
+import type { DatabaseTarget } from './db/connection.js'
 
 export type Mode = 'development' | 'test' | 'production'
 
@@ -9,7 +10,10 @@ export interface Settings {
   host: string
   mode: Mode
   dataDir: string
+  /** The SQLite file, when the database is SQLite. */
   dbFile: string
+  /** DATABASE_URL: the SQLite file (default) or a PostgreSQL server with its pool size (DATABASE_POOL). */
+  database: DatabaseTarget
   uploadsDir: string
   appDist: string
   tokenDays: number
@@ -82,8 +86,23 @@ export function fenToYuan(fen: number): string {
   return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
 }
 
+/** DATABASE_URL: unset or "sqlite:" + a path for a SQLite file, "postgres://user:pass@host:port/db" for PostgreSQL. */
+function database(env: Env, dataDir: string): DatabaseTarget {
+  const url = text(env, 'DATABASE_URL', '')
+  const pool = integer(env, 'DATABASE_POOL', 10, 1, 1000)
+  if (url === '') return { engine: 'sqlite', file: join(dataDir, 'quendal.sqlite') }
+  if (url.startsWith('sqlite:')) {
+    const path = url.slice('sqlite:'.length)
+    return { engine: 'sqlite', file: path === '' ? join(dataDir, 'quendal.sqlite') : resolve(path) }
+  }
+  if (/^postgres(ql)?:\/\/[^/]/.test(url)) return { engine: 'postgres', url, pool }
+  // The address may hold a password: only its scheme is repeated.
+  throw new SettingsError(`DATABASE_URL must start with sqlite: or postgres://, got "${url.split(':')[0]}:…"`)
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', './data'))
+  const db = database(env, dataDir)
   const price = text(env, 'RISK_PRICE_YUAN', '10')
   const riskPriceFen = yuanToFen(price)
   if (riskPriceFen === null) throw new SettingsError(`RISK_PRICE_YUAN must be an amount in yuan, got "${price}"`)
@@ -94,8 +113,9 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     mode: mode(env),
     dataDir,
-    dbFile: join(dataDir, 'quendal.sqlite'),
-    uploadsDir: join(dataDir, 'uploads'),
+    dbFile: db.engine === 'sqlite' ? db.file : join(dataDir, 'quendal.sqlite'),
+    database: db,
+    uploadsDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     appDist: resolve(text(env, 'APP_DIST', 'app/dist')),
     tokenDays: integer(env, 'TOKEN_DAYS', 7, 1, 365),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),

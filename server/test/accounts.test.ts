@@ -30,7 +30,7 @@ describe('user/register', () => {
     const code = await sendCode(app, phone)
     const fields = { username: phone, code, password: 'pw', idcode: '', ...change(code) }
     expect(await post(app, 'user/register', fields)).toEqual({ errcode: '400', errmsg })
-    expect(app.repos.users.findByPhone(phone)).toBeUndefined()
+    expect(await app.repos.users.findByPhone(phone)).toBeUndefined()
   })
 
   it('refuses a registered phone without using up its code', async () => {
@@ -40,7 +40,7 @@ describe('user/register', () => {
     const code = await sendCode(app, user.phone)
     const reply = await post(app, 'user/register', { username: user.phone, code, password: 'x', idcode: '' })
     expect(reply).toEqual({ errcode: '400', errmsg: '该手机号码已注册，请直接登录' })
-    expect(app.sms.verifyCode(user.phone, code, 'account').ok).toBe(true)
+    expect((await app.sms.verifyCode(user.phone, code, 'account')).ok).toBe(true)
   })
 
   it('refuses an expired code', async () => {
@@ -133,7 +133,7 @@ describe('user/forget', () => {
     expect(reply).toEqual({ errcode: '400', errmsg: '验证码已失效，请重新获取' })
     expect((await login(app, borrower.phone, borrower.password)).errcode).toBe('200')
     // The same code still serves what it was sent for.
-    expect(app.sms.verifyCode(borrower.phone, code, 'borrower').ok).toBe(true)
+    expect((await app.sms.verifyCode(borrower.phone, code, 'borrower')).ok).toBe(true)
   })
 
   it('refuses an unregistered phone, and a code used once already', async () => {
@@ -256,6 +256,6 @@ describe('userinfo/update', () => {
       errcode: '400',
       errmsg,
     })
-    expect(app.repos.users.findById(user.uid)).toMatchObject({ fullname: null, email: null, headimageurl: null })
+    expect(await app.repos.users.findById(user.uid)).toMatchObject({ fullname: null, email: null, headimageurl: null })
   })
 })

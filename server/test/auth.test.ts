@@ -1,5 +1,6 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
-import { build, registerUser } from './helper.js'
+import { build, registerUser, rows } from './helper.js'
 
 const LOGIN_INVALID = { errcode: '201', errmsg: '登录已失效，请重新登录' }
 
@@ -48,7 +49,7 @@ describe('the login guard', () => {
   it('stores only the hash of a token', async () => {
     const { app } = await build()
     const user = await registerUser(app)
-    const stored = app.db.prepare('SELECT token_hash FROM tokens').pluck().all()
+    const stored = (await rows<{ token_hash: string }>(app, sql`SELECT token_hash FROM tokens`)).map((r) => r.token_hash)
     expect(stored).toHaveLength(1)
     expect(stored).not.toContain(user.token)
   })
@@ -57,8 +58,8 @@ describe('the login guard', () => {
     const { app } = await build({ SCRYPT_LOG_N: '17' })
     const a = await registerUser(app, { password: 'same' })
     const b = await registerUser(app, { password: 'same' })
-    const hashA = app.repos.users.findById(a.uid)!.password_hash
-    const hashB = app.repos.users.findById(b.uid)!.password_hash
+    const hashA = (await app.repos.users.findById(a.uid))!.password_hash
+    const hashB = (await app.repos.users.findById(b.uid))!.password_hash
     expect(hashA).toMatch(/^scrypt\$17\$8\$1\$/)
     expect(hashA).not.toBe(hashB)
     expect(hashA).not.toContain('same')

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -40,7 +41,7 @@ describe('risk/get_total', () => {
   it('answers the price setting without a login, and the operator price once one is stored', async () => {
     const { app } = await build({ RISK_PRICE_YUAN: '9.9' })
     expect(await post(app, 'risk/get_total', {}, '')).toEqual({ total: '9.9' })
-    app.repos.prices.set('risk', 1250, 0)
+    await app.repos.prices.set('risk', 1250, 0)
     expect(await post(app, 'risk/get_total')).toEqual({ total: '12.5' })
   })
 
@@ -79,13 +80,13 @@ describe('replies are JSON', () => {
 
   it('a failure inside a handler gets the 500 envelope and is logged', async () => {
     const { app, logs } = await build()
-    app.db.exec('DROP TABLE banners')
+    await sql`DROP TABLE banners`.execute(app.db.kysely)
     const res = await app.inject({ method: 'POST', url: '/index/banner/index', payload: { type: '1' } })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toMatchObject({ errcode: '500' })
     const errors = logs.map((l) => JSON.parse(l)).filter((l) => l.level === 50)
     expect(errors).toHaveLength(1)
-    expect(errors[0]).toMatchObject({ msg: 'error in POST /index/banner/index', err: { type: 'SqliteError' } })
+    expect(errors[0]).toMatchObject({ msg: 'error in POST /index/banner/index', err: { type: expect.any(String) } })
     expect(errors[0].err.stack).toContain('banners')
   })
 
@@ -113,7 +114,7 @@ describe('replies are JSON', () => {
     const { app, logs } = await build({ LOG_LEVEL: 'warn' })
     await app.inject({ method: 'GET', url: '/index/account/isrecord' })
     expect(logs).toEqual([])
-    app.db.exec('DROP TABLE banners')
+    await sql`DROP TABLE banners`.execute(app.db.kysely)
     await app.inject({ method: 'POST', url: '/index/banner/index', payload: { type: '1' } })
     expect(logs.map((l) => JSON.parse(l).level)).toEqual([50])
   })

@@ -6,24 +6,27 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { runCli } from '../src/admin/run.js'
 import { buildApp } from '../src/app.js'
 import { loadSettings } from '../src/settings.js'
-import { get, login, post } from './helper.js'
+import { get, login, post, testDatabaseEnv } from './helper.js'
 
-function dataDir(): string {
+/** The settings of one test's data: its own folder, and its own database on PostgreSQL. */
+type Place = Record<string, string>
+
+async function dataDir(): Promise<Place> {
   const dir = mkdtempSync(join(tmpdir(), 'quendal-cli-'))
   onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-  return dir
+  return { DATA_DIR: dir, ...(await testDatabaseEnv()) }
 }
 
-async function admin(dir: string, ...argv: string[]) {
+async function admin(place: Place, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const env = { DATA_DIR: dir, NODE_ENV: 'test', SCRYPT_LOG_N: '14' }
+  const env = { ...place, NODE_ENV: 'test', SCRYPT_LOG_N: '14' }
   const code = await runCli(argv, { env, out: (l) => out.push(l), err: (l) => err.push(l) })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }
 
-async function appOn(dir: string) {
-  const app = await buildApp(loadSettings({ DATA_DIR: dir, NODE_ENV: 'test', APP_DIST: join(dir, 'none') }))
+async function appOn(place: Place) {
+  const app = await buildApp(loadSettings({ ...place, NODE_ENV: 'test', APP_DIST: join(place.DATA_DIR!, 'none') }))
   onTestFinished(() => app.close())
   return app
 }
@@ -46,13 +49,13 @@ describe('npm run admin', () => {
     [['price:set', '--risk', '-1'], 2, '--risk must be an amount in yuan'],
     [['price:set', '--risk', '1.005'], 2, '--risk must be an amount in yuan'],
   ])('%j exits %i: %s', async (argv, code, message) => {
-    const result = await admin(dataDir(), ...argv)
+    const result = await admin(await dataDir(), ...argv)
     expect(result.code).toBe(code)
     expect(result.err).toContain(message)
   })
 
   it('user:add makes an account that logs in; a second add of the phone is refused', async () => {
-    const dir = dataDir()
+    const dir = await dataDir()
     const added = await admin(dir, 'user:add', '--phone', '13900000001', '--password', 'pw', '--fullname', '李四',
       '--company', 'QD0001', '--status', '0', '--degree', '2')
     expect(added).toMatchObject({ code: 0 })
@@ -65,7 +68,7 @@ describe('npm run admin', () => {
   })
 
   it('user:set changes status and degree; price:set changes the risk price', async () => {
-    const dir = dataDir()
+    const dir = await dataDir()
     await admin(dir, 'user:add', '--phone', '13900000001', '--password', 'pw')
     const set = await admin(dir, 'user:set', '--phone', '13900000001', '--status', '1', '--degree', '1')
     expect(set.out).toContain('→ status 1 (approved), degree 1 (elite)')
@@ -76,8 +79,8 @@ describe('npm run admin', () => {
     expect(await post(app, 'risk/get_total')).toEqual({ total: '12.5' })
   })
 
-  it('as a process: a bad argument gives a message and a non-zero exit', () => {
-    const dir = dataDir()
+  it('as a process: a bad argument gives a message and a non-zero exit', async () => {
+    const dir = (await dataDir()).DATA_DIR
     const result = spawnSync('npx', ['tsx', 'server/src/admin/cli.ts', 'user:set', '--phone', 'x'], {
       env: { ...process.env, DATA_DIR: dir, NODE_ENV: 'test' },
       encoding: 'utf8',

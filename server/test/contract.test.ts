@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, post, registerUser, type Reply } from './helper.js'
+import { build, post, registerUser, type Reply, rows } from './helper.js'
 
 const BORROWER = '16612345678'
 
@@ -22,8 +23,8 @@ async function borrowerCode(app: FastifyInstance, token: string): Promise<string
   return String(res.json<Reply>().code)
 }
 
-function storedContracts(app: FastifyInstance): Record<string, unknown>[] {
-  return app.db.prepare('SELECT * FROM contracts').all() as Record<string, unknown>[]
+function storedContracts(app: FastifyInstance): Promise<Record<string, unknown>[]> {
+  return rows(app, sql`SELECT * FROM contracts ORDER BY id`)
 }
 
 describe('contract/very_total', () => {
@@ -52,7 +53,7 @@ describe('contract/index', () => {
     const reply = await post(app, 'contract/index', { ...CONTRACT, code }, user.token)
     expect(reply).toMatchObject({ errcode: '200', errmsg: '提交成功' })
     expect(reply.sid).toMatch(/^HT\d{20}$/)
-    expect(storedContracts(app)).toEqual([
+    expect(await storedContracts(app)).toEqual([
       {
         id: 1,
         sid: reply.sid,
@@ -62,13 +63,13 @@ describe('contract/index', () => {
         created_at: clock.now() / 1000,
       },
     ])
-    expect(app.repos.contracts.page(user.uid, 1, 10, 0)).toEqual([
+    expect(await app.repos.contracts.page(user.uid, 1, 10, 0)).toEqual([
       expect.objectContaining({ sid: reply.sid, name: CONTRACT.name, loan_lower: '贰佰伍拾', createtime: clock.now() / 1000 }),
     ])
-    expect(app.repos.contracts.page(user.uid, 2, 10, 0)).toEqual([])
+    expect(await app.repos.contracts.page(user.uid, 2, 10, 0)).toEqual([])
     // The code is used up: the same submission again is refused and stores nothing more.
     expect(await post(app, 'contract/index', { ...CONTRACT, code }, user.token)).toMatchObject({ errcode: '400' })
-    expect(storedContracts(app)).toHaveLength(1)
+    expect(await storedContracts(app)).toHaveLength(1)
   })
 
   it.each<[string, Record<string, string>, string]>([
@@ -98,7 +99,7 @@ describe('contract/index', () => {
     const fields = { ...CONTRACT, code, ...change }
     if (fields.code === 'wrong') fields.code = wrong
     expect(await post(app, 'contract/index', fields, user.token)).toEqual({ errcode: '400', errmsg })
-    expect(storedContracts(app)).toEqual([])
+    expect(await storedContracts(app)).toEqual([])
   })
 
   it('accepts the fee limits and a loan of 1 万, and refuses an account that is not approved', async () => {
@@ -116,6 +117,6 @@ describe('contract/index', () => {
       errcode: '400',
       errmsg: '您的账户在审核中，审核通过后才能签订电子合同',
     })
-    expect(storedContracts(app).map((c) => c.user_id)).toEqual([user.uid, user.uid])
+    expect((await storedContracts(app)).map((c) => c.user_id)).toEqual([user.uid, user.uid])
   })
 })

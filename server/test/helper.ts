@@ -1,12 +1,15 @@
-// Test helpers: each test builds its own app on its own temp database and a clock it can move.
+// Test helpers: each test builds its own app on its own database (a temp SQLite file, or a fresh PostgreSQL
+// database in the server-pg project) and a clock it can move.
 // build() must run inside a test (or a beforeEach); the app and its folder go away when the test ends.
 import type { FastifyInstance } from 'fastify'
+import type { RawBuilder } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
+import { freshDatabase } from './pg/database.js'
 
 /** 2025-06-02 10:00:00 in Shanghai: a fixed start, well inside a day. */
 export const START = Date.parse('2025-06-02T10:00:00+08:00')
@@ -40,6 +43,17 @@ export interface TestApp {
   logs: string[]
 }
 
+/** The engine the server tests run on: QUENDAL_TEST_DB=postgres (the server-pg project) or SQLite. */
+export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.QUENDAL_TEST_DB === 'postgres' ? 'postgres' : 'sqlite'
+
+/**
+ * The settings that give a test its own database: none for SQLite (the file under the test's DATA_DIR), a
+ * fresh DATABASE_URL on PostgreSQL. Call it inside a test; the database goes away when the test ends.
+ */
+export async function testDatabaseEnv(): Promise<Record<string, string>> {
+  return TEST_ENGINE === 'postgres' ? { DATABASE_URL: await freshDatabase() } : {}
+}
+
 export async function build(env: Record<string, string> = {}, opts: BuildOptions = {}): Promise<TestApp> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quendal-test-'))
   const settings = loadSettings({
@@ -49,6 +63,7 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
     // The cheapest cost the settings allow: tests hash many passwords; the format is the same.
     SCRYPT_LOG_N: '14',
     SCRYPT_PARALLEL: '1',
+    ...(env.DATABASE_URL ? {} : await testDatabaseEnv()),
     ...env,
   })
   const clock = testClock()
@@ -62,6 +77,11 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
 }
 
 export type Reply = Record<string, unknown>
+
+/** The rows of a query written with kysely's sql`…`, run on the app's database. */
+export async function rows<T = Record<string, unknown>>(app: FastifyInstance, query: RawBuilder<unknown>): Promise<T[]> {
+  return (await query.execute(app.db.kysely)).rows as T[]
+}
 
 function headers(token?: string): Record<string, string> {
   return token === undefined ? {} : { token }
@@ -124,9 +144,9 @@ export async function registerUser(app: FastifyInstance, options: UserOptions = 
   const code = await sendCode(app, phone)
   const reply = await post(app, 'user/register', { username: phone, code, password, idcode: options.idcode ?? '' })
   if (reply.errcode !== '200') throw new Error(`user/register refused: ${String(reply.errmsg)}`)
-  const user = app.repos.users.findByPhone(phone)!
-  if (options.status !== undefined) app.repos.users.setStatus(user.id, options.status)
-  if (options.degree !== undefined) app.repos.users.setDegree(user.id, options.degree)
+  const user = (await app.repos.users.findByPhone(phone))!
+  if (options.status !== undefined) await app.repos.users.setStatus(user.id, options.status)
+  if (options.degree !== undefined) await app.repos.users.setDegree(user.id, options.degree)
   return { phone, password, token: String(reply.token), expire: Number(reply.expire), uid: user.id }
 }
 

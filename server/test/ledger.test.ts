@@ -1,18 +1,20 @@
+import { sql } from 'kysely'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { runCli } from '../src/admin/run.js'
 import { openDatabase } from '../src/db/connection.js'
-import { createRepos } from '../src/db/repos/index.js'
+import { createRepos, type Repos } from '../src/db/repos/index.js'
 import { InsufficientBalance, type Movement } from '../src/db/repos/ledger.js'
-import { build, registerUser } from './helper.js'
+import { loadSettings } from '../src/settings.js'
+import { build, registerUser, testDatabaseEnv } from './helper.js'
 
 async function setup() {
   const { app } = await build()
   const user = await registerUser(app)
   const { ledger } = app.repos
-  const inTx = <T>(fn: () => T): T => app.db.transaction(fn)()
+  const inTx = <T>(fn: (tx: Repos) => Promise<T>): Promise<T> => app.repos.transaction(fn)
   const move = (fen: number, kind = 'test'): Movement => ({ userId: user.uid, fen, kind, note: kind, now: 100 })
   return { app, user, ledger, inTx, move }
 }
@@ -20,12 +22,12 @@ async function setup() {
 describe('balances and the ledger', () => {
   it('every credit and debit writes a ledger row with the balance after it', async () => {
     const { user, ledger, inTx, move } = await setup()
-    expect(ledger.balance(user.uid)).toBe(0)
-    inTx(() => ledger.credit({ ...move(5000, 'operator_credit'), ref: 'x:1' }))
-    inTx(() => ledger.debit(move(1250, 'risk_query')))
-    expect(ledger.balance(user.uid)).toBe(3750)
-    expect(ledger.balance(user.uid, 'payment')).toBe(0)
-    expect(ledger.entries(user.uid).map((r) => [r.kind, r.change_fen, r.balance_fen, r.ref])).toEqual([
+    expect(await ledger.balance(user.uid)).toBe(0)
+    await inTx((tx) => tx.ledger.credit({ ...move(5000, 'operator_credit'), ref: 'x:1' }))
+    await inTx((tx) => tx.ledger.debit(move(1250, 'risk_query')))
+    expect(await ledger.balance(user.uid)).toBe(3750)
+    expect(await ledger.balance(user.uid, 'payment')).toBe(0)
+    expect((await ledger.entries(user.uid)).map((r) => [r.kind, r.change_fen, r.balance_fen, r.ref])).toEqual([
       ['risk_query', -1250, 3750, null],
       ['operator_credit', 5000, 5000, 'x:1'],
     ])
@@ -33,64 +35,69 @@ describe('balances and the ledger', () => {
 
   it('a debit above the balance changes nothing, also when the account never held money', async () => {
     const { user, ledger, inTx, move } = await setup()
-    expect(() => inTx(() => ledger.debit(move(1)))).toThrow(InsufficientBalance)
-    inTx(() => ledger.credit(move(999)))
-    expect(() => inTx(() => ledger.debit(move(1000)))).toThrow(InsufficientBalance)
-    expect(ledger.balance(user.uid)).toBe(999)
-    expect(ledger.entries(user.uid)).toHaveLength(1)
+    await expect(inTx((tx) => tx.ledger.debit(move(1)))).rejects.toThrow(InsufficientBalance)
+    await inTx((tx) => tx.ledger.credit(move(999)))
+    await expect(inTx((tx) => tx.ledger.debit(move(1000)))).rejects.toThrow(InsufficientBalance)
+    expect(await ledger.balance(user.uid)).toBe(999)
+    expect(await ledger.entries(user.uid)).toHaveLength(1)
   })
 
   it('a change that fails later in its transaction leaves neither balance nor ledger row', async () => {
     const { user, ledger, inTx, move } = await setup()
-    expect(() =>
-      inTx(() => {
-        ledger.credit(move(500))
+    await expect(
+      inTx(async (tx) => {
+        await tx.ledger.credit(move(500))
         throw new Error('the record it pays for could not be written')
       }),
-    ).toThrow()
-    expect(ledger.balance(user.uid)).toBe(0)
-    expect(ledger.entries(user.uid)).toEqual([])
+    ).rejects.toThrow()
+    expect(await ledger.balance(user.uid)).toBe(0)
+    expect(await ledger.entries(user.uid)).toEqual([])
   })
 
   it.each([
     ['outside a transaction', (l: Setup) => l.ledger.credit(l.move(100)), /inside a transaction/],
-    ['zero fen', (l: Setup) => l.inTx(() => l.ledger.credit(l.move(0))), /whole fen above 0/],
-    ['a fraction of a fen', (l: Setup) => l.inTx(() => l.ledger.debit(l.move(1.5))), /whole fen above 0/],
+    ['zero fen', (l: Setup) => l.inTx((tx) => tx.ledger.credit(l.move(0))), /whole fen above 0/],
+    ['a fraction of a fen', (l: Setup) => l.inTx((tx) => tx.ledger.debit(l.move(1.5))), /whole fen above 0/],
   ])('refuses a change %s', async (_case, act, error) => {
     const l = await setup()
-    expect(() => act(l)).toThrow(error)
-    expect(l.ledger.entries(l.user.uid)).toEqual([])
+    await expect(act(l)).rejects.toThrow(error)
+    expect(await l.ledger.entries(l.user.uid)).toEqual([])
   })
 
-  it('the database itself refuses a negative balance and any change to a ledger row', async () => {
+  it('the database itself refuses a negative balance, any change to a ledger row and a second charge', async () => {
     const { app, user, ledger, inTx, move } = await setup()
-    inTx(() => ledger.credit(move(100)))
-    expect(() => app.db.prepare('UPDATE balances SET fen = fen - 101 WHERE user_id = ?').run(user.uid)).toThrow(
-      /CHECK constraint/,
+    const db = app.db.kysely
+    await inTx((tx) => tx.ledger.credit({ ...move(100, 'risk_query'), ref: 'risk_query:1' }))
+    await expect(sql`UPDATE balances SET fen = fen - 101 WHERE user_id = ${user.uid}`.execute(db)).rejects.toThrow(
+      /check constraint/i,
     )
-    expect(() => app.db.prepare('UPDATE ledger SET change_fen = 1').run()).toThrow(/append-only/)
-    expect(() => app.db.prepare('DELETE FROM ledger').run()).toThrow(/append-only/)
-    expect(ledger.balance(user.uid)).toBe(100)
+    await expect(sql`UPDATE ledger SET change_fen = 1`.execute(db)).rejects.toThrow(/append-only/)
+    await expect(sql`DELETE FROM ledger`.execute(db)).rejects.toThrow(/append-only/)
+    // The same record charged twice: refused by the unique rule on its reference.
+    await expect(inTx((tx) => tx.ledger.credit({ ...move(5, 'risk_query'), ref: 'risk_query:1' }))).rejects.toThrow(
+      /unique/i,
+    )
+    expect(await ledger.balance(user.uid)).toBe(100)
   })
 })
 
 type Setup = Awaited<ReturnType<typeof setup>>
 
 describe('npm run admin -- balance:credit', () => {
-  async function admin(dir: string, ...argv: string[]) {
+  async function admin(place: Record<string, string>, ...argv: string[]) {
     const lines: string[] = []
-    const env = { DATA_DIR: dir, NODE_ENV: 'test', SCRYPT_LOG_N: '14' }
+    const env = { ...place, NODE_ENV: 'test', SCRYPT_LOG_N: '14' }
     const code = await runCli(argv, { env, out: (l) => lines.push(l), err: (l) => lines.push(l) })
     return { code, text: lines.join('\n') }
   }
-  function tempDir(): string {
+  async function tempDir(): Promise<Record<string, string>> {
     const dir = mkdtempSync(join(tmpdir(), 'quendal-balance-'))
     onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
-    return dir
+    return { DATA_DIR: dir, ...(await testDatabaseEnv()) }
   }
 
   it('credits whole fen with a ledger line that names who credited', async () => {
-    const dir = tempDir()
+    const dir = await tempDir()
     await admin(dir, 'user:add', '--phone', '13900000001', '--password', 'pw')
     expect(await admin(dir, 'balance:credit', '--phone', '13900000001', '--yuan', '100', '--by', '王会计')).toEqual({
       code: 0,
@@ -99,9 +106,9 @@ describe('npm run admin -- balance:credit', () => {
     expect((await admin(dir, 'balance:credit', '--phone', '13900000001', '--yuan', '0.05')).text).toContain(
       'balance 100 → 100.05 yuan',
     )
-    const db = openDatabase(join(dir, 'quendal.sqlite'))
-    onTestFinished(() => void db.close())
-    const rows = createRepos(db).ledger.entries(1)
+    const db = await openDatabase(loadSettings(dir).database)
+    onTestFinished(() => db.close())
+    const rows = await createRepos(db).ledger.entries(1)
     expect(rows.map((r) => [r.kind, r.change_fen, r.balance_fen])).toEqual([
       ['operator_credit', 5, 10005],
       ['operator_credit', 10000, 10000],
@@ -117,7 +124,7 @@ describe('npm run admin -- balance:credit', () => {
     [['--yuan', '5', '--by', ' '], 2, '--by must not be empty'],
     [['--yuan', '5', '--phone', '13900000009'], 1, 'no user with phone 13900000009'],
   ])('%j exits %i: %s', async (args, code, message) => {
-    const dir = tempDir()
+    const dir = await tempDir()
     await admin(dir, 'user:add', '--phone', '13900000001', '--password', 'pw')
     const phone = args.includes('--phone') ? [] : ['--phone', '13900000001']
     const result = await admin(dir, 'balance:credit', ...phone, ...args)

@@ -5,13 +5,13 @@ import { build, post, registerUser } from './helper.js'
 
 const SUBJECT = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
 
-function credit(app: FastifyInstance, uid: number, fen: number): void {
-  app.db.transaction(() => app.repos.ledger.credit({ userId: uid, fen, kind: 'test', note: 'test', now: 1 }))()
+async function credit(app: FastifyInstance, uid: number, fen: number): Promise<void> {
+  await app.repos.transaction((tx) => tx.ledger.credit({ userId: uid, fen, kind: 'test', note: 'test', now: 1 }))
 }
 
 async function approvedWith(app: FastifyInstance, fen: number) {
   const user = await registerUser(app, { status: 1, degree: 1 })
-  if (fen > 0) credit(app, user.uid, fen)
+  if (fen > 0) await credit(app, user.uid, fen)
   return user
 }
 
@@ -32,7 +32,7 @@ function heldSource(): RiskSource & { release: () => void; calls: number } {
 describe('risk/index', () => {
   it('an approved account with credit gets the report and pays the price that get_total shows', async () => {
     const { app } = await build()
-    app.repos.prices.set('risk', 1250, 1)
+    await app.repos.prices.set('risk', 1250, 1)
     expect(await post(app, 'risk/get_total')).toEqual({ total: '12.5' })
     const user = await approvedWith(app, 2000)
     const reply = await post(app, 'risk/index', SUBJECT, user.token)
@@ -40,10 +40,10 @@ describe('risk/index', () => {
     const data = reply.data as RiskReport
     expect(data.checkPoints.length).toBeGreaterThanOrEqual(25)
     expect(data.reportInfo.suggest).toMatch(/^建议/)
-    expect(app.repos.ledger.balance(user.uid)).toBe(750)
-    const [charge] = app.repos.ledger.entries(user.uid)
+    expect(await app.repos.ledger.balance(user.uid)).toBe(750)
+    const [charge] = await app.repos.ledger.entries(user.uid)
     expect(charge).toMatchObject({ kind: 'risk_query', change_fen: -1250, balance_fen: 750 })
-    const [query] = app.repos.riskQueries.page(user.uid, 10, 0)
+    const [query] = await app.repos.riskQueries.page(user.uid, 10, 0)
     expect(charge!.note).toBe(`风控查询 ${query!.no}`)
   })
 
@@ -58,11 +58,11 @@ describe('risk/index', () => {
   ])('refuses %s and charges nothing', async (_case, account, change, errcode, errmsg) => {
     const { app } = await build()
     const user = await registerUser(app, { status: account.status ?? 1, degree: 1 })
-    credit(app, user.uid, account.fen ?? 5000)
-    const before = app.repos.ledger.entries(user.uid)
+    await credit(app, user.uid, account.fen ?? 5000)
+    const before = await app.repos.ledger.entries(user.uid)
     expect(await post(app, 'risk/index', { ...SUBJECT, ...change }, user.token)).toEqual({ errcode, errmsg })
-    expect(app.repos.ledger.entries(user.uid)).toEqual(before)
-    expect(app.repos.riskQueries.count(user.uid)).toBe(0)
+    expect(await app.repos.ledger.entries(user.uid)).toEqual(before)
+    expect(await app.repos.riskQueries.count(user.uid)).toBe(0)
   })
 
   it('a failing data source charges nothing and records no query', async () => {
@@ -71,8 +71,8 @@ describe('risk/index', () => {
     const user = await approvedWith(app, 5000)
     const reply = await post(app, 'risk/index', SUBJECT, user.token)
     expect(reply).toEqual({ errcode: '503', errmsg: '风控数据查询失败，本次未扣费，请稍后再试' })
-    expect(app.repos.ledger.balance(user.uid)).toBe(5000)
-    expect(app.repos.riskQueries.count(user.uid)).toBe(0)
+    expect(await app.repos.ledger.balance(user.uid)).toBe(5000)
+    expect(await app.repos.riskQueries.count(user.uid)).toBe(0)
   })
 
   it('two queries at once with money for one: one is charged, the other refused', async () => {
@@ -87,9 +87,9 @@ describe('risk/index', () => {
     source.release()
     const replies = await Promise.all([first, second])
     expect(replies.map((r) => r.code ?? r.errcode).sort()).toEqual([200, '202'])
-    expect(app.repos.ledger.balance(user.uid)).toBe(0)
-    expect(app.repos.ledger.entries(user.uid).filter((r) => r.kind === 'risk_query')).toHaveLength(1)
-    expect(app.repos.riskQueries.count(user.uid)).toBe(1)
+    expect(await app.repos.ledger.balance(user.uid)).toBe(0)
+    expect((await app.repos.ledger.entries(user.uid)).filter((r) => r.kind === 'risk_query')).toHaveLength(1)
+    expect(await app.repos.riskQueries.count(user.uid)).toBe(1)
   })
 
   it('needs a login', async () => {

@@ -140,7 +140,7 @@ describe('deduction', () => {
     ])
     expect((await orders(app, user, '2', '2')).data).toEqual([])
     expect((await orders(app, user, '1', '1')).data).toEqual([])
-    expect(app.repos.ledger.balance(user.uid, 'payment')).toBe(1250)
+    expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(1250)
   })
 
   it.each([
@@ -152,7 +152,7 @@ describe('deduction', () => {
     expect(await post(app, 'sign/consume', { price: '200', sid, order_no }, user.token)).toEqual({ errcode: '402', errmsg })
     expect((await orders(app, user, '2', '2')).data).toEqual([expect.objectContaining({ fact_price: 0, card_no: cardNo })])
     expect((await orders(app, user, '2', '1')).data).toEqual([])
-    expect(app.repos.ledger.balance(user.uid, 'payment')).toBe(0)
+    expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(0)
   })
 
   it.each([
@@ -193,7 +193,7 @@ describe('deduction', () => {
     await expect.poll(() => held.calls.length).toBe(2)
     held.release()
     expect((await later).errcode).toBe('200')
-    expect(app.repos.ledger.balance(user.uid, 'payment')).toBe(6000)
+    expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(6000)
     expect((await orders(app, user, '2', '1')).data).toHaveLength(2)
   })
 })
@@ -233,9 +233,9 @@ describe('contract/list', () => {
         payMoney: '500',
         createdAt: app.nowSeconds(),
       })
-    contract(user.uid, '甲')
-    contract(user.uid, '乙')
-    contract(other.uid, '丙')
+    await contract(user.uid, '甲')
+    await contract(user.uid, '乙')
+    await contract(other.uid, '丙')
     const list = (who: TestUser, fields: Record<string, string>) =>
       post(app, 'contract/list', { size: '10', pageSize: '1', status: '1', ...fields }, who.token)
 

@@ -46,8 +46,8 @@ describe('sms/send', () => {
     expect((await post(app, 'sms/send', { phone: newPhone() })).errcode).toBe('200')
     clock.advance(1)
     const second = await sendCode(app, phone)
-    if (first !== second) expect(app.sms.verifyCode(phone, first, 'account').ok).toBe(false)
-    expect(app.sms.verifyCode(phone, second, 'account').ok).toBe(true)
+    if (first !== second) expect((await app.sms.verifyCode(phone, first, 'account')).ok).toBe(false)
+    expect((await app.sms.verifyCode(phone, second, 'account')).ok).toBe(true)
   })
 
   it('sends at most SMS_DAILY_LIMIT codes to a phone per day', async () => {
@@ -70,7 +70,7 @@ describe('sms/send', () => {
     const { app } = await build({}, { smsGateway: { send: () => Promise.reject(new Error('down')) } })
     const phone = newPhone()
     expect(await post(app, 'sms/send', { phone })).toEqual({ errcode: '400', errmsg: '短信发送失败，请稍后再试' })
-    expect(app.repos.sms.latestCode(phone)).toBeUndefined()
+    expect(await app.repos.sms.latestCode(phone)).toBeUndefined()
   })
 })
 
@@ -83,23 +83,23 @@ describe('verifyCode', () => {
     const phone = newPhone()
     const code = await sendCode(app, phone)
     clock.advance(age)
-    expect(app.sms.verifyCode(phone, code, 'account')).toEqual({ ok, errmsg })
+    expect(await app.sms.verifyCode(phone, code, 'account')).toEqual({ ok, errmsg })
   })
 
   it('is bound to the phone it was sent to', async () => {
     const { app } = await build()
     const phone = newPhone()
     const code = await sendCode(app, phone)
-    expect(app.sms.verifyCode(newPhone(), code, 'account')).toEqual({ ok: false, errmsg: '请先获取验证码' })
-    expect(app.sms.verifyCode(phone, code, 'account').ok).toBe(true)
+    expect(await app.sms.verifyCode(newPhone(), code, 'account')).toEqual({ ok: false, errmsg: '请先获取验证码' })
+    expect((await app.sms.verifyCode(phone, code, 'account')).ok).toBe(true)
   })
 
   it('is used once', async () => {
     const { app } = await build()
     const phone = newPhone()
     const code = await sendCode(app, phone)
-    expect(app.sms.verifyCode(phone, code, 'account').ok).toBe(true)
-    expect(app.sms.verifyCode(phone, code, 'account')).toEqual({ ok: false, errmsg: '验证码已失效，请重新获取' })
+    expect((await app.sms.verifyCode(phone, code, 'account')).ok).toBe(true)
+    expect(await app.sms.verifyCode(phone, code, 'account')).toEqual({ ok: false, errmsg: '验证码已失效，请重新获取' })
   })
 
   it('locks after 5 wrong tries, even against the right code; a new code works again', async () => {
@@ -107,11 +107,11 @@ describe('verifyCode', () => {
     const phone = newPhone()
     const code = await sendCode(app, phone)
     const replies = []
-    for (let i = 0; i < 5; i++) replies.push(app.sms.verifyCode(phone, otherCode(code), 'account').errmsg)
+    for (let i = 0; i < 5; i++) replies.push((await app.sms.verifyCode(phone, otherCode(code), 'account')).errmsg)
     expect(replies).toEqual(['验证码错误', '验证码错误', '验证码错误', '验证码错误', '验证码错误次数过多，请重新获取'])
-    expect(app.sms.verifyCode(phone, code, 'account')).toEqual({ ok: false, errmsg: '验证码错误次数过多，请重新获取' })
+    expect(await app.sms.verifyCode(phone, code, 'account')).toEqual({ ok: false, errmsg: '验证码错误次数过多，请重新获取' })
     clock.advance(60)
     const fresh = await sendCode(app, phone)
-    expect(app.sms.verifyCode(phone, fresh, 'account').ok).toBe(true)
+    expect((await app.sms.verifyCode(phone, fresh, 'account')).ok).toBe(true)
   })
 })

@@ -1,7 +1,8 @@
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { readdirSync } from 'node:fs'
-import { build, registerUser, type Reply } from './helper.js'
+import { build, registerUser, type Reply, rows } from './helper.js'
 
 const PNG = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.from('IHDR-rest')])
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.from('JFIF-rest')])
@@ -44,10 +45,10 @@ async function upload(app: FastifyInstance, token: string | undefined, parts: Fi
 
 const image = (data: Buffer, filename = 'photo.jpg', type = 'image/jpeg'): FilePart => ({ field: 'image', filename, type, data })
 
-function stored(app: FastifyInstance, uploadsDir: string) {
+async function stored(app: FastifyInstance, uploadsDir: string) {
   return {
     files: readdirSync(uploadsDir),
-    rows: app.db.prepare('SELECT user_id, path, type, bytes FROM uploads').all(),
+    rows: await rows(app, sql`SELECT user_id, path, type, bytes FROM uploads ORDER BY id`),
   }
 }
 
@@ -63,9 +64,9 @@ describe('image/upload', () => {
     const match = new RegExp(`^//localhost(:\\d+)?/(uploads/[0-9a-f]{32}\\.${ext})$`).exec(String(reply.path))
     expect(match).not.toBeNull()
     const path = match![2]!
-    expect(stored(app, settings.uploadsDir).rows).toEqual([{ user_id: user.uid, path, type, bytes: data.length }])
-    expect(app.repos.uploads.ownedBy(user.uid, path)).toBe(true)
-    expect(app.repos.uploads.ownedBy(user.uid + 1, path)).toBe(false)
+    expect((await stored(app, settings.uploadsDir)).rows).toEqual([{ user_id: user.uid, path, type, bytes: data.length }])
+    expect(await app.repos.uploads.ownedBy(user.uid, path)).toBe(true)
+    expect(await app.repos.uploads.ownedBy(user.uid + 1, path)).toBe(false)
     const served = await app.inject({ method: 'GET', url: `/${path}` })
     expect(served.statusCode).toBe(200)
     expect(served.headers['content-type']).toBe(type)
@@ -92,7 +93,7 @@ describe('image/upload', () => {
     const { app, settings } = await build({ UPLOAD_MAX_BYTES: '1048576' })
     const user = await registerUser(app)
     expect(await upload(app, who === 'user' ? user.token : who, parts)).toEqual({ errcode, errmsg })
-    expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+    expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
   })
 
   // Text fields are held in memory whole, so the form may carry only a few short ones beside the picture.
@@ -102,7 +103,7 @@ describe('image/upload', () => {
     const field = (i: number): FilePart => ({ field: `note${i}`, data: Buffer.alloc(64 * 1024, 'a') })
     const padded = [image(PNG), ...Array.from({ length: 40 }, (_, i) => field(i))]
     expect(await upload(app, user.token, padded)).toEqual({ errcode: '413', errmsg: '提交的内容过大' })
-    expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+    expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
     expect(await upload(app, user.token, [image(PNG), field(0)])).toMatchObject({ errcode: '200' })
   })
 
@@ -116,6 +117,6 @@ describe('image/upload', () => {
       payload: 'image=abc',
     })
     expect(res.json()).toEqual({ errcode: '400', errmsg: '请选择要上传的图片' })
-    expect(stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
+    expect(await stored(app, settings.uploadsDir)).toEqual({ files: [], rows: [] })
   })
 })

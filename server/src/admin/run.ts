@@ -76,7 +76,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.err(`${name}: ${err.message}\nusage: ${usage(command)}`)
     return 2
   }
-  const db = openDatabase(settings.dbFile)
+  const db = await openDatabase(settings.database)
   try {
     const lines = await command.run(options, {
       settings,
@@ -97,6 +97,6 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     }
     throw err
   } finally {
-    db.close()
+    await db.close()
   }
 }

@@ -14,10 +14,10 @@ export interface IssuedToken {
   expire: number
 }
 
-export function issueToken(repos: Repos, userId: number, now: number, days: number): IssuedToken {
+export async function issueToken(repos: Repos, userId: number, now: number, days: number): Promise<IssuedToken> {
   const token = randomBytes(32).toString('hex')
   const expire = now + days * 86400
-  repos.tokens.deleteExpired(now)
-  repos.tokens.insert(userId, hashToken(token), now, expire)
+  await repos.tokens.deleteExpired(now)
+  await repos.tokens.insert(userId, hashToken(token), now, expire)
   return { token, expire }
 }

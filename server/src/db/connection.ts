@@ -1,19 +1,126 @@
-// Opens the SQLite file with the settings every table here relies on, then brings its schema up to date.
-import Database from 'better-sqlite3'
+// Opens the database the settings name — a SQLite file (the default) or a PostgreSQL server — as one
+// Kysely instance, then brings its schema up to date. Repositories only ever see the Kysely side.
+import BetterSqlite3 from 'better-sqlite3'
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteAdapter,
+  SqliteDriver,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+  type DatabaseConnection,
+  type Dialect,
+} from 'kysely'
+import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrate.js'
+import type { Database } from './schema.js'
 
-export type Db = Database.Database
+export type Engine = 'sqlite' | 'postgres'
 
-export function openDatabase(file: string): Db {
+/** The database itself or an open transaction: every repository takes either. */
+export type Executor = Kysely<Database>
+
+export type DatabaseTarget =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; pool: number }
+
+export interface Db {
+  engine: Engine
+  kysely: Kysely<Database>
+  /** Runs text of several statements (a migration) on the connection of the transaction given. */
+  runScript(trx: Executor, text: string): Promise<void>
+  /** Does the database answer now? */
+  ping(): Promise<boolean>
+  close(): Promise<void>
+}
+
+// Every SQLite transaction takes the write lock at its start (BEGIN IMMEDIATE): a transaction that reads
+// and then writes cannot lose its snapshot to a writer in another process (the operator's command line).
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'))
+  }
+}
+
+function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
-  const db = new Database(file)
+  const raw = new BetterSqlite3(file)
   // WAL with FULL sync: a commit survives a power loss, readers never block the writer.
-  db.pragma('journal_mode = WAL')
-  db.pragma('synchronous = FULL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  migrate(db)
+  raw.pragma('journal_mode = WAL')
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new ImmediateSqliteDriver({ database: raw }),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  }
+  const kysely = new Kysely<Database>({ dialect })
+  return {
+    engine: 'sqlite',
+    kysely,
+    // One connection only: the transaction that calls this holds it, so exec runs inside that transaction.
+    runScript: async (_trx, text) => void raw.exec(text),
+    ping: async () => {
+      try {
+        await sql`SELECT 1`.execute(kysely)
+        return true
+      } catch {
+        return false
+      }
+    },
+    close: () => kysely.destroy(),
+  }
+}
+
+/** int8 (counts, ids, fen, Unix seconds) as a JS number; a value past 2^53 would lose digits, so it throws. */
+function int8(text: string): number {
+  const n = Number(text)
+  if (!Number.isSafeInteger(n)) throw new Error(`integer ${text} is beyond what this server can count`)
+  return n
+}
+
+function openPostgres(url: string, max: number): Db {
+  const pool = new pg.Pool({
+    connectionString: url,
+    max,
+    types: {
+      getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+        oid === pg.types.builtins.INT8 ? int8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  })
+  // An idle client losing its server is reported here; the pool replaces it, requests see their own errors.
+  pool.on('error', () => {})
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  return {
+    engine: 'postgres',
+    kysely,
+    // Without parameters pg sends the simple query protocol, which runs several statements in one go.
+    runScript: async (trx, text) => void (await sql.raw(text).execute(trx)),
+    ping: async () => {
+      try {
+        await sql`SELECT 1`.execute(kysely)
+        return true
+      } catch {
+        return false
+      }
+    },
+    close: () => kysely.destroy(),
+  }
+}
+
+export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+  const db = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.pool)
+  try {
+    await migrate(db)
+  } catch (err) {
+    await db.close()
+    throw err
+  }
   return db
 }

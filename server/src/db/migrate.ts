@@ -1,22 +1,34 @@
-// Numbered migrations (migrations/NNN_name.sql), each applied once, in order, in its own transaction.
-import { readdirSync, readFileSync } from 'node:fs'
-import { fileURLToPath } from 'node:url'
-import type Database from 'better-sqlite3'
+// Numbered migrations (migrations/NNN_name.ts, see migration.ts), each applied once, in order, in its own
+// transaction, and recorded in schema_migrations. On PostgreSQL an advisory lock makes instances that
+// start together apply each migration once.
+import { readdirSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { sql } from 'kysely'
+import type { Db } from './connection.js'
+import type { MigrationSql } from './migration.js'
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
-interface Migration {
+/** Any fixed number: the key of the advisory lock the migrating instance holds. */
+const MIGRATION_LOCK = 7_362_014
+
+export interface Migration extends MigrationSql {
   version: number
   name: string
-  sql: string
 }
 
-export function listMigrations(dir = migrationsDir): Migration[] {
+export async function listMigrations(dir = migrationsDir): Promise<Migration[]> {
   const found: Migration[] = []
-  for (const file of readdirSync(dir)) {
-    const match = /^(\d{3})_([a-z0-9_]+)\.sql$/.exec(file)
-    if (!match) continue
-    found.push({ version: Number(match[1]), name: match[2]!, sql: readFileSync(`${dir}/${file}`, 'utf8') })
+  for (const file of readdirSync(dir).sort()) {
+    const match = /^(\d{3})_([a-z0-9_]+)\.(ts|js)$/.exec(file)
+    if (!match || file.endsWith('.d.ts')) continue
+    const mod = (await import(pathToFileURL(join(dir, file)).href)) as { default?: Partial<MigrationSql> }
+    const m = mod.default
+    if (typeof m?.sqlite !== 'string' || typeof m.postgres !== 'string') {
+      throw new Error(`migrations/${file} must export default { sqlite, postgres } (see db/migration.ts)`)
+    }
+    found.push({ version: Number(match[1]), name: match[2]!, sqlite: m.sqlite, postgres: m.postgres })
   }
   found.sort((a, b) => a.version - b.version)
   for (let i = 1; i < found.length; i++) {
@@ -27,24 +39,40 @@ export function listMigrations(dir = migrationsDir): Migration[] {
   return found
 }
 
-export function migrate(db: Database.Database, dir = migrationsDir): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+const RECORD_TABLE = {
+  sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
     applied_at INTEGER NOT NULL
-  )`)
-  const done = new Set(
-    db.prepare('SELECT version FROM schema_migrations').pluck().all() as number[],
-  )
-  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  )`,
+  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    applied_at BIGINT NOT NULL
+  )`,
+}
+
+/** Applies what is missing; the versions applied now. */
+export async function migrate(db: Db, dir = migrationsDir): Promise<number[]> {
+  const migrations = await listMigrations(dir)
   const applied: number[] = []
-  for (const m of listMigrations(dir)) {
-    if (done.has(m.version)) continue
-    db.transaction(() => {
-      db.exec(m.sql)
-      record.run(m.version, m.name, Math.floor(Date.now() / 1000))
-    })()
-    applied.push(m.version)
+  const locked = async <T>(work: (trx: typeof db.kysely) => Promise<T>): Promise<T> =>
+    db.kysely.transaction().execute(async (trx) => {
+      if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+      return work(trx)
+    })
+  await locked((trx) => db.runScript(trx, RECORD_TABLE[db.engine]))
+  for (const m of migrations) {
+    await locked(async (trx) => {
+      const done = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
+      if (done) return
+      await db.runScript(trx, m[db.engine])
+      await trx
+        .insertInto('schema_migrations')
+        .values({ version: m.version, name: m.name, applied_at: Math.floor(Date.now() / 1000) })
+        .execute()
+      applied.push(m.version)
+    })
   }
   return applied
 }

@@ -13,9 +13,9 @@ export interface DemoLogin {
 
 export async function seedDemo(repos: Repos, settings: Settings, now: number): Promise<DemoLogin> {
   const login = { phone: settings.demoPhone, password: settings.demoPassword }
-  if (repos.users.findByPhone(login.phone)) return { ...login, created: false }
-  const company = repos.companies.findByCode(DEMO_COMPANY_CODE)
-  repos.users.insert({
+  if (await repos.users.findByPhone(login.phone)) return { ...login, created: false }
+  const company = await repos.companies.findByCode(DEMO_COMPANY_CODE)
+  await repos.users.insert({
     phone: login.phone,
     passwordHash: await hashPassword(login.password, settings),
     createdAt: now,

@@ -4,7 +4,7 @@ import { TOKEN_PATTERN, hashToken } from '../auth/tokens.js'
 import type { UserRow } from '../db/repos/users.js'
 import { ApiError, LOGIN_INVALID, LOGIN_INVALID_MESSAGE } from './errors.js'
 
-export function userFromToken(app: FastifyInstance, request: FastifyRequest): UserRow | undefined {
+export async function userFromToken(app: FastifyInstance, request: FastifyRequest): Promise<UserRow | undefined> {
   const token = request.headers.token
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return undefined
   return app.repos.tokens.findUser(hashToken(token), app.nowSeconds())
@@ -12,7 +12,7 @@ export function userFromToken(app: FastifyInstance, request: FastifyRequest): Us
 
 export function makeRequireUser(app: FastifyInstance) {
   return async function requireUser(request: FastifyRequest): Promise<void> {
-    const user = userFromToken(app, request)
+    const user = await userFromToken(app, request)
     if (!user) throw new ApiError(LOGIN_INVALID, LOGIN_INVALID_MESSAGE)
     request.user = user
   }

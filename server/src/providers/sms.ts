@@ -18,7 +18,7 @@ export interface SmsGateway {
 export function sandboxSmsGateway(sms: SmsRepo): SmsGateway {
   return {
     async send(message) {
-      sms.addToOutbox(message.phone, message.code, message.text, message.time)
+      await sms.addToOutbox(message.phone, message.code, message.text, message.time)
     },
   }
 }

@@ -8,8 +8,6 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
   app.post('/banner/index', async (request) => {
     const type = field(fieldsOf(request), 'type')
     if (!/^[1-4]$/.test(type)) refuse('广告位类型不正确')
-    return app.repos.banners
-      .listByType(Number(type))
-      .map((b) => ({ id: b.id, path: pictureAddress(request, b.path), title: b.title }))
+    return (await app.repos.banners.listByType(Number(type))).map((b) => ({ id: b.id, path: pictureAddress(request, b.path), title: b.title }))
   })
 }

@@ -67,13 +67,11 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     if (raw === '') refuse('请填写短信验证码')
     const code = checkCode(raw)
     // The code is used up and the contract stored together; a wrong code's count of tries is kept.
-    const outcome = app.db
-      .transaction(() => {
-        const checked = app.sms.verifyCode(contract.phone, code, 'borrower')
-        if (!checked.ok) return checked
-        return { ok: true as const, ...app.repos.contracts.insert(contract) }
-      })
-      .immediate()
+    const outcome = await app.repos.transaction(async (tx) => {
+      const checked = await app.sms.verifyCode(contract.phone, code, 'borrower', tx)
+      if (!checked.ok) return checked
+      return { ok: true as const, ...(await tx.contracts.insert(contract)) }
+    })
     if (!outcome.ok) refuse(outcome.errmsg)
     return { errcode: '200', errmsg: '提交成功', sid: outcome.sid }
   })

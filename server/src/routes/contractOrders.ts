@@ -12,7 +12,7 @@ export default async function contractOrderRoutes(app: FastifyInstance): Promise
     const fields = fieldsOf(request)
     const status = statusField(field(fields, 'status'), [1, 2])
     const { size, offset } = paging(fields)
-    const data = app.repos.contracts.page(user.id, status, size, offset)
+    const data = await app.repos.contracts.page(user.id, status, size, offset)
     return { errcode: '200', errmsg: '成功', data }
   })
 }

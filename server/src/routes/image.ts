@@ -54,7 +54,7 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     const file = join(app.settings.uploadsDir, path.slice('uploads/'.length))
     writeFileSync(file, bytes, { flag: 'wx' })
     try {
-      app.repos.uploads.insert({ userId: user.id, path, type: kind.type, bytes: bytes.length, createdAt: app.nowSeconds() })
+      await app.repos.uploads.insert({ userId: user.id, path, type: kind.type, bytes: bytes.length, createdAt: app.nowSeconds() })
     } catch (err) {
       rmSync(file, { force: true })
       throw err

@@ -18,7 +18,7 @@ function checkName(name: string): string {
 }
 
 export default async function riskRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/risk/get_total', async () => ({ total: fenToYuan(riskPriceFen(app)) }))
+  app.post('/risk/get_total', async () => ({ total: fenToYuan(await riskPriceFen(app)) }))
 
   app.post('/risk/index', { preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
@@ -36,7 +36,7 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
   app.post('/risk/list', { preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const { size, offset } = paging(fieldsOf(request))
-    const data = app.repos.riskQueries.page(user.id, size, offset)
+    const data = await app.repos.riskQueries.page(user.id, size, offset)
     return { errcode: '200', errmsg: '成功', data }
   })
 }

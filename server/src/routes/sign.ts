@@ -16,7 +16,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const custType = field(fields, 'custType')
     if (custType !== '01' && custType !== '02') refuse('签约步骤不正确')
-    const signing = checkSigning(fields, user, owns)
+    const signing = await checkSigning(fields, user, owns)
     if (custType === '01') {
       const sent = await app.sms.send(signing.phone, 'borrower')
       if (!sent.ok) refuse(sent.errmsg)
@@ -25,21 +25,19 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const code = field(fields, 'authMsg')
     if (code === '') refuse('请输入验证码')
     // The code is used up and the signing recorded together; a wrong code's count of tries is kept.
-    const outcome = app.db
-      .transaction(() => {
-        const checked = app.sms.verifyCode(signing.phone, code, 'borrower')
-        if (!checked.ok) return checked
-        return { ok: true as const, ...recordSigning(app, user, 1, signing) }
-      })
-      .immediate()
+    const outcome = await app.repos.transaction(async (tx) => {
+      const checked = await app.sms.verifyCode(signing.phone, code, 'borrower', tx)
+      if (!checked.ok) return checked
+      return { ok: true as const, ...(await recordSigning(app, user, 1, signing, tx)) }
+    })
     if (!outcome.ok) refuse(outcome.errmsg)
     return { errcode: '200', errmsg: '签约成功', order_no: outcome.orderNo }
   })
 
   app.post('/sign/worry', { preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
-    const signing = checkSigning(fieldsOf(request), user, owns)
-    const { orderNo } = recordSigning(app, user, 2, signing)
+    const signing = await checkSigning(fieldsOf(request), user, owns)
+    const { orderNo } = await recordSigning(app, user, 2, signing)
     return { errcode: '200', errmsg: '签约成功', order_no: orderNo }
   })
 
@@ -50,7 +48,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const product = productField(field(fields, 'type'))
     const { size, offset } = paging(fields)
     const status = field(fields, 'status') === '' ? 1 : statusField(field(fields, 'status'), [1])
-    const data = app.repos.signings.signingPage(user.id, product, status, size, offset)
+    const data = await app.repos.signings.signingPage(user.id, product, status, size, offset)
     return { errcode: '200', errmsg: '成功', data }
   })
 
@@ -71,8 +69,8 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const product = productField(field(fields, 'type'))
     const status = statusField(field(fields, 'status'), [1, 2])
     const { size, offset } = paging(fields)
-    const data = app.repos.signings.orderPage(user.id, product, status, size, offset)
-    const num = Math.ceil(app.repos.signings.orderCount(user.id, product, status) / size)
+    const data = await app.repos.signings.orderPage(user.id, product, status, size, offset)
+    const num = Math.ceil((await app.repos.signings.orderCount(user.id, product, status)) / size)
     return { errcode: '200', errmsg: '成功', data, num }
   })
 }

@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { hashPassword } from '../auth/passwords.js'
 import { issueToken } from '../auth/tokens.js'
+import { isUniqueViolation } from '../db/portable.js'
 import { refuse } from '../http/errors.js'
 import { checkCode, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
@@ -27,25 +28,32 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const password = checkPassword(rawField(fields, 'password'))
     const idcode = field(fields, 'idcode')
     const { users, companies } = app.repos
-    if (users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
-    const company = idcode ? companies.findByCode(idcode) : undefined
+    if (await users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
+    const company = idcode ? await companies.findByCode(idcode) : undefined
     if (idcode && !company) refuse('企业识别码不存在')
 
     const hash = await hashPassword(password, app.settings)
-    // From here on nothing waits, so a second registration of the phone cannot slip in between.
-    if (users.findByPhone(phone)) refuse(ALREADY_REGISTERED)
-    const checked = app.sms.verifyCode(phone, code, 'account')
-    if (!checked.ok) refuse(checked.errmsg)
-    const issued = app.db.transaction(() => {
-      const id = users.insert({
-        phone,
-        passwordHash: hash,
-        createdAt: app.nowSeconds(),
-        company: company?.name ?? null,
-        companyId: company?.id ?? null,
+    // The code is used up, the account stored and logged in together. A second registration of the
+    // phone that slipped in meanwhile (on any instance) breaks the phone's UNIQUE rule and undoes it all.
+    let issued
+    try {
+      issued = await app.repos.transaction(async (tx) => {
+        const checked = await app.sms.verifyCode(phone, code, 'account', tx)
+        if (!checked.ok) return checked
+        const id = await tx.users.insert({
+          phone,
+          passwordHash: hash,
+          createdAt: app.nowSeconds(),
+          company: company?.name ?? null,
+          companyId: company?.id ?? null,
+        })
+        return { ok: true as const, ...(await issueToken(tx, id, app.nowSeconds(), app.settings.tokenDays)) }
       })
-      return issueToken(app.repos, id, app.nowSeconds(), app.settings.tokenDays)
-    })()
+    } catch (err) {
+      if (isUniqueViolation(err)) refuse(ALREADY_REGISTERED)
+      throw err
+    }
+    if (!issued.ok) refuse(issued.errmsg)
     return { errcode: '200', errmsg: '注册成功', token: issued.token, expire: issued.expire }
   })
 
@@ -54,7 +62,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
     const password = checkPassword(rawField(fields, 'password'))
-    const user = app.repos.users.findByPhone(phone)
+    const user = await app.repos.users.findByPhone(phone)
     if (!user) refuse('该手机号码未注册')
     await setPasswordByCode(app, user, code, password)
     return { errcode: '200', errmsg: '重置成功' }

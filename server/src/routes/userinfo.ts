@@ -46,7 +46,7 @@ export default async function userinfoRoutes(app: FastifyInstance): Promise<void
     const email = field(fields, 'email')
     if (!email) refuse('请填邮箱')
     if (email.length > 100 || !EMAIL_PATTERN.test(email)) refuse('邮箱格式不正确')
-    app.repos.users.setProfile(user.id, { fullname, email, headimageurl })
+    await app.repos.users.setProfile(user.id, { fullname, email, headimageurl })
     return { errcode: '200', errmsg: '修改成功' }
   })
 

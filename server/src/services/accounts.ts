@@ -13,27 +13,27 @@ function lockedMessage(minutes: number): string {
 
 export async function logIn(app: FastifyInstance, phone: string, password: string): Promise<IssuedToken> {
   const { users } = app.repos
-  const user = users.findByPhone(phone)
+  const user = await users.findByPhone(phone)
   if (!user) refuse(WRONG_LOGIN)
   const lockedFor = user.login_locked_until - app.nowSeconds()
   if (lockedFor > 0) refuse(lockedMessage(Math.ceil(lockedFor / 60)))
   if (!(await verifyPassword(password, user.password_hash))) {
     const { loginMaxFailures, loginLockMinutes } = app.settings
-    users.recordLoginFailure(user.id, loginMaxFailures, app.nowSeconds() + loginLockMinutes * 60)
-    const after = users.findById(user.id)
+    await users.recordLoginFailure(user.id, loginMaxFailures, app.nowSeconds() + loginLockMinutes * 60)
+    const after = await users.findById(user.id)
     refuse(after && after.login_locked_until > app.nowSeconds() ? lockedMessage(loginLockMinutes) : WRONG_LOGIN)
   }
   // Guesses sent together all pass the lock test above before any is counted; the lock is asked again
   // after the wait, so a right password that lands once the lock is on is refused too.
-  const lockedNow = (users.findById(user.id)?.login_locked_until ?? 0) - app.nowSeconds()
+  const lockedNow = ((await users.findById(user.id))?.login_locked_until ?? 0) - app.nowSeconds()
   if (lockedNow > 0) refuse(lockedMessage(Math.ceil(lockedNow / 60)))
-  users.clearLoginFailures(user.id)
+  await users.clearLoginFailures(user.id)
   return issueToken(app.repos, user.id, app.nowSeconds(), app.settings.tokenDays)
 }
 
 /**
  * Sets a new password for a user who proved the phone with an SMS code. The hash is made first, so
- * the code check and the update run together without a pause in between. Every other login of the
+ * the code check and the update follow each other without the long wait in between. Every other login of the
  * account ends (keepTokenHash: the session that changed it stays).
  */
 export async function setPasswordByCode(
@@ -44,10 +44,10 @@ export async function setPasswordByCode(
   keepTokenHash?: string,
 ): Promise<void> {
   const hash = await hashPassword(password, app.settings)
-  const checked = app.sms.verifyCode(user.phone, code, 'account')
+  const checked = await app.sms.verifyCode(user.phone, code, 'account')
   if (!checked.ok) refuse(checked.errmsg)
-  app.db.transaction(() => {
-    app.repos.users.setPassword(user.id, hash)
-    app.repos.tokens.deleteForUser(user.id, keepTokenHash)
-  })()
+  await app.repos.transaction(async (tx) => {
+    await tx.users.setPassword(user.id, hash)
+    await tx.tokens.deleteForUser(user.id, keepTokenHash)
+  })
 }

@@ -22,10 +22,9 @@ function shortBalance(balance: number, price: number): never {
 
 export async function runRiskQuery(app: FastifyInstance, user: UserRow, subject: RiskSubject): Promise<RiskReport> {
   if (user.status !== 1) refuse('账户审核通过后才能查询')
-  const { ledger, riskQueries } = app.repos
   // The price is read once, so the amount checked is the amount charged.
-  const price = riskPriceFen(app)
-  const before = ledger.balance(user.id)
+  const price = await riskPriceFen(app)
+  const before = await app.repos.ledger.balance(user.id)
   if (before < price) shortBalance(before, price)
 
   const asOf = app.nowSeconds()
@@ -37,8 +36,8 @@ export async function runRiskQuery(app: FastifyInstance, user: UserRow, subject:
   }
 
   try {
-    app.db.transaction(() => {
-      const query = riskQueries.insert({
+    await app.repos.transaction(async (tx) => {
+      const query = await tx.riskQueries.insert({
         userId: user.id,
         ...subject,
         priceFen: price,
@@ -46,7 +45,7 @@ export async function runRiskQuery(app: FastifyInstance, user: UserRow, subject:
         createdAt: asOf,
       })
       if (price > 0) {
-        ledger.debit({
+        await tx.ledger.debit({
           userId: user.id,
           fen: price,
           kind: 'risk_query',
@@ -55,7 +54,7 @@ export async function runRiskQuery(app: FastifyInstance, user: UserRow, subject:
           now: asOf,
         })
       }
-    })()
+    })
   } catch (err) {
     // Another query spent the money while this one waited for the source.
     if (err instanceof InsufficientBalance) shortBalance(err.balance, err.wanted)

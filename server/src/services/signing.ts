@@ -1,6 +1,7 @@
 // Customer signing and withholding deduction: the server's own checks of a signing, and a deduction that
 // asks the withholding channel outside any transaction and records its outcome once.
 import type { FastifyInstance } from 'fastify'
+import type { Repos } from '../db/repos/index.js'
 import type { NewSigning, Product, SigningRow } from '../db/repos/signings.js'
 import type { UserRow } from '../db/repos/users.js'
 import { ApiError, refuse } from '../http/errors.js'
@@ -18,20 +19,22 @@ const MIN_PRICE_FEN = 10000
 export type SigningInput = Omit<NewSigning, 'userId' | 'product' | 'createdAt'>
 
 /** Does this account own the upload stored at this path? */
-export type UploadOwner = (userId: number, storedPath: string) => boolean
+export type UploadOwner = (userId: number, storedPath: string) => Promise<boolean>
 
-function checkPhotos(text: string, userId: number, owns: UploadOwner): [string, string, string, string] {
+async function checkPhotos(text: string, userId: number, owns: UploadOwner): Promise<[string, string, string, string]> {
   const addresses = text.split(',').map((a) => a.trim())
   if (addresses.length !== 4 || addresses.some((a) => a === '')) refuse('请上传身份证和银行卡的正反面照片')
-  return addresses.map((address) => {
+  const paths: string[] = []
+  for (const address of addresses) {
     const path = storedPicturePath(address)
-    if (!path || !owns(userId, path)) refuse('照片无效，请重新上传')
-    return path
-  }) as [string, string, string, string]
+    if (!path || !(await owns(userId, path))) refuse('照片无效，请重新上传')
+    paths.push(path)
+  }
+  return paths as [string, string, string, string]
 }
 
 /** Every field of a signing, checked again in the form's order; the first fault is refused. */
-export function checkSigning(fields: Fields, user: UserRow, owns: UploadOwner): SigningInput {
+export async function checkSigning(fields: Fields, user: UserRow, owns: UploadOwner): Promise<SigningInput> {
   const custName = field(fields, 'custName')
   if (custName === '') refuse('请输入客户姓名')
   if ([...custName].length > MAX_NAME) refuse(`客户姓名不能超过${MAX_NAME}个字`)
@@ -49,12 +52,13 @@ export function checkSigning(fields: Fields, user: UserRow, owns: UploadOwner): 
   const stagesText = field(fields, 'stages')
   const stages = /^\d{1,2}$/.test(stagesText) ? Number(stagesText) : 0
   if (stages < 1 || stages > 36) refuse('分期数应为1到36期')
-  const photos = checkPhotos(rawField(fields, 'paths'), user.id, owns)
+  const photos = await checkPhotos(rawField(fields, 'paths'), user.id, owns)
   return { custName, idNo, phone, bankCode, cardNo, priceFen, stages, photos }
 }
 
-export function recordSigning(app: FastifyInstance, user: UserRow, product: Product, s: SigningInput) {
-  return app.repos.signings.insertSigning({ userId: user.id, product, createdAt: app.nowSeconds(), ...s })
+/** Stores the signing; inside a transaction pass its repositories. */
+export function recordSigning(app: FastifyInstance, user: UserRow, product: Product, s: SigningInput, within: Repos = app.repos) {
+  return within.signings.insertSigning({ userId: user.id, product, createdAt: app.nowSeconds(), ...s })
 }
 
 /** Product type of a list request: "1" or "2". */
@@ -73,8 +77,8 @@ export interface DeductionRequest {
 }
 
 /** The signing a deduction names, only when it is this account's and both its numbers agree. */
-function ownSigning(app: FastifyInstance, user: UserRow, sid: string, orderNo: string): SigningRow {
-  const signing = /^\d{1,15}$/.test(sid) ? app.repos.signings.ownSigning(user.id, Number(sid)) : undefined
+async function ownSigning(app: FastifyInstance, user: UserRow, sid: string, orderNo: string): Promise<SigningRow> {
+  const signing = /^\d{1,15}$/.test(sid) ? await app.repos.signings.ownSigning(user.id, Number(sid)) : undefined
   if (!signing || signing.order_no !== orderNo || signing.status !== 1) refuse('签约记录不存在')
   return signing
 }
@@ -101,13 +105,11 @@ async function askChannel(app: FastifyInstance, request: Parameters<FastifyInsta
  */
 export async function deduct(app: FastifyInstance, user: UserRow, req: DeductionRequest) {
   const fen = amountFen(req.price)
-  const signing = ownSigning(app, user, req.sid, req.orderNo)
+  const signing = await ownSigning(app, user, req.sid, req.orderNo)
   const started = app.nowSeconds()
-  const order = app.db
-    .transaction(() =>
-      app.repos.signings.startOrder(signing, fen, started, started - app.settings.consumeRepeatSeconds),
-    )
-    .immediate()
+  const order = await app.repos.transaction((tx) =>
+    tx.signings.startOrder(signing, fen, started, started - app.settings.consumeRepeatSeconds),
+  )
   if (!order) refuse('相同金额的扣款刚刚已提交，请勿重复扣款')
 
   const result = await askChannel(app, {
@@ -122,26 +124,24 @@ export async function deduct(app: FastifyInstance, user: UserRow, req: Deduction
   })
   const collected = result.ok ? Math.min(Math.max(0, Math.floor(result.collectedFen)), fen) : 0
   const now = app.nowSeconds()
-  app.db
-    .transaction(() => {
-      const outcome =
-        collected > 0
-          ? { status: 1 as const, factFen: collected, ref: result.ok ? result.reference : null, failure: null }
-          : { status: 2 as const, factFen: 0, ref: null, failure: result.ok ? '未扣到款项' : result.reason }
-      if (!app.repos.signings.finishOrder(order.id, outcome, now)) return
-      if (collected > 0) {
-        app.repos.ledger.credit({
-          userId: user.id,
-          account: 'payment',
-          fen: collected,
-          kind: 'withholding',
-          ref: `sign_order:${order.id}`,
-          note: `代扣订单${order.order_no}`,
-          now,
-        })
-      }
-    })
-    .immediate()
+  await app.repos.transaction(async (tx) => {
+    const outcome =
+      collected > 0
+        ? { status: 1 as const, factFen: collected, ref: result.ok ? result.reference : null, failure: null }
+        : { status: 2 as const, factFen: 0, ref: null, failure: result.ok ? '未扣到款项' : result.reason }
+    if (!(await tx.signings.finishOrder(order.id, outcome, now))) return
+    if (collected > 0) {
+      await tx.ledger.credit({
+        userId: user.id,
+        account: 'payment',
+        fen: collected,
+        kind: 'withholding',
+        ref: `sign_order:${order.id}`,
+        note: `代扣订单${order.order_no}`,
+        now,
+      })
+    }
+  })
 
   if (collected > 0) return { errcode: '200', errmsg: '扣款成功', order_no: order.order_no }
   const reason = result.ok ? '未扣到款项' : result.reason

@@ -2,7 +2,8 @@
 // consent), valid 5 minutes, used once, locked after 5 wrong tries. Only the newest code of a phone and
 // purpose counts; the resend wait and the daily limit count every code of the phone.
 import { randomInt, timingSafeEqual } from 'node:crypto'
-import type { CodePurpose, SmsRepo } from '../db/repos/sms.js'
+import type { Repos } from '../db/repos/index.js'
+import type { CodePurpose } from '../db/repos/sms.js'
 import type { SmsGateway } from '../providers/sms.js'
 
 export const CODE_LENGTH = 4
@@ -13,7 +14,7 @@ export const MAX_WRONG_TRIES = 5
 export type SmsResult = { ok: true; errmsg: string } | { ok: false; errmsg: string }
 
 export interface SmsServiceOptions {
-  repo: SmsRepo
+  repos: Repos
   gateway: SmsGateway
   /** Current time in milliseconds. */
   now: () => number
@@ -32,20 +33,26 @@ function sameCode(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y)
 }
 
-export function createSmsService({ repo, gateway, now, dailyLimit }: SmsServiceOptions) {
+export function createSmsService({ repos, gateway, now, dailyLimit }: SmsServiceOptions) {
   return {
     async send(phone: string, purpose: CodePurpose): Promise<SmsResult> {
       const ms = now()
       const seconds = Math.floor(ms / 1000)
-      const last = repo.latestCode(phone)
-      if (last && seconds - last.created_at < RESEND_SECONDS) {
-        return { ok: false, errmsg: `发送太频繁，请${RESEND_SECONDS - (seconds - last.created_at)}秒后再试` }
-      }
-      if (repo.countSentSince(phone, startOfLocalDay(ms)) >= dailyLimit) {
-        return { ok: false, errmsg: '今日获取验证码次数已达上限，请明天再试' }
-      }
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
-      const id = repo.insertCode(phone, purpose, code, seconds, seconds + CODE_VALID_SECONDS)
+      // The wait and the limit are tested and the code written under the phone's lock: two requests at
+      // once, on any instances, cannot both pass.
+      const written = await repos.transaction(async (tx): Promise<SmsResult | number> => {
+        await tx.sms.lockPhone(phone)
+        const last = await tx.sms.latestCode(phone)
+        if (last && seconds - last.created_at < RESEND_SECONDS) {
+          return { ok: false, errmsg: `发送太频繁，请${RESEND_SECONDS - (seconds - last.created_at)}秒后再试` }
+        }
+        if ((await tx.sms.countSentSince(phone, startOfLocalDay(ms))) >= dailyLimit) {
+          return { ok: false, errmsg: '今日获取验证码次数已达上限，请明天再试' }
+        }
+        return tx.sms.insertCode(phone, purpose, code, seconds, seconds + CODE_VALID_SECONDS)
+      })
+      if (typeof written !== 'number') return written
       const minutes = CODE_VALID_SECONDS / 60
       const text =
         purpose === 'account'
@@ -54,27 +61,32 @@ export function createSmsService({ repo, gateway, now, dailyLimit }: SmsServiceO
       try {
         await gateway.send({ phone, code, text, time: seconds })
       } catch {
-        repo.deleteCode(id)
+        await repos.sms.deleteCode(written)
         return { ok: false, errmsg: '短信发送失败，请稍后再试' }
       }
       return { ok: true, errmsg: '验证码已发送，请注意查收' }
     },
 
-    /** Checks and uses up the phone's newest code. Synchronous, so a caller can run it inside a transaction. */
-    verifyCode(phone: string, code: string, purpose: CodePurpose): SmsResult {
+    /**
+     * Checks and uses up the phone's newest code. Inside a transaction pass its repositories (`within`),
+     * so that the code is used up together with what it allows.
+     */
+    async verifyCode(phone: string, code: string, purpose: CodePurpose, within: Repos = repos): Promise<SmsResult> {
+      const { sms } = within
       const seconds = Math.floor(now() / 1000)
-      const row = repo.latestCodeFor(phone, purpose)
+      const row = await sms.latestCodeFor(phone, purpose)
       if (!row) return { ok: false, errmsg: '请先获取验证码' }
       if (row.used_at !== null) return { ok: false, errmsg: '验证码已失效，请重新获取' }
       if (seconds > row.expires_at) return { ok: false, errmsg: '验证码已过期，请重新获取' }
       if (row.tries >= MAX_WRONG_TRIES) return { ok: false, errmsg: '验证码错误次数过多，请重新获取' }
       if (!sameCode(row.code, code)) {
-        repo.addTry(row.id)
-        return row.tries + 1 >= MAX_WRONG_TRIES
+        // Counted only while tries are left, so guesses sent at once cannot go past the limit.
+        const counted = await sms.addTry(row.id, MAX_WRONG_TRIES)
+        return !counted || row.tries + 1 >= MAX_WRONG_TRIES
           ? { ok: false, errmsg: '验证码错误次数过多，请重新获取' }
           : { ok: false, errmsg: '验证码错误' }
       }
-      if (!repo.useCode(row.id, seconds)) return { ok: false, errmsg: '验证码已失效，请重新获取' }
+      if (!(await sms.useCode(row.id, seconds, MAX_WRONG_TRIES))) return { ok: false, errmsg: '验证码已失效，请重新获取' }
       return { ok: true, errmsg: '验证通过' }
     },
   }

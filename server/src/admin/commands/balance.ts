@@ -25,7 +25,7 @@ const credit: Command = {
     yuan: { required: true, value: 'N', help: 'yuan, up to 2 decimals, more than 0, e.g. 100 or 9.9' },
     by: { value: 'NAME', help: 'who credits, for the ledger (default: the login name running the command)' },
   },
-  run(options, { db, repos, now }) {
+  async run(options, { repos, now }) {
     const phone = options.phone ?? ''
     if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--phone must be an 11-digit mobile number, got "${phone}"`)
     const fen = yuanToFen(options.yuan ?? '')
@@ -33,11 +33,11 @@ const credit: Command = {
       throw new UsageError(`--yuan must be an amount in yuan above 0 such as 100 or 9.9, got "${options.yuan}"`)
     }
     const who = operatorName(options)
-    const user = repos.users.findByPhone(phone)
+    const user = await repos.users.findByPhone(phone)
     if (!user) throw new CommandError(`no user with phone ${phone}`)
-    const row = db.transaction(() =>
-      repos.ledger.credit({ userId: user.id, fen, kind: 'operator_credit', note: `运营充值，操作人：${who}`, now: now() }),
-    )()
+    const row = await repos.transaction((tx) =>
+      tx.ledger.credit({ userId: user.id, fen, kind: 'operator_credit', note: `运营充值，操作人：${who}`, now: now() }),
+    )
     const before = row.balance_fen - fen
     return [
       `credited ${fenToYuan(fen)} yuan to ${phone} (uid ${user.id}) by ${who}: ` +

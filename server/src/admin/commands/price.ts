@@ -6,11 +6,11 @@ const set: Command = {
   name: 'price:set',
   summary: 'set the price of one risk query, in yuan',
   options: { risk: { required: true, value: 'N', help: 'yuan, up to 2 decimals, e.g. 10 or 9.9' } },
-  run(options, { repos, settings, now }) {
+  async run(options, { repos, settings, now }) {
     const fen = yuanToFen(options.risk ?? '')
     if (fen === null) throw new UsageError(`--risk must be an amount in yuan such as 10 or 9.9, got "${options.risk}"`)
-    const before = repos.prices.get('risk') ?? settings.riskPriceFen
-    repos.prices.set('risk', fen, now())
+    const before = (await repos.prices.get('risk')) ?? settings.riskPriceFen
+    await repos.prices.set('risk', fen, now())
     return [`risk query price: ${fenToYuan(before)} yuan → ${fenToYuan(fen)} yuan`]
   },
 }

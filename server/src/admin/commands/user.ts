@@ -34,9 +34,9 @@ const add: Command = {
     if (password === '') throw new UsageError('--password must not be empty')
     const status = choice(options, 'status', STATUS) ?? -1
     const degree = choice(options, 'degree', DEGREE) ?? -1
-    if (repos.users.findByPhone(phone)) throw new CommandError(`user ${phone} exists already (change it with user:set)`)
-    const known = options.company ? repos.companies.findByCode(options.company) : undefined
-    const id = repos.users.insert({
+    if (await repos.users.findByPhone(phone)) throw new CommandError(`user ${phone} exists already (change it with user:set)`)
+    const known = options.company ? await repos.companies.findByCode(options.company) : undefined
+    const id = await repos.users.insert({
       phone,
       passwordHash: await hashPassword(password, settings),
       createdAt: now(),
@@ -59,17 +59,17 @@ const set: Command = {
     status: { value: 'S', help: '-1 no edition, 0 under review, 1 approved, 2 rejected' },
     degree: { value: 'D', help: '-1 none, 0 enterprise, 1 elite, 2 trader' },
   },
-  run(options, { db, repos }) {
+  async run(options, { repos }) {
     const phone = phoneOption(options)
     const status = choice(options, 'status', STATUS)
     const degree = choice(options, 'degree', DEGREE)
     if (status === undefined && degree === undefined) throw new UsageError('give --status, --degree or both')
-    const user = repos.users.findByPhone(phone)
+    const user = await repos.users.findByPhone(phone)
     if (!user) throw new CommandError(`no user with phone ${phone}`)
-    db.transaction(() => {
-      if (status !== undefined) repos.users.setStatus(user.id, status)
-      if (degree !== undefined) repos.users.setDegree(user.id, degree)
-    })()
+    await repos.transaction(async (tx) => {
+      if (status !== undefined) await tx.users.setStatus(user.id, status)
+      if (degree !== undefined) await tx.users.setDegree(user.id, degree)
+    })
     const after = describe(status ?? user.status, degree ?? user.degree)
     return [`user ${phone} (uid ${user.id}): ${describe(user.status, user.degree)} → ${after}`]
   },

@@ -1,4 +1,4 @@
-import type { Db } from '../connection.js'
+import type { Executor } from '../connection.js'
 
 export interface BannerRow {
   id: number
@@ -7,12 +7,16 @@ export interface BannerRow {
   title: string
 }
 
-export function createBannerRepo(db: Db) {
-  const byType = db.prepare<[number], BannerRow>(
-    'SELECT id, type, path, title FROM banners WHERE type = ? ORDER BY sort, id',
-  )
+export function createBannerRepo(db: Executor) {
   return {
-    listByType: (type: number): BannerRow[] => byType.all(type),
+    listByType: (type: number): Promise<BannerRow[]> =>
+      db
+        .selectFrom('banners')
+        .select(['id', 'type', 'path', 'title'])
+        .where('type', '=', type)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
   }
 }
 

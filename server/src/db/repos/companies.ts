@@ -1,4 +1,4 @@
-import type { Db } from '../connection.js'
+import type { Executor } from '../connection.js'
 
 export interface CompanyRow {
   id: number
@@ -6,10 +6,10 @@ export interface CompanyRow {
   name: string
 }
 
-export function createCompanyRepo(db: Db) {
-  const byCode = db.prepare<[string], CompanyRow>('SELECT * FROM companies WHERE code = ?')
+export function createCompanyRepo(db: Executor) {
   return {
-    findByCode: (code: string): CompanyRow | undefined => byCode.get(code),
+    findByCode: (code: string): Promise<CompanyRow | undefined> =>
+      db.selectFrom('companies').selectAll().where('code', '=', code).executeTakeFirst(),
   }
 }
 

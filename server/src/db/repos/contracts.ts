@@ -1,5 +1,5 @@
 // Electronic contracts: orders of the account that drew them up.
-import type { Db } from '../connection.js'
+import type { Executor } from '../connection.js'
 
 export interface NewContract {
   userId: number
@@ -37,28 +37,55 @@ export function contractSid(id: number, createdAt: number): string {
   return `HT${stamp}${String(id).padStart(6, '0')}`
 }
 
-export function createContractRepo(db: Db) {
-  const insert = db.prepare(`INSERT INTO contracts (user_id, name, idno, phone, company_name, company_account,
-      service_charge, loan_lower, pay_money, created_at)
-    VALUES (@userId, @name, @idno, @phone, @companyName, @companyAccount, @serviceCharge, @loanLower, @payMoney,
-      @createdAt)`)
-  const setSid = db.prepare('UPDATE contracts SET sid = ? WHERE id = ?')
-  const columns = `sid, name, idno, phone, company_name, company_account, loan_lower, service_charge, pay_money,
-      status, created_at AS createtime`
-  const page = db.prepare<[number, number, number, number], ContractListRow>(`SELECT ${columns} FROM contracts
-    WHERE user_id = ? AND status = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-
+export function createContractRepo(db: Executor) {
   return {
     /** Stores the contract and gives it its sid; run it inside the transaction that uses up the code. */
-    insert(contract: NewContract): { id: number; sid: string } {
-      const id = Number(insert.run(contract).lastInsertRowid)
-      const sid = contractSid(id, contract.createdAt)
-      setSid.run(sid, id)
+    async insert(c: NewContract): Promise<{ id: number; sid: string }> {
+      const { id } = await db
+        .insertInto('contracts')
+        .values({
+          user_id: c.userId,
+          name: c.name,
+          idno: c.idno,
+          phone: c.phone,
+          company_name: c.companyName,
+          company_account: c.companyAccount,
+          service_charge: c.serviceCharge,
+          loan_lower: c.loanLower,
+          pay_money: c.payMoney,
+          created_at: c.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const sid = contractSid(id, c.createdAt)
+      await db.updateTable('contracts').set({ sid }).where('id', '=', id).execute()
       return { id, sid }
     },
     /** One page of the account's contracts of a status, newest first. */
-    page: (userId: number, status: number, size: number, offset: number): ContractListRow[] =>
-      page.all(userId, status, size, offset),
+    page: (userId: number, status: number, size: number, offset: number): Promise<ContractListRow[]> =>
+      db
+        .selectFrom('contracts')
+        .select([
+          'sid',
+          'name',
+          'idno',
+          'phone',
+          'company_name',
+          'company_account',
+          'loan_lower',
+          'service_charge',
+          'pay_money',
+          'status',
+          'created_at as createtime',
+        ])
+        .$narrowType<{ sid: string }>()
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
   }
 }
 

@@ -1,6 +1,8 @@
-// The data layer: every SQL statement of the server lives in one of these repositories.
-// A new area adds its factory here and reads it as app.repos.<name>.
-import type { Db } from '../connection.js'
+// The data layer: every SQL statement of the server lives in one of these repositories. Each factory takes
+// an Executor — the database or an open transaction — so the same repositories serve both:
+//   await app.repos.transaction(async (tx) => { await tx.ledger.debit(…); await tx.riskQueries.insert(…) })
+// A new area adds its factory to `bind` below and reads it as app.repos.<name> (or tx.<name>).
+import type { Db, Engine, Executor } from '../connection.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
 import { createContractRepo } from './contracts.js'
@@ -13,20 +15,46 @@ import { createTokenRepo } from './tokens.js'
 import { createUploadRepo } from './uploads.js'
 import { createUserRepo } from './users.js'
 
-export function createRepos(db: Db) {
+function bind(db: Executor, engine: Engine) {
   return {
     users: createUserRepo(db),
     tokens: createTokenRepo(db),
     companies: createCompanyRepo(db),
-    sms: createSmsRepo(db),
+    sms: createSmsRepo(db, engine),
     banners: createBannerRepo(db),
     prices: createPriceRepo(db),
     ledger: createLedgerRepo(db),
     riskQueries: createRiskQueryRepo(db),
-    signings: createSigningRepo(db),
+    signings: createSigningRepo(db, engine),
     contracts: createContractRepo(db),
     uploads: createUploadRepo(db),
   }
 }
 
-export type Repos = ReturnType<typeof createRepos>
+export type Repos = ReturnType<typeof bind> & {
+  /** What these repositories run on: the database, or the transaction of tx. */
+  db: Executor
+  engine: Engine
+  /**
+   * Runs work in one transaction (READ COMMITTED on PostgreSQL, BEGIN IMMEDIATE on SQLite) with the
+   * repositories bound to it; commits when it resolves, rolls back when it throws. Inside, use only `tx`:
+   * on SQLite the one connection is the transaction's, so a call on app.repos there would wait forever.
+   */
+  transaction<T>(work: (tx: Repos) => Promise<T>): Promise<T>
+  /** The repositories on a transaction opened elsewhere: db.kysely.transaction().execute(async (trx) => …). */
+  withTx(trx: Executor): Repos
+}
+
+function repos(db: Executor, engine: Engine): Repos {
+  return {
+    ...bind(db, engine),
+    db,
+    engine,
+    transaction: (work) => db.transaction().execute((trx) => work(repos(trx, engine))),
+    withTx: (trx) => repos(trx, engine),
+  }
+}
+
+export function createRepos(db: Db): Repos {
+  return repos(db.kysely, db.engine)
+}

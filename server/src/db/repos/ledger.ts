@@ -1,7 +1,7 @@
 // Balances in whole fen and their append-only ledger. A change is a credit or a debit that updates the
 // balance and writes its ledger row; both must run inside the caller's transaction, so that the change
 // and the record it pays for (a query, a recharge, a withdrawal) commit or fail together.
-import type { Db } from '../connection.js'
+import type { Executor } from '../connection.js'
 
 /** main: the account balance; payment: withdrawable; contract: electronic contracts; bail: deposit. */
 export type LedgerAccount = 'main' | 'payment' | 'contract' | 'bail'
@@ -42,66 +42,83 @@ export class InsufficientBalance extends Error {
   }
 }
 
-export function createLedgerRepo(db: Db) {
-  const balance = db.prepare<[number, string], { fen: number }>(
-    'SELECT fen FROM balances WHERE user_id = ? AND account = ?',
-  )
-  const add = db.prepare<{ userId: number; account: string; fen: number; now: number }, { fen: number }>(
-    `INSERT INTO balances (user_id, account, fen, updated_at) VALUES (@userId, @account, @fen, @now)
-     ON CONFLICT (user_id, account) DO UPDATE SET fen = fen + excluded.fen, updated_at = excluded.updated_at
-     RETURNING fen`,
-  )
-  // Applies only when the balance covers the amount: the check and the change are one statement.
-  const take = db.prepare<{ userId: number; account: string; fen: number; now: number }, { fen: number }>(
-    `UPDATE balances SET fen = fen - @fen, updated_at = @now
-     WHERE user_id = @userId AND account = @account AND fen >= @fen
-     RETURNING fen`,
-  )
-  const insert = db.prepare<Omit<LedgerRow, 'id'>, LedgerRow>(
-    `INSERT INTO ledger (user_id, account, change_fen, balance_fen, kind, ref, note, created_at)
-     VALUES (@user_id, @account, @change_fen, @balance_fen, @kind, @ref, @note, @created_at)
-     RETURNING *`,
-  )
-  const entries = db.prepare<[number, string], LedgerRow>(
-    'SELECT * FROM ledger WHERE user_id = ? AND account = ? ORDER BY id DESC',
-  )
+export function createLedgerRepo(db: Executor) {
+  async function balance(userId: number, account: string): Promise<number> {
+    const row = await db
+      .selectFrom('balances')
+      .select('fen')
+      .where('user_id', '=', userId)
+      .where('account', '=', account)
+      .executeTakeFirst()
+    return row?.fen ?? 0
+  }
 
   function checked(m: Movement): Required<Omit<Movement, 'ref'>> & { ref: string | null } {
-    if (!db.inTransaction) throw new Error('a balance change must run inside a transaction')
+    if (!db.isTransaction) throw new Error('a balance change must run inside a transaction')
     if (!Number.isSafeInteger(m.fen) || m.fen <= 0) throw new Error(`a balance change needs whole fen above 0, got ${m.fen}`)
     return { account: 'main', ...m, ref: m.ref ?? null }
   }
 
-  function record(m: ReturnType<typeof checked>, change: number, after: number): LedgerRow {
-    return insert.get({
-      user_id: m.userId,
-      account: m.account,
-      change_fen: change,
-      balance_fen: after,
-      kind: m.kind,
-      ref: m.ref,
-      note: m.note,
-      created_at: m.now,
-    })!
+  function record(m: ReturnType<typeof checked>, change: number, after: number): Promise<LedgerRow> {
+    return db
+      .insertInto('ledger')
+      .values({
+        user_id: m.userId,
+        account: m.account,
+        change_fen: change,
+        balance_fen: after,
+        kind: m.kind,
+        ref: m.ref,
+        note: m.note,
+        created_at: m.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
   }
 
   return {
     /** The balance in fen; 0 for an account that never held money. */
-    balance: (userId: number, account: LedgerAccount = 'main'): number => balance.get(userId, account)?.fen ?? 0,
-    credit(movement: Movement): LedgerRow {
+    balance: (userId: number, account: LedgerAccount = 'main'): Promise<number> => balance(userId, account),
+    async credit(movement: Movement): Promise<LedgerRow> {
       const m = checked(movement)
-      const after = add.get({ userId: m.userId, account: m.account, fen: m.fen, now: m.now })!.fen
-      return record(m, m.fen, after)
+      const row = await db
+        .insertInto('balances')
+        .values({ user_id: m.userId, account: m.account, fen: m.fen, updated_at: m.now })
+        .onConflict((oc) =>
+          oc.columns(['user_id', 'account']).doUpdateSet((eb) => ({
+            fen: eb('balances.fen', '+', eb.ref('excluded.fen')),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
+        )
+        .returning('fen')
+        .executeTakeFirstOrThrow()
+      return record(m, m.fen, row.fen)
     },
     /** Throws InsufficientBalance (and changes nothing) when the balance is below the amount. */
-    debit(movement: Movement): LedgerRow {
+    async debit(movement: Movement): Promise<LedgerRow> {
       const m = checked(movement)
-      const row = take.get({ userId: m.userId, account: m.account, fen: m.fen, now: m.now })
-      if (!row) throw new InsufficientBalance(balance.get(m.userId, m.account)?.fen ?? 0, m.fen)
+      // Applies only when the balance covers the amount: the check and the change are one statement, and
+      // a concurrent debit of the same row waits for this one and then tests the new balance.
+      const row = await db
+        .updateTable('balances')
+        .set((eb) => ({ fen: eb('fen', '-', m.fen), updated_at: m.now }))
+        .where('user_id', '=', m.userId)
+        .where('account', '=', m.account)
+        .where('fen', '>=', m.fen)
+        .returning('fen')
+        .executeTakeFirst()
+      if (!row) throw new InsufficientBalance(await balance(m.userId, m.account), m.fen)
       return record(m, -m.fen, row.fen)
     },
     /** Newest first. */
-    entries: (userId: number, account: LedgerAccount = 'main'): LedgerRow[] => entries.all(userId, account),
+    entries: (userId: number, account: LedgerAccount = 'main'): Promise<LedgerRow[]> =>
+      db
+        .selectFrom('ledger')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .where('account', '=', account)
+        .orderBy('id', 'desc')
+        .execute(),
   }
 }
 

@@ -1,15 +1,23 @@
-import type { Db } from '../connection.js'
+import type { Executor } from '../connection.js'
 
 export type PriceName = 'risk'
 
-export function createPriceRepo(db: Db) {
-  const get = db.prepare<[string], { fen: number }>('SELECT fen FROM prices WHERE name = ?')
-  const set = db.prepare(`INSERT INTO prices (name, fen, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT (name) DO UPDATE SET fen = excluded.fen, updated_at = excluded.updated_at`)
+export function createPriceRepo(db: Executor) {
   return {
     /** The stored price in fen, or undefined when the operator never set one. */
-    get: (name: PriceName): number | undefined => get.get(name)?.fen,
-    set: (name: PriceName, fen: number, now: number): void => void set.run(name, fen, now),
+    async get(name: PriceName): Promise<number | undefined> {
+      const row = await db.selectFrom('prices').select('fen').where('name', '=', name).executeTakeFirst()
+      return row?.fen
+    },
+    async set(name: PriceName, fen: number, now: number): Promise<void> {
+      await db
+        .insertInto('prices')
+        .values({ name, fen, updated_at: now })
+        .onConflict((oc) =>
+          oc.column('name').doUpdateSet((eb) => ({ fen: eb.ref('excluded.fen'), updated_at: eb.ref('excluded.updated_at') })),
+        )
+        .execute()
+    },
   }
 }
 

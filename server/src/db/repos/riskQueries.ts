@@ -1,5 +1,5 @@
 // Risk queries an account has paid for.
-import type { Db } from '../connection.js'
+import type { Executor } from '../connection.js'
 
 export interface NewRiskQuery {
   userId: number
@@ -28,26 +28,47 @@ export function riskOrderNo(id: number, createdAt: number): string {
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
-export function createRiskQueryRepo(db: Db) {
-  const insert = db.prepare(`INSERT INTO risk_queries (user_id, name, idcard, mobile, price_fen, report, created_at)
-    VALUES (@userId, @name, @idcard, @mobile, @priceFen, @report, @createdAt)`)
-  const setNo = db.prepare('UPDATE risk_queries SET no = ? WHERE id = ?')
-  const page = db.prepare<[number, number, number], RiskQueryListRow>(`SELECT no, name, mobile, idcard,
-      created_at AS createtime FROM risk_queries WHERE user_id = ?
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-  const count = db.prepare<[number], { n: number }>('SELECT count(*) AS n FROM risk_queries WHERE user_id = ?')
-
+export function createRiskQueryRepo(db: Executor) {
   return {
     /** Run inside the transaction that charges for the query. */
-    insert(query: NewRiskQuery): { id: number; no: string } {
-      const id = Number(insert.run(query).lastInsertRowid)
-      const no = riskOrderNo(id, query.createdAt)
-      setNo.run(no, id)
+    async insert(q: NewRiskQuery): Promise<{ id: number; no: string }> {
+      const { id } = await db
+        .insertInto('risk_queries')
+        .values({
+          user_id: q.userId,
+          name: q.name,
+          idcard: q.idcard,
+          mobile: q.mobile,
+          price_fen: q.priceFen,
+          report: q.report,
+          created_at: q.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      const no = riskOrderNo(id, q.createdAt)
+      await db.updateTable('risk_queries').set({ no }).where('id', '=', id).execute()
       return { id, no }
     },
     /** One page of the user's queries, newest first. */
-    page: (userId: number, size: number, offset: number): RiskQueryListRow[] => page.all(userId, size, offset),
-    count: (userId: number): number => count.get(userId)?.n ?? 0,
+    page: (userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> =>
+      db
+        .selectFrom('risk_queries')
+        .select(['no', 'name', 'mobile', 'idcard', 'created_at as createtime'])
+        .$narrowType<{ no: string }>()
+        .where('user_id', '=', userId)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+    async count(userId: number): Promise<number> {
+      const row = await db
+        .selectFrom('risk_queries')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
   }
 }
 

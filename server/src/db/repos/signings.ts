@@ -1,5 +1,6 @@
 // Withholding agreements and the deductions made from them. Every query is scoped by the account.
-import type { Db } from '../connection.js'
+import type { Engine, Executor } from '../connection.js'
+import { forUpdate } from '../portable.js'
 
 export type Product = 1 | 2
 
@@ -76,87 +77,148 @@ export function serialNo(id: number, createdAt: number): string {
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
-export function createSigningRepo(db: Db) {
-  const insertSigning = db.prepare(`INSERT INTO signings (user_id, product, cust_name, id_no, phone, bank_code,
-      card_no, price_fen, stages, photo_id_front, photo_id_back, photo_card_front, photo_card_back, created_at)
-    VALUES (@userId, @product, @custName, @idNo, @phone, @bankCode, @cardNo, @priceFen, @stages,
-      @p0, @p1, @p2, @p3, @createdAt)`)
-  const setSigningNo = db.prepare('UPDATE signings SET order_no = ? WHERE id = ?')
-  const signingPage = db.prepare<[number, number, number, number, number], SigningListRow>(`SELECT order_no,
-      cust_name, price_fen AS price, phone, created_at AS createtime, CAST(id AS TEXT) AS sid
-    FROM signings WHERE user_id = ? AND product = ? AND status = ?
-    ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-  const ownSigning = db.prepare<[number, number], SigningRow>('SELECT * FROM signings WHERE id = ? AND user_id = ?')
-
-  const recentSame = db.prepare<[number, number, number], { id: number }>(`SELECT id FROM sign_orders
-    WHERE signing_id = ? AND amount_fen = ? AND created_at >= ? LIMIT 1`)
-  const insertOrder = db.prepare(`INSERT INTO sign_orders (user_id, signing_id, product, amount_fen, created_at)
-    VALUES (?, ?, ?, ?, ?)`)
-  const setOrderNo = db.prepare('UPDATE sign_orders SET order_no = ? WHERE id = ?')
-  const finishOrder = db.prepare(`UPDATE sign_orders
-    SET status = @status, fact_fen = @factFen, channel_ref = @ref, failure = @failure, finished_at = @now
-    WHERE id = @id AND status = 0`)
-  const orderById = db.prepare<[number], OrderRow>(`SELECT id, user_id, signing_id, order_no, amount_fen, fact_fen,
-      status, failure FROM sign_orders WHERE id = ?`)
-  const orderPage = db.prepare<[number, number, number, number, number], OrderListRow>(`SELECT o.order_no,
-      s.cust_name, s.id_no, s.phone, s.bank_code, s.card_no, o.fact_fen AS fact_price, s.price_fen AS price,
-      o.created_at AS createtime
-    FROM sign_orders o JOIN signings s ON s.id = o.signing_id
-    WHERE o.user_id = ? AND o.product = ? AND o.status = ?
-    ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
-  const orderCount = db.prepare<[number, number, number], { n: number }>(
-    'SELECT count(*) AS n FROM sign_orders WHERE user_id = ? AND product = ? AND status = ?',
-  )
+export function createSigningRepo(db: Executor, engine: Engine) {
+  const order = (id: number): Promise<OrderRow | undefined> =>
+    db
+      .selectFrom('sign_orders')
+      .select(['id', 'user_id', 'signing_id', 'order_no', 'amount_fen', 'fact_fen', 'status', 'failure'])
+      .$narrowType<{ order_no: string }>()
+      .where('id', '=', id)
+      .executeTakeFirst()
 
   return {
-    insertSigning(s: NewSigning): { id: number; orderNo: string } {
+    async insertSigning(s: NewSigning): Promise<{ id: number; orderNo: string }> {
       const [p0, p1, p2, p3] = s.photos
-      const row = {
-        userId: s.userId,
-        product: s.product,
-        custName: s.custName,
-        idNo: s.idNo,
-        phone: s.phone,
-        bankCode: s.bankCode,
-        cardNo: s.cardNo,
-        priceFen: s.priceFen,
-        stages: s.stages,
-        createdAt: s.createdAt,
-        p0,
-        p1,
-        p2,
-        p3,
-      }
-      const id = Number(insertSigning.run(row).lastInsertRowid)
+      const { id } = await db
+        .insertInto('signings')
+        .values({
+          user_id: s.userId,
+          product: s.product,
+          cust_name: s.custName,
+          id_no: s.idNo,
+          phone: s.phone,
+          bank_code: s.bankCode,
+          card_no: s.cardNo,
+          price_fen: s.priceFen,
+          stages: s.stages,
+          photo_id_front: p0,
+          photo_id_back: p1,
+          photo_card_front: p2,
+          photo_card_back: p3,
+          created_at: s.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
       const orderNo = serialNo(id, s.createdAt)
-      setSigningNo.run(orderNo, id)
+      await db.updateTable('signings').set({ order_no: orderNo }).where('id', '=', id).execute()
       return { id, orderNo }
     },
-    signingPage: (userId: number, product: Product, status: number, size: number, offset: number) =>
-      signingPage.all(userId, product, status, size, offset),
+    signingPage: (userId: number, product: Product, status: number, size: number, offset: number): Promise<SigningListRow[]> =>
+      db
+        .selectFrom('signings')
+        .select([
+          'order_no',
+          'cust_name',
+          'price_fen as price',
+          'phone',
+          'created_at as createtime',
+          (eb) => eb.cast<string>('id', 'text').as('sid'),
+        ])
+        .$narrowType<{ order_no: string }>()
+        .where('user_id', '=', userId)
+        .where('product', '=', product)
+        .where('status', '=', status)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
     /** The signing only when it belongs to the account. */
-    ownSigning: (userId: number, id: number): SigningRow | undefined => ownSigning.get(id, userId),
+    ownSigning: (userId: number, id: number): Promise<SigningRow | undefined> =>
+      db
+        .selectFrom('signings')
+        .select(['id', 'user_id', 'product', 'order_no', 'cust_name', 'id_no', 'phone', 'bank_code', 'card_no',
+          'price_fen', 'stages', 'status', 'created_at'])
+        .$narrowType<{ product: Product; order_no: string }>()
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .executeTakeFirst(),
 
     /**
      * Writes the deduction as started (status 0), unless the same amount was asked of the same signing
-     * since `since`. Run inside an immediate transaction so that two requests cannot both pass the test.
+     * since `since`. The signing's row is locked first (FOR UPDATE on PostgreSQL; SQLite's transactions
+     * hold the write lock), so of two requests at the same moment, on any instances, the second waits and
+     * then finds the first one's order.
      */
-    startOrder(signing: SigningRow, amountFen: number, now: number, since: number): OrderRow | null {
-      if (!db.inTransaction) throw new Error('startOrder must run inside a transaction')
-      if (recentSame.get(signing.id, amountFen, since)) return null
-      const id = Number(insertOrder.run(signing.user_id, signing.id, signing.product, amountFen, now).lastInsertRowid)
-      setOrderNo.run(serialNo(id, now), id)
-      return orderById.get(id)!
+    async startOrder(signing: SigningRow, amountFen: number, now: number, since: number): Promise<OrderRow | null> {
+      if (!db.isTransaction) throw new Error('startOrder must run inside a transaction')
+      await forUpdate(db.selectFrom('signings').select('id').where('id', '=', signing.id), engine).execute()
+      const same = await db
+        .selectFrom('sign_orders')
+        .select('id')
+        .where('signing_id', '=', signing.id)
+        .where('amount_fen', '=', amountFen)
+        .where('created_at', '>=', since)
+        .limit(1)
+        .executeTakeFirst()
+      if (same) return null
+      const { id } = await db
+        .insertInto('sign_orders')
+        .values({ user_id: signing.user_id, signing_id: signing.id, product: signing.product, amount_fen: amountFen, created_at: now })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.updateTable('sign_orders').set({ order_no: serialNo(id, now) }).where('id', '=', id).execute()
+      return (await order(id))!
     },
     /** Records the channel's outcome once; false when the order was already finished. */
-    finishOrder(id: number, outcome: { status: 1 | 2; factFen: number; ref: string | null; failure: string | null }, now: number) {
-      return finishOrder.run({ id, now, ...outcome }).changes === 1
+    async finishOrder(
+      id: number,
+      outcome: { status: 1 | 2; factFen: number; ref: string | null; failure: string | null },
+      now: number,
+    ): Promise<boolean> {
+      const result = await db
+        .updateTable('sign_orders')
+        .set({ status: outcome.status, fact_fen: outcome.factFen, channel_ref: outcome.ref, failure: outcome.failure, finished_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
     },
-    order: (id: number): OrderRow | undefined => orderById.get(id),
-    orderPage: (userId: number, product: Product, status: number, size: number, offset: number) =>
-      orderPage.all(userId, product, status, size, offset),
-    orderCount: (userId: number, product: Product, status: number): number =>
-      orderCount.get(userId, product, status)?.n ?? 0,
+    order,
+    orderPage: (userId: number, product: Product, status: number, size: number, offset: number): Promise<OrderListRow[]> =>
+      db
+        .selectFrom('sign_orders as o')
+        .innerJoin('signings as s', 's.id', 'o.signing_id')
+        .select([
+          'o.order_no',
+          's.cust_name',
+          's.id_no',
+          's.phone',
+          's.bank_code',
+          's.card_no',
+          'o.fact_fen as fact_price',
+          's.price_fen as price',
+          'o.created_at as createtime',
+        ])
+        .$narrowType<{ order_no: string }>()
+        .where('o.user_id', '=', userId)
+        .where('o.product', '=', product)
+        .where('o.status', '=', status)
+        .orderBy('o.created_at', 'desc')
+        .orderBy('o.id', 'desc')
+        .limit(size)
+        .offset(offset)
+        .execute(),
+    async orderCount(userId: number, product: Product, status: number): Promise<number> {
+      const row = await db
+        .selectFrom('sign_orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_id', '=', userId)
+        .where('product', '=', product)
+        .where('status', '=', status)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
   }
 }
 

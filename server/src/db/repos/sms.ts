@@ -1,4 +1,5 @@
-import type { Db } from '../connection.js'
+import type { Engine, Executor } from '../connection.js'
+import { lockKey } from '../portable.js'
 
 export type CodePurpose = 'account' | 'borrower'
 
@@ -21,42 +22,74 @@ export interface OutboxRow {
   created_at: number
 }
 
-export function createSmsRepo(db: Db) {
-  const latest = db.prepare<[string], SmsCodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  )
-  const latestFor = db.prepare<[string, CodePurpose], SmsCodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY created_at DESC, id DESC LIMIT 1',
-  )
-  const countSince = db.prepare<[string, number], { n: number }>(
-    'SELECT count(*) AS n FROM sms_codes WHERE phone = ? AND created_at >= ?',
-  )
-  const insert = db.prepare(
-    'INSERT INTO sms_codes (phone, purpose, code, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  )
-  const remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
-  const addTry = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
-  // The used_at test makes a second use of the same code fail even when two requests race.
-  const use = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const outboxInsert = db.prepare('INSERT INTO sms_outbox (phone, code, text, created_at) VALUES (?, ?, ?, ?)')
-  const outboxLatest = db.prepare<[string], OutboxRow>(
-    'SELECT * FROM sms_outbox WHERE phone = ? ORDER BY id DESC LIMIT 1',
-  )
-
+export function createSmsRepo(db: Executor, engine: Engine) {
+  const codes = () => db.selectFrom('sms_codes').selectAll().$narrowType<{ purpose: CodePurpose }>()
   return {
+    /**
+     * Holds the phone's lock until the transaction ends, so that the resend wait and the daily limit are
+     * tested and the new code written as one step, whichever instance sends.
+     */
+    lockPhone: (phone: string): Promise<void> => lockKey(db, engine, `sms:${phone}`),
     /** The phone's newest code of any purpose (the resend wait counts them all). */
-    latestCode: (phone: string): SmsCodeRow | undefined => latest.get(phone),
-    latestCodeFor: (phone: string, purpose: CodePurpose): SmsCodeRow | undefined => latestFor.get(phone, purpose),
-    countSentSince: (phone: string, since: number): number => countSince.get(phone, since)?.n ?? 0,
-    insertCode: (phone: string, purpose: CodePurpose, code: string, createdAt: number, expiresAt: number): number =>
-      Number(insert.run(phone, purpose, code, createdAt, expiresAt).lastInsertRowid),
-    deleteCode: (id: number): void => void remove.run(id),
-    addTry: (id: number): void => void addTry.run(id),
-    /** True when this call used the code, false when it had already been used. */
-    useCode: (id: number, now: number): boolean => use.run(now, id).changes === 1,
-    addToOutbox: (phone: string, code: string, text: string, createdAt: number): void =>
-      void outboxInsert.run(phone, code, text, createdAt),
-    latestOutbox: (phone: string): OutboxRow | undefined => outboxLatest.get(phone),
+    latestCode: (phone: string): Promise<SmsCodeRow | undefined> =>
+      codes().where('phone', '=', phone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    latestCodeFor: (phone: string, purpose: CodePurpose): Promise<SmsCodeRow | undefined> =>
+      codes()
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
+    async countSentSince(phone: string, since: number): Promise<number> {
+      const row = await db
+        .selectFrom('sms_codes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('phone', '=', phone)
+        .where('created_at', '>=', since)
+        .executeTakeFirst()
+      return Number(row?.n ?? 0)
+    },
+    async insertCode(phone: string, purpose: CodePurpose, code: string, createdAt: number, expiresAt: number): Promise<number> {
+      const row = await db
+        .insertInto('sms_codes')
+        .values({ phone, purpose, code, created_at: createdAt, expires_at: expiresAt })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
+    },
+    async deleteCode(id: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    },
+    /** Counts a wrong try while fewer than maxTries were counted; false once the code has no tries left. */
+    async addTry(id: number, maxTries: number): Promise<boolean> {
+      const result = await db
+        .updateTable('sms_codes')
+        .set((eb) => ({ tries: eb('tries', '+', 1) }))
+        .where('id', '=', id)
+        .where('tries', '<', maxTries)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    /**
+     * True when this call used the code, false when it had already been used or its tries ran out. The
+     * tests are in the statement, so a second use fails even when two requests race on two instances.
+     */
+    async useCode(id: number, now: number, maxTries: number): Promise<boolean> {
+      const result = await db
+        .updateTable('sms_codes')
+        .set({ used_at: now })
+        .where('id', '=', id)
+        .where('used_at', 'is', null)
+        .where('tries', '<', maxTries)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    async addToOutbox(phone: string, code: string, text: string, createdAt: number): Promise<void> {
+      await db.insertInto('sms_outbox').values({ phone, code, text, created_at: createdAt }).execute()
+    },
+    latestOutbox: (phone: string): Promise<OutboxRow | undefined> =>
+      db.selectFrom('sms_outbox').selectAll().where('phone', '=', phone).orderBy('id', 'desc').limit(1).executeTakeFirst(),
   }
 }
 

@@ -1,25 +1,31 @@
-import type { Db } from '../connection.js'
+import type { Executor } from '../connection.js'
 import type { UserRow } from './users.js'
 
-export function createTokenRepo(db: Db) {
-  const insert = db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)')
-  // Valid through its last second: the app, too, treats "now equal to expire" as still logged in.
-  const userByHash = db.prepare<[string, number], UserRow>(`SELECT users.* FROM tokens
-    JOIN users ON users.id = tokens.user_id
-    WHERE tokens.token_hash = ? AND tokens.expires_at >= ?`)
-  const deleteOthers = db.prepare('DELETE FROM tokens WHERE user_id = ? AND token_hash <> ?')
-  const deleteAll = db.prepare('DELETE FROM tokens WHERE user_id = ?')
-  const deleteExpired = db.prepare('DELETE FROM tokens WHERE expires_at < ?')
-
+export function createTokenRepo(db: Executor) {
   return {
-    insert: (userId: number, tokenHash: string, createdAt: number, expiresAt: number): void =>
-      void insert.run(userId, tokenHash, createdAt, expiresAt),
-    findUser: (tokenHash: string, now: number): UserRow | undefined => userByHash.get(tokenHash, now),
-    deleteForUser(userId: number, keepHash?: string): void {
-      if (keepHash) deleteOthers.run(userId, keepHash)
-      else deleteAll.run(userId)
+    async insert(userId: number, tokenHash: string, createdAt: number, expiresAt: number): Promise<void> {
+      await db
+        .insertInto('tokens')
+        .values({ user_id: userId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt })
+        .execute()
     },
-    deleteExpired: (now: number): void => void deleteExpired.run(now),
+    // Valid through its last second: the app, too, treats "now equal to expire" as still logged in.
+    findUser: (tokenHash: string, now: number): Promise<UserRow | undefined> =>
+      db
+        .selectFrom('tokens')
+        .innerJoin('users', 'users.id', 'tokens.user_id')
+        .selectAll('users')
+        .where('tokens.token_hash', '=', tokenHash)
+        .where('tokens.expires_at', '>=', now)
+        .executeTakeFirst(),
+    async deleteForUser(userId: number, keepHash?: string): Promise<void> {
+      let q = db.deleteFrom('tokens').where('user_id', '=', userId)
+      if (keepHash) q = q.where('token_hash', '<>', keepHash)
+      await q.execute()
+    },
+    async deleteExpired(now: number): Promise<void> {
+      await db.deleteFrom('tokens').where('expires_at', '<', now).execute()
+    },
   }
 }
 

@@ -1,5 +1,5 @@
 // Uploaded pictures and the accounts they belong to.
-import type { Db } from '../connection.js'
+import type { Executor } from '../connection.js'
 
 export interface NewUpload {
   userId: number
@@ -10,17 +10,30 @@ export interface NewUpload {
   createdAt: number
 }
 
-export function createUploadRepo(db: Db) {
-  const insert = db.prepare(`INSERT INTO uploads (user_id, path, type, bytes, created_at)
-    VALUES (@userId, @path, @type, @bytes, @createdAt)`)
-  const owned = db.prepare<[number, string], { one: number }>(
-    'SELECT 1 AS one FROM uploads WHERE user_id = ? AND path = ?',
-  )
-
+export function createUploadRepo(db: Executor) {
   return {
-    insert: (upload: NewUpload): void => void insert.run(upload),
+    async insert(upload: NewUpload): Promise<void> {
+      await db
+        .insertInto('uploads')
+        .values({
+          user_id: upload.userId,
+          path: upload.path,
+          type: upload.type,
+          bytes: upload.bytes,
+          created_at: upload.createdAt,
+        })
+        .execute()
+    },
     /** Did this account upload the picture stored at this path ("uploads/<name>")? */
-    ownedBy: (userId: number, path: string): boolean => owned.get(userId, path) !== undefined,
+    async ownedBy(userId: number, path: string): Promise<boolean> {
+      const row = await db
+        .selectFrom('uploads')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('path', '=', path)
+        .executeTakeFirst()
+      return row !== undefined
+    },
   }
 }
 

@@ -1,4 +1,5 @@
-import type { Db } from '../connection.js'
+import { sql } from 'kysely'
+import type { Executor } from '../connection.js'
 
 export interface UserRow {
   id: number
@@ -33,48 +34,62 @@ export interface Profile {
   headimageurl: string | null
 }
 
-export function createUserRepo(db: Db) {
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const insert = db.prepare(`INSERT INTO users (phone, password_hash, fullname, company, company_id, status, degree, created_at)
-    VALUES (@phone, @passwordHash, @fullname, @company, @companyId, @status, @degree, @createdAt)`)
-  const setPassword = db.prepare(
-    'UPDATE users SET password_hash = ?, login_failures = 0, login_locked_until = 0 WHERE id = ?',
-  )
-  const setProfile = db.prepare(
-    'UPDATE users SET fullname = @fullname, email = @email, headimageurl = @headimageurl WHERE id = @id',
-  )
-  const setStatus = db.prepare('UPDATE users SET status = ? WHERE id = ?')
-  const setDegree = db.prepare('UPDATE users SET degree = ? WHERE id = ?')
-  const failure = db.prepare(`UPDATE users SET
-      login_failures = CASE WHEN login_failures + 1 >= @max THEN 0 ELSE login_failures + 1 END,
-      login_locked_until = CASE WHEN login_failures + 1 >= @max THEN @lockedUntil ELSE login_locked_until END
-    WHERE id = @id`)
-  const clearFailures = db.prepare('UPDATE users SET login_failures = 0, login_locked_until = 0 WHERE id = ?')
-
+export function createUserRepo(db: Executor) {
+  const users = () => db.selectFrom('users').selectAll()
   return {
-    findByPhone: (phone: string): UserRow | undefined => byPhone.get(phone),
-    findById: (id: number): UserRow | undefined => byId.get(id),
-    insert(user: NewUser): number {
-      const result = insert.run({
-        fullname: null,
-        company: null,
-        companyId: null,
-        status: -1,
-        degree: -1,
-        ...user,
-      })
-      return Number(result.lastInsertRowid)
+    findByPhone: (phone: string): Promise<UserRow | undefined> => users().where('phone', '=', phone).executeTakeFirst(),
+    findById: (id: number): Promise<UserRow | undefined> => users().where('id', '=', id).executeTakeFirst(),
+    async insert(user: NewUser): Promise<number> {
+      const row = await db
+        .insertInto('users')
+        .values({
+          phone: user.phone,
+          password_hash: user.passwordHash,
+          fullname: user.fullname ?? null,
+          company: user.company ?? null,
+          company_id: user.companyId ?? null,
+          status: user.status ?? -1,
+          degree: user.degree ?? -1,
+          created_at: user.createdAt,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return row.id
     },
     /** Also lifts a login lock: whoever proved the phone by SMS may log in again. */
-    setPassword: (id: number, passwordHash: string): void => void setPassword.run(passwordHash, id),
-    setProfile: (id: number, profile: Profile): void => void setProfile.run({ ...profile, id }),
-    setStatus: (id: number, status: number): void => void setStatus.run(status, id),
-    setDegree: (id: number, degree: number): void => void setDegree.run(degree, id),
-    /** Counts a wrong password; the max-th in a row locks the login until lockedUntil (Unix seconds). */
-    recordLoginFailure: (id: number, max: number, lockedUntil: number): void =>
-      void failure.run({ id, max, lockedUntil }),
-    clearLoginFailures: (id: number): void => void clearFailures.run(id),
+    async setPassword(id: number, passwordHash: string): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({ password_hash: passwordHash, login_failures: 0, login_locked_until: 0 })
+        .where('id', '=', id)
+        .execute()
+    },
+    async setProfile(id: number, profile: Profile): Promise<void> {
+      await db.updateTable('users').set(profile).where('id', '=', id).execute()
+    },
+    async setStatus(id: number, status: number): Promise<void> {
+      await db.updateTable('users').set({ status }).where('id', '=', id).execute()
+    },
+    async setDegree(id: number, degree: number): Promise<void> {
+      await db.updateTable('users').set({ degree }).where('id', '=', id).execute()
+    },
+    /**
+     * Counts a wrong password; the max-th in a row locks the login until lockedUntil (Unix seconds). One
+     * statement: concurrent failures each count, on any instance, as the row is updated in turn.
+     */
+    async recordLoginFailure(id: number, max: number, lockedUntil: number): Promise<void> {
+      await db
+        .updateTable('users')
+        .set({
+          login_failures: sql<number>`CASE WHEN login_failures + 1 >= ${max} THEN 0 ELSE login_failures + 1 END`,
+          login_locked_until: sql<number>`CASE WHEN login_failures + 1 >= ${max} THEN ${lockedUntil} ELSE login_locked_until END`,
+        })
+        .where('id', '=', id)
+        .execute()
+    },
+    async clearLoginFailures(id: number): Promise<void> {
+      await db.updateTable('users').set({ login_failures: 0, login_locked_until: 0 }).where('id', '=', id).execute()
+    },
   }
 }
 

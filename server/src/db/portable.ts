@@ -1,0 +1,28 @@
+// The few places where the engines need their own form, side by side: row locks, key locks, and how a
+// broken unique rule is reported. On SQLite every transaction already holds the database's one write lock
+// from its start (BEGIN IMMEDIATE, see connection.ts), so the locks below are PostgreSQL's alone.
+import { sql, type SelectQueryBuilder } from 'kysely'
+import type { Engine, Executor } from './connection.js'
+
+/** SELECT … FOR UPDATE on PostgreSQL: the rows stay locked until the transaction ends. */
+export function forUpdate<DB, TB extends keyof DB, O>(
+  query: SelectQueryBuilder<DB, TB, O>,
+  engine: Engine,
+): SelectQueryBuilder<DB, TB, O> {
+  return engine === 'postgres' ? query.forUpdate() : query
+}
+
+/**
+ * Holds a lock on a name (e.g. "sms:13800000000") until the transaction ends, for rules that have no row
+ * to lock yet (a limit on rows about to be inserted). Only inside a transaction.
+ */
+export async function lockKey(db: Executor, engine: Engine, key: string): Promise<void> {
+  if (!db.isTransaction) throw new Error('lockKey must run inside a transaction')
+  if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db)
+}
+
+/** Did the statement fail because a UNIQUE rule (or primary key) refused the row? */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+}
