@@ -156,6 +156,13 @@ export interface SignOrdersTable {
   finished_at: number | null
 }
 
+export interface SignOrderCountsTable {
+  user_id: number
+  product: number
+  status: number
+  n: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -177,5 +184,6 @@ export interface Database {
   uploads: UploadsTable
   signings: SigningsTable
   sign_orders: SignOrdersTable
+  sign_order_counts: SignOrderCountsTable
   schema_migrations: SchemaMigrationsTable
 }

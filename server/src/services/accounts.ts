@@ -1,6 +1,6 @@
 // Account steps shared by the login, registration and password paths.
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, verifyPassword } from '../auth/passwords.js'
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js'
 import { issueToken, type IssuedToken } from '../auth/tokens.js'
 import type { UserRow } from '../db/repos/users.js'
 import { refuse } from '../http/errors.js'
@@ -28,6 +28,11 @@ export async function logIn(app: FastifyInstance, phone: string, password: strin
   const lockedNow = ((await users.findById(user.id))?.login_locked_until ?? 0) - app.nowSeconds()
   if (lockedNow > 0) refuse(lockedMessage(Math.ceil(lockedNow / 60)))
   await users.clearLoginFailures(user.id)
+  // A hash made at earlier parameters is replaced now that the password is known; a password changed
+  // meanwhile is left as it is (the update only takes while the stored hash is the one verified).
+  if (needsRehash(user.password_hash, app.settings)) {
+    await users.replacePasswordHash(user.id, user.password_hash, await hashPassword(password, app.settings))
+  }
   return issueToken(app.repos, user.id, app.nowSeconds(), app.settings.tokenDays)
 }
 
