@@ -15,6 +15,9 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Pictures from about half a kilobyte on are files of their own (cached for good, see the server's
+    // static.ts) rather than text inside the JS that every start parses; smaller ones stay inline.
+    assetsInlineLimit: (file, content) => (file.endsWith('.svg') ? content.length < 512 : undefined),
   },
   server: {
     // During `npm run dev` the Backend runs separately (npm run serve); forward its paths.

@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
 import { existsSync, mkdirSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -116,7 +116,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   mkdirSync(settings.uploadsDir, { recursive: true })
 
   // Fastify's own lines per request are off: logRequest writes one, through the serializers.
-  const app = Fastify({ logger: logging.logger, disableRequestLogging: true })
+  const app = Fastify({ logger: logging.logger, logController: new LogController({ disableRequestLogging: true }) })
   const repos = createRepos(db)
   app.decorate('settings', settings)
   app.decorate('db', db)

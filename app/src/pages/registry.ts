@@ -36,4 +36,12 @@ export const resolver: PageResolver = {
   frame(page) {
     return lazy(page)
   },
+  async prefetch(page) {
+    const [dir, name] = page.split('/')
+    const loader = (path: string): (() => Promise<unknown>) | undefined => modules[path]
+    const own = loader(`./${page}.vue`)
+    const def = own ? undefined : windowDef(page)
+    const frame = def ? loader(`./${dir}/${def.frame ?? `${name}_frm`}.vue`) : undefined
+    await Promise.all([own?.(), frame?.()])
+  },
 }
