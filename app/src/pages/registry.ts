@@ -26,6 +26,17 @@ function lazy(page: string): Component {
   return c
 }
 
+/**
+ * Loads a page's chunk and keeps its component itself, so its first opening renders at once, as later
+ * ones do, rather than through the async wrapper's placeholder and a second render.
+ */
+async function preload(page: string): Promise<void> {
+  const loader = modules[`./${page}.vue`] as (() => Promise<{ default: Component }>) | undefined
+  if (!loader || cache.has(page)) return
+  const { default: component } = await loader()
+  if (!cache.has(page)) cache.set(page, component)
+}
+
 export const resolver: PageResolver = {
   window(page) {
     if (page === 'root') return Root
@@ -38,10 +49,9 @@ export const resolver: PageResolver = {
   },
   async prefetch(page) {
     const [dir, name] = page.split('/')
-    const loader = (path: string): (() => Promise<unknown>) | undefined => modules[path]
-    const own = loader(`./${page}.vue`)
+    const own = modules[`./${page}.vue`] ? page : undefined
     const def = own ? undefined : windowDef(page)
-    const frame = def ? loader(`./${dir}/${def.frame ?? `${name}_frm`}.vue`) : undefined
-    await Promise.all([own?.(), frame?.()])
+    const frame = def ? `${dir}/${def.frame ?? `${name}_frm`}` : undefined
+    await Promise.all([own, frame].map((p) => (p ? preload(p) : undefined)))
   },
 }

@@ -21,19 +21,23 @@ export function pageResolver(): PageResolver {
   return resolver
 }
 
-/** How long an idle moment may be waited for before the prefetch starts anyway. */
+/** How long an idle moment may be waited for before the work starts anyway. */
 const IDLE_TIMEOUT_MS = 1500
 
-/**
- * Loads the code of windows that a screen's taps open once the app is idle after its first paint, so the
- * first opening of each is as quick as a later one. Windows already loaded cost nothing.
- */
-export function prefetchWhenIdle(pages: string[]): void {
-  const run = () => {
-    for (const page of pages) void resolver?.prefetch?.(page).catch(() => {})
-  }
+/** Runs `fn` once the app is idle (after the first paint), or after IDLE_TIMEOUT_MS at the latest. */
+export function whenIdle(fn: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
     .requestIdleCallback
-  if (idle) idle(run, { timeout: IDLE_TIMEOUT_MS })
-  else setTimeout(run, 200)
+  if (idle) idle(fn, { timeout: IDLE_TIMEOUT_MS })
+  else setTimeout(fn, 200)
+}
+
+/**
+ * Loads the code of windows that a screen's taps open once the app is idle, so the first opening of each
+ * is as quick as a later one. Windows already loaded cost nothing.
+ */
+export function prefetchWhenIdle(pages: string[]): void {
+  whenIdle(() => {
+    for (const page of pages) void resolver?.prefetch?.(page).catch(() => {})
+  })
 }
