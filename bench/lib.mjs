@@ -29,6 +29,11 @@ export function startChild(args, env, ready, label) {
       if (seen.length < 20_000) seen += chunk.toString()
       if (ready.test(seen)) {
         clearTimeout(timer)
+        // From here on the output is only drained: the benchmark's own process must not spend time on it.
+        child.stdout.off('data', onData)
+        child.stderr.off('data', onData)
+        child.stdout.resume()
+        child.stderr.resume()
         resolve(child)
       }
     }
