@@ -17,6 +17,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           exclude: ['server/test/pg/**'],
           environment: 'node',
+          // Both engines' tests run side by side, each hashing passwords: more time than the default 5 s.
+          testTimeout: 20_000,
         },
       },
       // The same route tests on PostgreSQL: a throwaway cluster for the run (server/test/pg/), a fresh
@@ -28,6 +30,7 @@ export default defineConfig({
           environment: 'node',
           globalSetup: ['server/test/pg/globalSetup.ts'],
           env: { QUENDAL_TEST_DB: 'postgres' },
+          testTimeout: 20_000,
         },
       },
       {

@@ -9,13 +9,15 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync } from 'fastify'
-import { existsSync, mkdirSync, readdirSync } from 'node:fs'
+import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase, type Db } from './db/connection.js'
 import { createRepos } from './db/repos/index.js'
 import devRoutes from './dev.js'
 import { makeRequireUser } from './http/auth.js'
+import healthRoutes from './http/health.js'
+import { databaseRateLimitStore } from './http/rateLimitStore.js'
 import { ApiError } from './http/errors.js'
 import { loggerOptions, logRequest, pathOf, type LogTarget } from './http/logging.js'
 import { compress } from './plugins/compress.js'
@@ -24,6 +26,7 @@ import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
 import { createSmsService } from './services/sms.js'
+import { folderStorage } from './storage/pictures.js'
 import type { Settings } from './settings.js'
 import './types.js'
 
@@ -77,7 +80,7 @@ function replyWithJson(app: FastifyInstance): void {
 async function serveFiles(app: FastifyInstance, settings: Settings): Promise<void> {
   await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
   await app.register(fastifyStatic, {
-    root: settings.uploadsDir,
+    root: app.pictures.root,
     prefix: '/uploads/',
     index: false,
     decorateReply: false,
@@ -101,10 +104,12 @@ async function assemble(app: FastifyInstance, settings: Settings): Promise<void>
   // form needs none, so a few short ones are let through and the rest refused.
   const uploadLimits = { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 }
   await app.register(multipart, { limits: uploadLimits })
-  await app.register(rateLimit, { global: false })
+  // Counted in the database: every instance of the service shares the window.
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(app.repos, app.now) })
   for (const plugin of await routeModules()) {
     await app.register(plugin, { prefix: '/index' })
   }
+  await app.register(healthRoutes)
   if (settings.mode !== 'production') await app.register(devRoutes)
   await serveFiles(app, settings)
 }
@@ -113,10 +118,15 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const now = opts.now ?? Date.now
   const logging = loggerOptions(settings, opts.log ?? defaultLog(settings), now)
   const db: Db = await openDatabase(settings.database)
-  mkdirSync(settings.uploadsDir, { recursive: true })
 
   // Fastify's own lines per request are off: logRequest writes one, through the serializers.
-  const app = Fastify({ logger: logging.logger, logController: new LogController({ disableRequestLogging: true }) })
+  // Behind load balancers (TRUST_PROXY) the client's address, which the rate limits count by, comes from
+  // X-Forwarded-For as they set it; nobody else is believed.
+  const app = Fastify({
+    logger: logging.logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy ?? false,
+  })
   const repos = createRepos(db)
   app.decorate('settings', settings)
   app.decorate('db', db)
@@ -133,6 +143,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     }),
   )
   app.decorate('riskSource', opts.riskSource ?? sandboxRiskSource())
+  app.decorate('pictures', folderStorage(settings.uploadsDir))
   app.decorate('withholding', opts.withholding ?? sandboxWithholdingChannel())
   app.decorateRequest('user', null)
   app.decorate('requireUser', makeRequireUser(app))

@@ -4,6 +4,8 @@ import { buildApp } from './app.js'
 import { seedDemo } from './db/seed.js'
 import { SettingsError, loadSettings } from './settings.js'
 
+const SHUTDOWN_SECONDS = 30
+
 function openAddress(address: AddressInfo): string {
   const host = address.address === '0.0.0.0' || address.address === '::' ? '127.0.0.1' : address.address
   return `http://${host.includes(':') ? `[${host}]` : host}:${address.port}/`
@@ -20,9 +22,29 @@ async function main(): Promise<void> {
     const note = demo.created ? 'seeded now' : 'seeded earlier; the password is as seeded unless changed since'
     console.log(`Demo login: ${demo.phone} / ${demo.password} (${note})`)
   }
+  // Graceful stop: no new connections (new requests get 503), the requests in flight finish, then the
+  // database pool closes. A second signal, or a stop that takes too long, ends the process at once.
+  let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0))
+    process.on(signal, () => {
+      if (stopping) process.exit(1)
+      stopping = true
+      console.log(`${signal}: finishing the requests in flight, then stopping`)
+      const force = setTimeout(() => {
+        console.error(`still busy after ${SHUTDOWN_SECONDS} s; stopping now`)
+        process.exit(1)
+      }, SHUTDOWN_SECONDS * 1000)
+      force.unref()
+      app.close().then(
+        () => {
+          console.log('stopped')
+          process.exit(0)
+        },
+        (err: unknown) => {
+          console.error(err)
+          process.exit(1)
+        },
+      )
     })
   }
 }

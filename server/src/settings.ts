@@ -31,6 +31,8 @@ export interface Settings {
   authRateLimit: number
   /** Seconds in which a second deduction of the same amount from the same signing is refused. */
   consumeRepeatSeconds: number
+  /** TRUST_PROXY: addresses of the load balancers whose X-Forwarded-For names the client; null: none. */
+  trustProxy: string | null
   demoPhone: string
   demoPassword: string
   /** Lowest level the server logs (pino's levels); `info` logs one line per request. */
@@ -100,6 +102,17 @@ function database(env: Env, dataDir: string): DatabaseTarget {
   throw new SettingsError(`DATABASE_URL must start with sqlite: or postgres://, got "${url.split(':')[0]}:…"`)
 }
 
+/** Addresses or CIDR ranges, comma-separated ("10.0.0.0/8,127.0.0.1"); only those are believed. */
+function trustProxy(env: Env): string | null {
+  const value = text(env, 'TRUST_PROXY', '')
+  if (value === '') return null
+  const parts = value.split(',').map((p) => p.trim())
+  if (parts.some((p) => !/^[0-9A-Fa-f.:]+(\/\d{1,3})?$/.test(p))) {
+    throw new SettingsError(`TRUST_PROXY must list addresses or CIDR ranges of the load balancers, got "${value}"`)
+  }
+  return parts.join(',')
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', './data'))
   const db = database(env, dataDir)
@@ -127,6 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 0, 100000),
     consumeRepeatSeconds: integer(env, 'CONSUME_REPEAT_SECONDS', 10, 1, 3600),
+    trustProxy: trustProxy(env),
     demoPhone,
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
     logLevel: logLevel(env),

@@ -6,6 +6,7 @@ import type { UserRow } from './db/repos/users.js'
 import type { RiskSource } from './providers/risk.js'
 import type { WithholdingChannel } from './providers/withholding.js'
 import type { SmsService } from './services/sms.js'
+import type { PictureStorage } from './storage/pictures.js'
 import type { Settings } from './settings.js'
 
 declare module 'fastify' {
@@ -16,6 +17,8 @@ declare module 'fastify' {
     sms: SmsService
     withholding: WithholdingChannel
     riskSource: RiskSource
+    /** Uploaded pictures, in the folder every instance shares (UPLOAD_DIR). */
+    pictures: PictureStorage
     /** Current time in milliseconds; tests move it. */
     now: () => number
     /** Current time in whole Unix seconds. */

@@ -191,12 +191,34 @@ describe('settings', () => {
   })
 
   it.each([
+    [{}, { engine: 'sqlite', file: expect.stringMatching(/\/data\/quendal\.sqlite$/) }],
+    [{ DATABASE_URL: 'sqlite:' }, { engine: 'sqlite', file: expect.stringMatching(/\/data\/quendal\.sqlite$/) }],
+    [{ DATABASE_URL: 'sqlite:/srv/q/main.sqlite' }, { engine: 'sqlite', file: '/srv/q/main.sqlite' }],
+    [{ DATABASE_URL: 'postgres://q:pw@db:5432/q' }, { engine: 'postgres', url: 'postgres://q:pw@db:5432/q', pool: 10 }],
+    [{ DATABASE_URL: 'postgresql://db/q', DATABASE_POOL: '3' }, { engine: 'postgres', url: 'postgresql://db/q', pool: 3 }],
+  ])('DATABASE_URL of %o: %o', (env, database) => {
+    expect(loadSettings(env).database).toEqual(database)
+  })
+
+  it('names a wrong DATABASE_URL by its scheme only, never repeating a password', () => {
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://q:secret@db/q' })).toThrow(/must start with sqlite: or postgres:\/\/, got "mysql:…"/)
+    expect(() => loadSettings({ DATABASE_URL: 'mysql://q:secret@db/q' })).not.toThrow(/secret/)
+  })
+
+  it('puts the pictures under DATA_DIR unless UPLOAD_DIR names a folder', () => {
+    expect(loadSettings({ DATA_DIR: '/srv/q' }).uploadsDir).toBe('/srv/q/uploads')
+    expect(loadSettings({ DATA_DIR: '/srv/q', UPLOAD_DIR: '/mnt/shared/pictures' }).uploadsDir).toBe('/mnt/shared/pictures')
+  })
+
+  it.each([
     { PORT: 'eighty' },
     { NODE_ENV: 'staging' },
     { RISK_PRICE_YUAN: '1.234' },
     { SCRYPT_LOG_N: '10' },
     { SCRYPT_PARALLEL: '0' },
     { LOG_LEVEL: 'verbose' },
+    { DATABASE_POOL: '0' },
+    { TRUST_PROXY: 'everyone' },
   ])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow()
   })

@@ -48,13 +48,18 @@ describe('migrations', () => {
     expect(await repos.riskQueries.page(1, 10, 0)).toEqual([
       { no: '20250602100000000001', name: '张三', mobile: '13812345678', idcard: '11010519491231002X', createtime: 7 },
     ])
-    const recorded = await db.kysely.selectFrom('schema_migrations').select(['version', 'applied_at']).orderBy('version').execute()
+    const recorded = await db.kysely
+      .selectFrom('schema_migrations')
+      .select(['version', 'applied_at'])
+      .orderBy('version')
+      .execute()
     const all = await listMigrations()
     expect(recorded.map((r) => r.version)).toEqual(all.map((m) => m.version))
     // The earlier ones were not applied again; the rest were, now.
     expect(recorded.filter((r) => r.applied_at === 1).map((r) => r.version)).toEqual([1, 2, 3, 4, 5, 10, 11, 20, 21, 30, 31])
     // And it works: the charge of a new query lands on the old balance, the ledger stays append-only.
-    await repos.transaction((tx) => tx.ledger.debit({ userId: 1, fen: 1000, kind: 'risk_query', ref: 'risk_query:2', note: 'q', now: 8 }))
+    const charge = { userId: 1, fen: 1000, kind: 'risk_query', ref: 'risk_query:2', note: 'q', now: 8 }
+    await repos.transaction((tx) => tx.ledger.debit(charge))
     expect(await repos.ledger.balance(1)).toBe(500)
   })
 

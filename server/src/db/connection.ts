@@ -67,6 +67,21 @@ function cachedStatements(raw: BetterSqlite3.Database) {
   }
 }
 
+/** close() may be called more than once (a failed start, then the app's close); it closes once. */
+function closingOnce(close: () => Promise<void>): () => Promise<void> {
+  let closing: Promise<void> | null = null
+  return () => (closing ??= close())
+}
+
+async function answers(kysely: Kysely<Database>): Promise<boolean> {
+  try {
+    await sql`SELECT 1`.execute(kysely)
+    return true
+  } catch {
+    return false
+  }
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file)
@@ -87,15 +102,8 @@ function openSqlite(file: string): Db {
     kysely,
     // One connection only: the transaction that calls this holds it, so exec runs inside that transaction.
     runScript: async (_trx, text) => void raw.exec(text),
-    ping: async () => {
-      try {
-        await sql`SELECT 1`.execute(kysely)
-        return true
-      } catch {
-        return false
-      }
-    },
-    close: () => kysely.destroy(),
+    ping: () => answers(kysely),
+    close: closingOnce(() => kysely.destroy()),
   }
 }
 
@@ -110,9 +118,13 @@ function openPostgres(url: string, max: number): Db {
   const pool = new pg.Pool({
     connectionString: url,
     max,
+    // A server that does not answer fails the request (and /healthz) instead of holding it forever.
+    connectionTimeoutMillis: 10_000,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
-        oid === pg.types.builtins.INT8 ? int8 : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+        oid === pg.types.builtins.INT8
+          ? int8
+          : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   })
   // An idle client losing its server is reported here; the pool replaces it, requests see their own errors.
@@ -123,15 +135,8 @@ function openPostgres(url: string, max: number): Db {
     kysely,
     // Without parameters pg sends the simple query protocol, which runs several statements in one go.
     runScript: async (trx, text) => void (await sql.raw(text).execute(trx)),
-    ping: async () => {
-      try {
-        await sql`SELECT 1`.execute(kysely)
-        return true
-      } catch {
-        return false
-      }
-    },
-    close: () => kysely.destroy(),
+    ping: () => answers(kysely),
+    close: closingOnce(() => kysely.destroy()),
   }
 }
 

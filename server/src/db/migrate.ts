@@ -6,7 +6,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import type { Db } from './connection.js'
-import type { MigrationSql } from './migration.js'
+import { portable, type MigrationSql } from './migration.js'
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
@@ -39,18 +39,13 @@ export async function listMigrations(dir = migrationsDir): Promise<Migration[]> 
   return found
 }
 
-const RECORD_TABLE = {
-  sqlite: `CREATE TABLE IF NOT EXISTS schema_migrations (
+const RECORD_TABLE = portable(
+  (t) => `CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
+    applied_at ${t.int} NOT NULL
   )`,
-  postgres: `CREATE TABLE IF NOT EXISTS schema_migrations (
-    version INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at BIGINT NOT NULL
-  )`,
-}
+)
 
 /** Applies what is missing; the versions applied now. */
 export async function migrate(db: Db, dir = migrationsDir): Promise<number[]> {
@@ -64,7 +59,11 @@ export async function migrate(db: Db, dir = migrationsDir): Promise<number[]> {
   await locked((trx) => db.runScript(trx, RECORD_TABLE[db.engine]))
   for (const m of migrations) {
     await locked(async (trx) => {
-      const done = await trx.selectFrom('schema_migrations').select('version').where('version', '=', m.version).executeTakeFirst()
+      const done = await trx
+        .selectFrom('schema_migrations')
+        .select('version')
+        .where('version', '=', m.version)
+        .executeTakeFirst()
       if (done) return
       await db.runScript(trx, m[db.engine])
       await trx

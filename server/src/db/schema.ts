@@ -163,6 +163,12 @@ export interface SignOrderCountsTable {
   n: number
 }
 
+export interface RateLimitsTable {
+  bucket: string
+  hits: number
+  window_ends_at: number
+}
+
 export interface SchemaMigrationsTable {
   version: number
   name: string
@@ -185,5 +191,6 @@ export interface Database {
   signings: SigningsTable
   sign_orders: SignOrdersTable
   sign_order_counts: SignOrderCountsTable
+  rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
 }

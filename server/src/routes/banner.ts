@@ -8,6 +8,7 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
   app.post('/banner/index', async (request) => {
     const type = field(fieldsOf(request), 'type')
     if (!/^[1-4]$/.test(type)) refuse('广告位类型不正确')
-    return (await app.repos.banners.listByType(Number(type))).map((b) => ({ id: b.id, path: pictureAddress(request, b.path), title: b.title }))
+    const banners = await app.repos.banners.listByType(Number(type))
+    return banners.map((b) => ({ id: b.id, path: pictureAddress(request, b.path), title: b.title }))
   })
 }

@@ -1,8 +1,6 @@
 // Photo upload: one JPEG or PNG in the file field `image`, recognised by its first bytes (not by its name
-// or declared type), stored under the data folder with a random name and served from /uploads/.
+// or declared type), stored with a random name in the picture storage (UPLOAD_DIR) and served from /uploads/.
 import { randomBytes } from 'node:crypto'
-import { rmSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { signedInUser } from '../http/auth.js'
 import { ApiError, refuse } from '../http/errors.js'
@@ -50,13 +48,14 @@ export default async function imageRoutes(app: FastifyInstance): Promise<void> {
     const bytes = await imageField(request)
     const kind = pictureKind(bytes)
     if (!kind) refuse('只能上传 JPEG 或 PNG 图片')
-    const path = `uploads/${randomBytes(16).toString('hex')}.${kind.ext}`
-    const file = join(app.settings.uploadsDir, path.slice('uploads/'.length))
-    writeFileSync(file, bytes, { flag: 'wx' })
+    const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
+    const path = `uploads/${name}`
+    await app.pictures.save(name, bytes)
     try {
-      await app.repos.uploads.insert({ userId: user.id, path, type: kind.type, bytes: bytes.length, createdAt: app.nowSeconds() })
+      const upload = { userId: user.id, path, type: kind.type, bytes: bytes.length, createdAt: app.nowSeconds() }
+      await app.repos.uploads.insert(upload)
     } catch (err) {
-      rmSync(file, { force: true })
+      await app.pictures.remove(name)
       throw err
     }
     return { errcode: '200', errmsg: '上传成功', path: pictureAddress(request, path) }

@@ -57,7 +57,13 @@ export async function checkSigning(fields: Fields, user: UserRow, owns: UploadOw
 }
 
 /** Stores the signing; inside a transaction pass its repositories. */
-export function recordSigning(app: FastifyInstance, user: UserRow, product: Product, s: SigningInput, within: Repos = app.repos) {
+export function recordSigning(
+  app: FastifyInstance,
+  user: UserRow,
+  product: Product,
+  s: SigningInput,
+  within: Repos = app.repos,
+) {
   return within.signings.insertSigning({ userId: user.id, product, createdAt: app.nowSeconds(), ...s })
 }
 

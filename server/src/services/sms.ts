@@ -86,7 +86,9 @@ export function createSmsService({ repos, gateway, now, dailyLimit }: SmsService
           ? { ok: false, errmsg: '验证码错误次数过多，请重新获取' }
           : { ok: false, errmsg: '验证码错误' }
       }
-      if (!(await sms.useCode(row.id, seconds, MAX_WRONG_TRIES))) return { ok: false, errmsg: '验证码已失效，请重新获取' }
+      if (!(await sms.useCode(row.id, seconds, MAX_WRONG_TRIES))) {
+        return { ok: false, errmsg: '验证码已失效，请重新获取' }
+      }
       return { ok: true, errmsg: '验证通过' }
     },
   }

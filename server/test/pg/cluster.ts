@@ -103,14 +103,17 @@ export async function startCluster(): Promise<Cluster> {
     rmSync(dir, { recursive: true, force: true })
     throw new Error(`could not start the test PostgreSQL cluster: ${(err as Error).message}\n${detail}`)
   }
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
-      } finally {
-        rmSync(dir, { recursive: true, force: true })
-      }
-    },
+  let stopped = false
+  const stop = (): void => {
+    if (stopped) return
+    stopped = true
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop'])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   }
+  // A run that ends without its teardown (an error, Ctrl-C) still leaves no server behind.
+  process.once('exit', stop)
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop }
 }

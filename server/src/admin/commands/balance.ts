@@ -35,8 +35,9 @@ const credit: Command = {
     const who = operatorName(options)
     const user = await repos.users.findByPhone(phone)
     if (!user) throw new CommandError(`no user with phone ${phone}`)
+    const note = `运营充值，操作人：${who}`
     const row = await repos.transaction((tx) =>
-      tx.ledger.credit({ userId: user.id, fen, kind: 'operator_credit', note: `运营充值，操作人：${who}`, now: now() }),
+      tx.ledger.credit({ userId: user.id, fen, kind: 'operator_credit', note, now: now() }),
     )
     const before = row.balance_fen - fen
     return [

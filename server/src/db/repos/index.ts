@@ -8,6 +8,7 @@ import { createCompanyRepo } from './companies.js'
 import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
 import { createPriceRepo } from './prices.js'
+import { createRateLimitRepo } from './rateLimits.js'
 import { createRiskQueryRepo } from './riskQueries.js'
 import { createSigningRepo } from './signings.js'
 import { createSmsRepo } from './sms.js'
@@ -28,6 +29,7 @@ function bind(db: Executor, engine: Engine) {
     signings: createSigningRepo(db, engine),
     contracts: createContractRepo(db),
     uploads: createUploadRepo(db),
+    rateLimits: createRateLimitRepo(db),
   }
 }
 

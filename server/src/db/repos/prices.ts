@@ -14,7 +14,10 @@ export function createPriceRepo(db: Executor) {
         .insertInto('prices')
         .values({ name, fen, updated_at: now })
         .onConflict((oc) =>
-          oc.column('name').doUpdateSet((eb) => ({ fen: eb.ref('excluded.fen'), updated_at: eb.ref('excluded.updated_at') })),
+          oc.column('name').doUpdateSet((eb) => ({
+            fen: eb.ref('excluded.fen'),
+            updated_at: eb.ref('excluded.updated_at'),
+          })),
         )
         .execute()
     },

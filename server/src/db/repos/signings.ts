@@ -113,7 +113,13 @@ export function createSigningRepo(db: Executor, engine: Engine) {
       await db.updateTable('signings').set({ order_no: orderNo }).where('id', '=', id).execute()
       return { id, orderNo }
     },
-    signingPage: (userId: number, product: Product, status: number, size: number, offset: number): Promise<SigningListRow[]> =>
+    signingPage: (
+      userId: number,
+      product: Product,
+      status: number,
+      size: number,
+      offset: number,
+    ): Promise<SigningListRow[]> =>
       db
         .selectFrom('signings')
         .select([
@@ -164,7 +170,13 @@ export function createSigningRepo(db: Executor, engine: Engine) {
       if (same) return null
       const { id } = await db
         .insertInto('sign_orders')
-        .values({ user_id: signing.user_id, signing_id: signing.id, product: signing.product, amount_fen: amountFen, created_at: now })
+        .values({
+          user_id: signing.user_id,
+          signing_id: signing.id,
+          product: signing.product,
+          amount_fen: amountFen,
+          created_at: now,
+        })
         .returning('id')
         .executeTakeFirstOrThrow()
       await db.updateTable('sign_orders').set({ order_no: serialNo(id, now) }).where('id', '=', id).execute()
@@ -178,7 +190,13 @@ export function createSigningRepo(db: Executor, engine: Engine) {
     ): Promise<boolean> {
       const result = await db
         .updateTable('sign_orders')
-        .set({ status: outcome.status, fact_fen: outcome.factFen, channel_ref: outcome.ref, failure: outcome.failure, finished_at: now })
+        .set({
+          status: outcome.status,
+          fact_fen: outcome.factFen,
+          channel_ref: outcome.ref,
+          failure: outcome.failure,
+          finished_at: now,
+        })
         .where('id', '=', id)
         .where('status', '=', 0)
         .executeTakeFirst()

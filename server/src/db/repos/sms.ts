@@ -50,7 +50,13 @@ export function createSmsRepo(db: Executor, engine: Engine) {
         .executeTakeFirst()
       return Number(row?.n ?? 0)
     },
-    async insertCode(phone: string, purpose: CodePurpose, code: string, createdAt: number, expiresAt: number): Promise<number> {
+    async insertCode(
+      phone: string,
+      purpose: CodePurpose,
+      code: string,
+      createdAt: number,
+      expiresAt: number,
+    ): Promise<number> {
       const row = await db
         .insertInto('sms_codes')
         .values({ phone, purpose, code, created_at: createdAt, expires_at: expiresAt })

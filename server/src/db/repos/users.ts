@@ -90,9 +90,12 @@ export function createUserRepo(db: Executor) {
     async recordLoginFailure(id: number, max: number, lockedUntil: number): Promise<void> {
       await db
         .updateTable('users')
-        .set({
-          login_failures: sql<number>`CASE WHEN login_failures + 1 >= ${max} THEN 0 ELSE login_failures + 1 END`,
-          login_locked_until: sql<number>`CASE WHEN login_failures + 1 >= ${max} THEN ${lockedUntil} ELSE login_locked_until END`,
+        .set(() => {
+          const locks = sql<boolean>`login_failures + 1 >= ${max}`
+          return {
+            login_failures: sql<number>`CASE WHEN ${locks} THEN 0 ELSE login_failures + 1 END`,
+            login_locked_until: sql<number>`CASE WHEN ${locks} THEN ${lockedUntil} ELSE login_locked_until END`,
+          }
         })
         .where('id', '=', id)
         .execute()

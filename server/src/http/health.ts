@@ -1,0 +1,24 @@
+// GET /healthz for load balancers and orchestrators: 200 while the database answers, 503 when it does not
+// (and, from Fastify itself, 503 once the instance is shutting down), so traffic moves to other instances.
+import type { FastifyInstance } from 'fastify'
+
+const PING_TIMEOUT_MS = 2000
+
+async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined
+  const timeout = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), PING_TIMEOUT_MS)
+  })
+  try {
+    return await Promise.race([app.db.ping(), timeout])
+  } finally {
+    clearTimeout(timer)
+  }
+}
+
+export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  app.get('/healthz', async (_request, reply) => {
+    if (await databaseAnswers(app)) return { status: 'ok', database: app.db.engine }
+    return reply.code(503).send({ status: 'unavailable', database: app.db.engine })
+  })
+}

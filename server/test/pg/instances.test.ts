@@ -1,0 +1,125 @@
+// Two instances of the service on one PostgreSQL database, each with its own pool, as behind a load
+// balancer: the rules that guard money, codes and limits hold across them because the database holds them.
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import { openDatabase } from '../../src/db/connection.js'
+import { seedDemo } from '../../src/db/seed.js'
+import { build, post, registerUser, rows, type Reply } from '../helper.js'
+import { freshDatabase } from './database.js'
+
+async function twoInstances(env: Record<string, string> = {}) {
+  const url = await freshDatabase()
+  const a = await build({ DATABASE_URL: url, ...env })
+  const b = await build({ DATABASE_URL: url, ...env })
+  return { a: a.app, b: b.app }
+}
+
+/** Sends the requests all at once, alternating between the instances. */
+function spread(apps: FastifyInstance[], n: number, send: (app: FastifyInstance) => Promise<Reply>): Promise<Reply[]> {
+  return Promise.all(Array.from({ length: n }, (_, i) => send(apps[i % apps.length]!)))
+}
+
+const count = (replies: Reply[], errcode: string) => replies.filter((r) => r.errcode === errcode).length
+
+describe('two instances on one PostgreSQL database', () => {
+  it('100 risk queries at once with money for 10 charge exactly 10', async () => {
+    const { a, b } = await twoInstances()
+    const user = await registerUser(a, { status: 1, degree: 1 })
+    const money = { userId: user.uid, fen: 10 * 1000, kind: 'test', note: 't', now: 1 }
+    await a.repos.transaction((tx) => tx.ledger.credit(money))
+    const subject = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
+
+    const replies = await spread([a, b], 100, (app) => post(app, 'risk/index', subject, user.token))
+    expect(count(replies, '200')).toBe(10)
+    expect(count(replies, '202')).toBe(90)
+    expect(await b.repos.ledger.balance(user.uid)).toBe(0)
+    const charges = (await a.repos.ledger.entries(user.uid)).filter((r) => r.kind === 'risk_query')
+    expect(charges).toHaveLength(10)
+    expect(new Set(charges.map((r) => r.ref)).size).toBe(10)
+    expect(await a.repos.riskQueries.count(user.uid)).toBe(10)
+  })
+
+  it('20 identical deductions at once collect once', async () => {
+    const { a, b } = await twoInstances()
+    const user = await registerUser(a)
+    const signing = await a.repos.signings.insertSigning({
+      userId: user.uid,
+      product: 2,
+      custName: '张三',
+      idNo: '110101199003070011',
+      phone: '13912340000',
+      bankCode: '招商银行',
+      cardNo: '6222000000000000001',
+      priceFen: 15050,
+      stages: 12,
+      photos: ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg', 'uploads/d.jpg'],
+      createdAt: a.nowSeconds(),
+    })
+    const fields = { price: '30', sid: String(signing.id), order_no: signing.orderNo }
+
+    const replies = await spread([a, b], 20, (app) => post(app, 'sign/consume', fields, user.token))
+    expect(count(replies, '200')).toBe(1)
+    expect(replies.filter((r) => r.errmsg === '相同金额的扣款刚刚已提交，请勿重复扣款')).toHaveLength(19)
+    expect(await b.repos.ledger.balance(user.uid, 'payment')).toBe(3000)
+    expect(await rows(a, sql`SELECT status FROM sign_orders`)).toEqual([{ status: 1 }])
+  })
+
+  it('a token issued by one instance works on the other', async () => {
+    const { a, b } = await twoInstances()
+    const user = await registerUser(a)
+    expect(await post(b, 'userinfo/info', {}, user.token)).toMatchObject({ uid: user.uid, phone: user.phone })
+    const login = await post(b, 'user/login', { username: user.phone, password: user.password })
+    expect(await post(a, 'userinfo/info', {}, String(login.token))).toMatchObject({ uid: user.uid })
+  })
+
+  it('codes asked for one phone at once on both instances: one is sent, the others wait', async () => {
+    const { a, b } = await twoInstances({ AUTH_RATE_LIMIT: '0' })
+    const replies = await spread([a, b], 10, (app) => post(app, 'sms/send', { phone: '13900000001' }))
+    expect(count(replies, '200')).toBe(1)
+    expect(await rows(a, sql`SELECT phone FROM sms_codes`)).toEqual([{ phone: '13900000001' }])
+  })
+
+  it('wrong guesses of a code sent at once on both instances count no further than the limit', async () => {
+    const { a, b } = await twoInstances({ AUTH_RATE_LIMIT: '0' })
+    const phone = '13900000001'
+    expect((await post(a, 'sms/send', { phone })).errcode).toBe('200')
+    const code = String((await a.repos.sms.latestOutbox(phone))!.code)
+    const wrong = (i: number) => String((Number(code) + 1 + i) % 10000).padStart(4, '0')
+    const replies = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => (i % 2 ? b : a).sms.verifyCode(phone, wrong(i), 'account')),
+    )
+    expect(replies.every((r) => !r.ok)).toBe(true)
+    expect(await rows(a, sql`SELECT tries FROM sms_codes`)).toEqual([{ tries: 5 }])
+    expect(await b.sms.verifyCode(phone, code, 'account')).toEqual({ ok: false, errmsg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('the rate limit counts the requests of a client on both instances together', async () => {
+    const { a, b } = await twoInstances({ AUTH_RATE_LIMIT: '4' })
+    const payload = { username: '13900000001', password: 'x' }
+    const login = (app: FastifyInstance) => app.inject({ method: 'POST', url: '/index/user/login', payload })
+    const statuses = []
+    for (const app of [a, b, a, b, b]) statuses.push((await login(app)).statusCode)
+    expect(statuses).toEqual([200, 200, 200, 200, 429])
+  })
+
+  it('instances that start together in development mode seed the demo account once', async () => {
+    const { a, b } = await twoInstances()
+    const seeded = await Promise.all([a, b].map((app) => seedDemo(app.repos, app.settings, app.nowSeconds())))
+    expect(seeded.map((s) => s.created).sort()).toEqual([false, true])
+    expect(await rows(a, sql`SELECT phone FROM users`)).toEqual([{ phone: a.settings.demoPhone }])
+  })
+
+  it('instances that start together on an empty database apply each migration once', async () => {
+    const url = await freshDatabase({ empty: true })
+    const dbs = await Promise.all([1, 2, 3].map(() => openDatabase({ engine: 'postgres', url, pool: 2 })))
+    try {
+      const recorded = await dbs[0]!.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()
+      expect(recorded.length).toBeGreaterThan(10)
+      expect(new Set(recorded.map((r) => r.version)).size).toBe(recorded.length)
+      expect(recorded.at(-1)!.version).toBeGreaterThanOrEqual(33)
+    } finally {
+      await Promise.all(dbs.map((db) => db.close()))
+    }
+  })
+})
