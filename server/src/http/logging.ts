@@ -11,6 +11,9 @@ export type LogSink = (line: string) => void
 /** Where the lines go: a sink of the caller's, stdout (asynchronous, buffered by pino) or nowhere. */
 export type LogTarget = LogSink | 'stdout' | 'silent'
 
+/** Longest time a line waits in the buffer of the stdout stream. */
+const FLUSH_MS = 1000
+
 export const REDACTED_PATHS = [
   'headers',
   'query',
@@ -52,8 +55,18 @@ export function loggerOptions(settings: Settings, target: LogTarget, now: () => 
     base: undefined,
   }
   if (target === 'stdout') {
-    const stream = pino.destination({ dest: 1, sync: false })
-    return { logger: { ...common, stream }, flush: () => stream.flushSync() }
+    // Lines are gathered into writes of a few kilobytes (one system call per line was a fifth of a simple
+    // request's cost) and written out at least every second, so a quiet server's lines still show at once.
+    const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
+    const timer = setInterval(() => stream.flush(), FLUSH_MS)
+    timer.unref()
+    return {
+      logger: { ...common, stream },
+      flush: () => {
+        clearInterval(timer)
+        stream.flushSync()
+      },
+    }
   }
   const sink = typeof target === 'function' ? target : () => {}
   const stream = { write: (chunk: string) => sink(chunk.endsWith('\n') ? chunk.slice(0, -1) : chunk) }
