@@ -77,6 +77,47 @@ try {
     stdio: 'ignore',
   })
 
+  // The first screen on the wire (first start), and what a second start asks of the server.
+  {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const wire = new Map()
+    const fromServer = new Set()
+    cdp.on('Network.responseReceived', (e) => {
+      if (!e.response.fromDiskCache) fromServer.add(e.requestId)
+    })
+    const fromCache = new Set()
+    cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
+    cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength))
+    const urls = new Map()
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, new URL(e.request.url).pathname))
+    const load = async () => {
+      wire.clear()
+      fromServer.clear()
+      fromCache.clear()
+      urls.clear()
+      await page.goto(base)
+      await page.locator('.root-header h1').waitFor()
+      await page.waitForLoadState('networkidle')
+    }
+    await load()
+    const html = readFileSync(join(repoRoot, 'app/dist/index.html'), 'utf8')
+    const own = ['/', ...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => `/${m[1]}`)]
+    let bytes = 0
+    for (const [id, path] of urls) {
+      if (own.includes(path)) bytes += wire.get(id) ?? 0
+    }
+    await page.waitForTimeout(500)
+    await load()
+    const asked = [...urls].filter(([id, path]) => /\/assets\/.+\.(js|css)$/.test(path) && fromServer.has(id) && !fromCache.has(id))
+    const assets = [...urls.values()].filter((path) => /\/assets\/.+\.(js|css)$/.test(path))
+    console.log(`first screen on the wire: ${kb(bytes)} KB (index.html, JS and CSS with headers; gzip of JS + CSS ${kb(app.total)} KB)`)
+    console.log(`second start: ${asked.length} of ${assets.length} hashed JS/CSS files asked of the server\n`)
+    await context.close()
+  }
+
   const tiles = ['查风控', '代收付', '电子协议信息填写', '工具箱']
   const times = Object.fromEntries(tiles.map((t) => [t, { cold: [], warm: [] }]))
   const opened = {}
