@@ -4,6 +4,7 @@ import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import { vantStyles } from './build/vant-styles.ts'
 import { localFonts } from './build/local-fonts.ts'
+import { precompress } from './build/precompress.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -50,11 +51,16 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    // Every text file of the build also as .br and .gz, sent by the server as they are.
+    precompress(),
   ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
     target: 'es2020',
+    // Pictures from about half a kilobyte on are files of their own (cached for good, see the server's
+    // static.ts) rather than text inside the JS that every start parses; smaller ones stay inline.
+    assetsInlineLimit: (file, content) => (file.endsWith('.svg') ? content.length < 512 : undefined),
   },
   server: {
     // During `npm run dev` the Backend runs separately (npm run serve); forward its paths.

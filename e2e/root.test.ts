@@ -42,23 +42,64 @@ test("the browser's back button closes the top window and leaves the root as it 
   await expect(page.locator('.root-header h1')).toHaveText('我的')
 })
 
-test('the first screen loads only its own code, within 150 KB gzip', async ({ page, request }) => {
+test('the first screen loads only its own code, within 80 KB gzip', async ({ page, request }) => {
   const html = await (await request.get('/')).text()
   const own = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
   expect(own.length).toBeGreaterThan(0)
-  const loaded: string[] = []
-  page.on('request', (r) => {
+  await page.goto('/')
+  await expect(page.locator('.root-header h1')).toHaveText('Quendal数据')
+  await page.waitForLoadState('networkidle')
+  // What was asked for before the first paint; the windows' chunks are fetched once the app is idle after it.
+  const loaded = await page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Infinity
+    return performance
+      .getEntriesByType('resource')
+      .filter((e) => e.startTime <= paint && /\.(js|css)$/.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname.replace(/^\//, ''))
+  })
+  expect(loaded.sort()).toEqual([...own].sort())
+
+  let gzipped = 0
+  const sizes: string[] = []
+  for (const file of own) {
+    const size = gzipSync(await (await request.get(`/${file}`)).body()).length
+    gzipped += size
+    sizes.push(`${file} ${(size / 1024).toFixed(1)} KB`)
+  }
+  expect(gzipped, `the first screen's JS + CSS is ${(gzipped / 1024).toFixed(1)} KB gzip, over 80 KB:\n${sizes.join('\n')}`).toBeLessThanOrEqual(80 * 1024)
+})
+
+test('the first screen travels compressed; hashed files come from the cache on the next start', async ({ page }) => {
+  const fetched: { path: string; encoding?: string; cache?: string }[] = []
+  page.on('response', (r) => {
     const path = new URL(r.url()).pathname
-    if (/\.(js|css)$/.test(path)) loaded.push(path.replace(/^\//, ''))
+    if (path === '/' || /\.(js|css)$/.test(path)) {
+      fetched.push({ path, encoding: r.headers()['content-encoding'], cache: r.headers()['cache-control'] })
+    }
   })
   await page.goto('/')
   await expect(page.locator('.root-header h1')).toHaveText('Quendal数据')
   await page.waitForLoadState('networkidle')
-  // The service worker's registration is fetched once the first screen is idle: it is not first-screen code.
-  const firstScreen = loaded.filter((f) => !/^assets\/(serviceWorker|workbox-window)[-.]/.test(f))
-  expect(firstScreen.sort()).toEqual([...own].sort())
+  const assets = fetched.filter((f) => f.path.startsWith('/assets/'))
+  expect(assets.length).toBeGreaterThan(0)
+  for (const f of assets) expect(f).toMatchObject({ encoding: 'br', cache: 'public, max-age=31536000, immutable' })
+  expect(fetched.find((f) => f.path === '/')?.cache).toBe('no-cache')
 
-  let gzipped = 0
-  for (const file of own) gzipped += gzipSync(await (await request.get(`/${file}`)).body()).length
-  expect(gzipped).toBeLessThanOrEqual(150 * 1024)
+  // Second start: every hashed file comes out of the browser's cache, none is asked of the server again.
+  const session = await page.context().newCDPSession(page)
+  await session.send('Network.enable')
+  const served = new Set<string>()
+  const seen: { url: string; id: string; status: number; disk: boolean }[] = []
+  session.on('Network.requestServedFromCache', (e) => served.add(e.requestId))
+  session.on('Network.responseReceived', (e) => {
+    if (/\/assets\/[^/]+\.(js|css)$/.test(new URL(e.response.url).pathname)) {
+      // The service worker's precache counts as the browser's cache: nothing goes to the server either way.
+      seen.push({ url: e.response.url, id: e.requestId, status: e.response.status, disk: !!e.response.fromDiskCache || !!e.response.fromServiceWorker })
+    }
+  })
+  await page.goto('/')
+  await expect(page.locator('.root-header h1')).toHaveText('Quendal数据')
+  await page.waitForLoadState('networkidle')
+  const fromServer = seen.filter((r) => !r.disk && !served.has(r.id)).map((r) => `${r.url} ${r.status}`)
+  expect(fromServer).toEqual([])
 })

@@ -8,7 +8,7 @@ import formbody from '@fastify/formbody'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -23,6 +23,9 @@ import calculatorStandIn from './outside/calculator.js'
 import { securityHeaders } from './plugins/helmet.js'
 import { uploadFiles } from './http/uploadFiles.js'
 import { createUploadLinks, uploadUrlSecret } from './http/uploadLinks.js'
+import { loggerOptions, logRequest, pathOf, type LogTarget } from './http/logging.js'
+import { compress } from './plugins/compress.js'
+import { appFiles } from './plugins/static.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
 import { sandboxSmsGateway, type SmsGateway } from './providers/sms.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from './providers/withholding.js'
@@ -37,8 +40,8 @@ import './types.js'
 export interface BuildOptions {
   /** Current time in milliseconds (default Date.now); tests pass a clock they can move. */
   now?: () => number
-  /** Where the per-request lines and error reports go; default stdout, silent in test mode. */
-  log?: (line: string) => void
+  /** Where the per-request lines and error reports go (JSON lines); default stdout, silent in test mode. */
+  log?: LogTarget
   smsGateway?: SmsGateway
   riskSource?: RiskSource
   withholding?: WithholdingChannel
@@ -64,11 +67,11 @@ async function routeModules(): Promise<FastifyPluginAsync[]> {
   return plugins
 }
 
-function defaultLog(settings: Settings): (line: string) => void {
-  return settings.mode === 'test' ? () => {} : (line) => process.stdout.write(`${line}\n`)
+function defaultLog(settings: Settings): LogTarget {
+  return settings.mode === 'test' ? 'silent' : 'stdout'
 }
 
-function replyWithJson(app: FastifyInstance, log: (line: string) => void): void {
+function replyWithJson(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
       return reply.code(error.statusCode).send({ errcode: error.errcode, errmsg: error.message })
@@ -79,7 +82,7 @@ function replyWithJson(app: FastifyInstance, log: (line: string) => void): void 
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ errcode: String(status), errmsg: '请求格式不正确' })
     }
-    log(`error in ${request.method} ${request.url.split('?')[0]}: ${error.stack ?? error.message}`)
+    request.log.error({ err: error }, `error in ${request.method} ${pathOf(request.url)}`)
     return reply.code(500).send({ errcode: '500', errmsg: '服务器开小差了，请稍后再试' })
   })
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ errcode: '404', errmsg: '接口不存在' }))
@@ -89,7 +92,7 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
   await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
   await app.register(uploadFiles)
   if (existsSync(join(settings.appDist, 'index.html'))) {
-    await app.register(fastifyStatic, { root: settings.appDist, prefix: '/', decorateReply: false })
+    await app.register(fastifyStatic, appFiles(settings.appDist))
   } else {
     app.get('/', async (_request, reply) =>
       reply.code(503).send({ errcode: '503', errmsg: '应用尚未构建：请先运行 npm run build' }),
@@ -97,14 +100,11 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
   }
 }
 
-async function assemble(app: FastifyInstance, settings: Settings, log: (line: string) => void): Promise<void> {
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0]
-    const time = new Date(app.now()).toISOString()
-    log(`${time} ${request.method} ${path} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`)
-  })
-  replyWithJson(app, log)
+async function assemble(app: FastifyInstance, settings: Settings): Promise<void> {
+  app.addHook('onResponse', async (request, reply) => logRequest(request.log, request, reply))
+  replyWithJson(app)
   await securityHeaders(app, settings)
+  await compress(app)
 
   await app.register(formbody)
   // Text parts of a multipart form are held in memory and the body limit does not cover them; the upload
@@ -125,14 +125,20 @@ async function assemble(app: FastifyInstance, settings: Settings, log: (line: st
 
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
-  const log = opts.log ?? defaultLog(settings)
+  const logging = loggerOptions(settings, opts.log ?? defaultLog(settings), now)
   const db: Db = await openDatabase(settings.database)
 
-  // Fastify's own logger is off (its request logs carry headers); our line per request carries no secrets.
+  // Fastify's own lines per request are off: logRequest writes one, through the serializers.
   // Behind load balancers (TRUST_PROXY) the client's address, which the rate limits count by, comes from
   // X-Forwarded-For as they set it; nobody else is believed.
-  const app = Fastify({ logger: false, trustProxy: settings.trustProxy ?? false })
+  const app = Fastify({
+    logger: logging.logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    trustProxy: settings.trustProxy ?? false,
+  })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  // Lines about the money and message rules (a forged notification, the SMS budget spent), through the logger.
+  const log = (line: string) => app.log.warn(line)
   const repos = createRepos(db)
   app.decorate('settings', settings)
   app.decorate('db', db)
@@ -161,8 +167,9 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorateRequest('user', null)
   app.decorate('requireUser', makeRequireUser(app))
   app.addHook('onClose', async () => db.close())
+  app.addHook('onClose', async () => logging.flush())
   try {
-    await assemble(app, settings, log)
+    await assemble(app, settings)
   } catch (err) {
     await db.close()
     throw err

@@ -15,7 +15,7 @@ function openAddress(address: AddressInfo): string {
 async function main(): Promise<void> {
   const settings = loadSettings()
   // Logs in every mode, test included: the end-to-end runs read these lines.
-  const app = await buildApp(settings, { log: (line) => process.stdout.write(`${line}\n`) })
+  const app = await buildApp(settings, { log: 'stdout' })
   const demo = settings.mode === 'development' ? await seedDemo(app.repos, settings, app.nowSeconds(), app.pictures) : null
   if (settings.mode === 'development') await seedListings(app.repos, settings, app.nowSeconds())
   await app.listen({ port: settings.port, host: settings.host })

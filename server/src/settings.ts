@@ -26,6 +26,8 @@ export interface Settings {
   riskPriceFen: number
   /** log2 of the scrypt cost N for new password hashes. */
   scryptLogN: number
+  /** scrypt parallelisation p of new password hashes. */
+  scryptParallel: number
   loginMaxFailures: number
   loginLockMinutes: number
   /** Requests per minute and address on the login, registration, password and SMS paths; 0 turns it off. */
@@ -54,6 +56,18 @@ export interface Settings {
   loginMaxFailuresPhone: number
   /** Origins of outside services the app may load from or talk to, added to the Content-Security-Policy. */
   cspExtraSources: string[]
+  /** Lowest level the server logs (pino's levels); `info` logs one line per request. */
+  logLevel: LogLevel
+}
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
+export type LogLevel = (typeof LOG_LEVELS)[number]
+
+function logLevel(env: Env): LogLevel {
+  const value = text(env, 'LOG_LEVEL', 'info')
+  const level = LOG_LEVELS.find((l) => l === value)
+  if (!level) throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${value}"`)
+  return level
 }
 
 export class SettingsError extends Error {}
@@ -172,7 +186,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     riskPriceFen,
-    scryptLogN: integer(env, 'SCRYPT_LOG_N', 17, 14, 20),
+    scryptLogN: integer(env, 'SCRYPT_LOG_N', 15, 14, 20),
+    scryptParallel: integer(env, 'SCRYPT_PARALLEL', 3, 1, 16),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 0, 100000),
@@ -190,6 +205,7 @@ export function loadSettings(env: Env = process.env): Settings {
     usedCarKey: hexKey(env, 'USEDCAR_KEY', DEFAULT_USEDCAR_KEY),
     usedCarRateLimit: integer(env, 'USEDCAR_RATE_LIMIT', 100, 0, 100000),
     wallet: walletSettings(env, mode(env), dataDir),
+    logLevel: logLevel(env),
   }
 }
 

@@ -2,9 +2,10 @@ import { sql } from 'kysely'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { fenToYuan, loadSettings, yuanToFen } from '../src/settings.js'
-import { build, post, registerUser } from './helper.js'
+import { START, build, post, registerUser } from './helper.js'
 
 describe('banner/index', () => {
   it.each([
@@ -84,7 +85,10 @@ describe('replies are JSON', () => {
     const res = await app.inject({ method: 'POST', url: '/index/banner/index', payload: { type: '1' } })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toMatchObject({ errcode: '500' })
-    expect(logs.some((l) => l.startsWith('error in POST /index/banner/index'))).toBe(true)
+    const errors = logs.map((l) => JSON.parse(l)).filter((l) => l.level === 50)
+    expect(errors).toHaveLength(1)
+    expect(errors[0]).toMatchObject({ msg: 'error in POST /index/banner/index', err: { type: expect.any(String) } })
+    expect(errors[0].err.stack).toContain('banners')
   })
 
   it('logs one line per request without query string, headers or body', async () => {
@@ -94,10 +98,26 @@ describe('replies are JSON', () => {
     await app.inject({ method: 'GET', url: '/index/account/isrecord?phone=13900000000', headers: { token: user.token } })
     await post(app, 'user/login', { username: user.phone, password: user.password })
     expect(logs).toHaveLength(2)
-    expect(logs[0]).toMatch(/^\S+ GET \/index\/account\/isrecord 200 \d+ms$/)
-    expect(logs[1]).toMatch(/^\S+ POST \/index\/user\/login 200 \d+ms$/)
+    const lines = logs.map((l) => JSON.parse(l))
+    expect(lines[0]).toMatchObject({ req: { method: 'GET', path: '/index/account/isrecord' }, res: { status: 200 } })
+    expect(lines[1]).toMatchObject({ req: { method: 'POST', path: '/index/user/login' }, res: { status: 200 } })
+    for (const line of lines) {
+      expect(line).toMatchObject({ level: 30, msg: 'request', time: new Date(START).toISOString() })
+      expect(line.ms).toEqual(expect.any(Number))
+      expect(Object.keys(line.req)).toEqual(['method', 'path'])
+    }
+    expect(logs.join('\n')).not.toContain('13900000000')
     expect(logs.join('\n')).not.toContain(user.token)
     expect(logs.join('\n')).not.toContain(user.password)
+  })
+
+  it('LOG_LEVEL=warn keeps the request lines out and the failures in', async () => {
+    const { app, logs } = await build({ LOG_LEVEL: 'warn' })
+    await app.inject({ method: 'GET', url: '/index/account/isrecord' })
+    expect(logs).toEqual([])
+    await sql`DROP TABLE banners`.execute(app.db.kysely)
+    await app.inject({ method: 'POST', url: '/index/banner/index', payload: { type: '1' } })
+    expect(logs.map((l) => JSON.parse(l).level)).toEqual([50])
   })
 })
 
@@ -121,6 +141,46 @@ describe('the app at /', () => {
     expect(page.body).toContain('Quendal数据')
     expect((await app.inject({ method: 'GET', url: '/assets/a.js' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/index/nope' })).json()).toMatchObject({ errcode: '404' })
+  })
+})
+
+describe('compression and caching', () => {
+  it('serves the files compressed at build time, hashed assets for a year and index.html revalidated', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
+    onTestFinished(() => rmSync(dist, { recursive: true, force: true }))
+    mkdirSync(join(dist, 'assets'), { recursive: true })
+    const js = `export const text = '${'x'.repeat(4000)}'\n`
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quendal数据</title>')
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), js)
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(js))
+    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.gz'), gzipSync(js))
+    const { app } = await build({ APP_DIST: dist })
+    const url = '/assets/index-AbCd1234.js'
+
+    const br = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip, deflate, br' } })
+    expect(br.headers).toMatchObject({ 'content-encoding': 'br', 'cache-control': 'public, max-age=31536000, immutable' })
+    expect(brotliDecompressSync(br.rawPayload).toString()).toBe(js)
+    const gz = await app.inject({ method: 'GET', url, headers: { 'accept-encoding': 'gzip' } })
+    expect(gz.headers['content-encoding']).toBe('gzip')
+    expect(gunzipSync(gz.rawPayload).toString()).toBe(js)
+    const plain = await app.inject({ method: 'GET', url })
+    expect(plain.headers['content-encoding']).toBeUndefined()
+    expect(plain.body).toBe(js)
+
+    const page = await app.inject({ method: 'GET', url: '/' })
+    expect(page.headers['cache-control']).toBe('no-cache')
+    expect(page.body).toContain('Quendal数据')
+  })
+
+  it('compresses JSON replies above the threshold only', async () => {
+    const { app } = await build()
+    app.get('/big', async () => ({ errcode: '200', list: 'x'.repeat(4000) }))
+    const big = await app.inject({ method: 'GET', url: '/big', headers: { 'accept-encoding': 'gzip' } })
+    expect(big.headers['content-encoding']).toBe('gzip')
+    expect(JSON.parse(gunzipSync(big.rawPayload).toString())).toMatchObject({ errcode: '200' })
+    const small = await app.inject({ method: 'POST', url: '/index/risk/get_total', headers: { 'accept-encoding': 'gzip' } })
+    expect(small.headers['content-encoding']).toBeUndefined()
+    expect(small.json()).toEqual({ total: '10' })
   })
 })
 
@@ -156,6 +216,8 @@ describe('settings', () => {
     { NODE_ENV: 'staging' },
     { RISK_PRICE_YUAN: '1.234' },
     { SCRYPT_LOG_N: '10' },
+    { SCRYPT_PARALLEL: '0' },
+    { LOG_LEVEL: 'verbose' },
     { DATABASE_POOL: '0' },
     { TRUST_PROXY: 'everyone' },
   ])('refuses %o', (env) => {

@@ -66,6 +66,7 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
     // Every injected request comes from one address; the tests of the per-address limits set their own.
     SMS_ADDRESS_HOURLY_LIMIT: '100000',
     SMS_ADDRESS_DAILY_LIMIT: '100000',
+    SCRYPT_PARALLEL: '1',
     ...(env.DATABASE_URL ? {} : await testDatabaseEnv()),
     ...env,
   })

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { CollectRequest, CollectResult, WithholdingChannel } from '../src/providers/withholding.js'
@@ -248,6 +249,42 @@ describe('order lists', () => {
     expect(page2).toMatchObject({ num: 2, data: [expect.objectContaining({ fact_price: 100 })] })
     expect(await orders(app, other, '2', '1')).toMatchObject({ num: 0, data: [] })
     expect(await signedBorrowers(app, other, '2')).toEqual([])
+  })
+})
+
+describe('order list pages', () => {
+  it('are the same newest-first list read from either end, with the page count kept through changes', async () => {
+    const { app, clock } = await build()
+    const user = await registerUser(app)
+    expect((await signLumaro(app, user)).errcode).toBe('200')
+    const [record] = await signedBorrowers(app, user, '2')
+    const ids = { sid: String(record!.sid), order_no: String(record!.order_no) }
+    for (let yuan = 1; yuan <= 7; yuan += 1) {
+      expect((await post(app, 'sign/consume', { price: String(yuan), ...ids }, user.token)).errcode).toBe('200')
+      if (yuan % 2) clock.advance(1)
+    }
+    const page = async (size: number, n: number) => {
+      const reply = await post(app, 'sign/order_list', { size: String(size), pageSize: String(n), status: '1', type: '2' }, user.token)
+      return { num: reply.num, paid: (reply.data as Reply[]).map((o) => Number(o.fact_price) / 100) }
+    }
+    const newestFirst = [7, 6, 5, 4, 3, 2, 1]
+    for (const size of [1, 2, 3, 4, 7, 10]) {
+      const pages = []
+      for (let n = 1; n <= Math.ceil(7 / size); n += 1) {
+        const got = await page(size, n)
+        expect(got.num).toBe(Math.ceil(7 / size))
+        pages.push(...got.paid)
+      }
+      expect(pages).toEqual(newestFirst)
+      expect((await page(size, Math.ceil(7 / size) + 1)).paid).toEqual([])
+    }
+
+    await sql`UPDATE sign_orders SET status = 2, fact_fen = 0 WHERE amount_fen = 700`.execute(app.db.kysely)
+    await sql`DELETE FROM sign_orders WHERE amount_fen = 100`.execute(app.db.kysely)
+    expect(await page(2, 1)).toEqual({ num: 3, paid: [6, 5] })
+    expect(await page(2, 3)).toEqual({ num: 3, paid: [2] })
+    const abnormal = await post(app, 'sign/order_list', { size: '10', pageSize: '1', status: '2', type: '2' }, user.token)
+    expect(abnormal).toMatchObject({ num: 1, data: [expect.objectContaining({ price: 15050, fact_price: 0 })] })
   })
 })
 

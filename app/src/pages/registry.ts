@@ -26,6 +26,17 @@ function lazy(page: string): Component {
   return c
 }
 
+/**
+ * Loads a page's chunk and keeps its component itself, so its first opening renders at once, as later
+ * ones do, rather than through the async wrapper's placeholder and a second render.
+ */
+async function preload(page: string): Promise<void> {
+  const loader = modules[`./${page}.vue`] as (() => Promise<{ default: Component }>) | undefined
+  if (!loader || cache.has(page)) return
+  const { default: component } = await loader()
+  if (!cache.has(page)) cache.set(page, component)
+}
+
 export const resolver: PageResolver = {
   window(page) {
     if (page === 'root') return Root
@@ -35,5 +46,12 @@ export const resolver: PageResolver = {
   },
   frame(page) {
     return lazy(page)
+  },
+  async prefetch(page) {
+    const [dir, name] = page.split('/')
+    const own = modules[`./${page}.vue`] ? page : undefined
+    const def = own ? undefined : windowDef(page)
+    const frame = def ? `${dir}/${def.frame ?? `${name}_frm`}` : undefined
+    await Promise.all([own, frame].map((p) => (p ? preload(p) : undefined)))
   },
 }

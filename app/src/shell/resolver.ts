@@ -6,6 +6,8 @@ export interface PageResolver {
   window(page: string): Component
   /** The component of a frame page ('dir/page'). */
   frame(page: string): Component
+  /** Starts loading the code of a window page and its frame ahead of its opening; resolves when loaded. */
+  prefetch?(page: string): Promise<void>
 }
 
 let resolver: PageResolver | null = null
@@ -17,4 +19,25 @@ export function setPageResolver(r: PageResolver): void {
 export function pageResolver(): PageResolver {
   if (!resolver) throw new Error('no page resolver set')
   return resolver
+}
+
+/** How long an idle moment may be waited for before the work starts anyway. */
+const IDLE_TIMEOUT_MS = 1500
+
+/** Runs `fn` once the app is idle (after the first paint), or after IDLE_TIMEOUT_MS at the latest. */
+export function whenIdle(fn: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
+    .requestIdleCallback
+  if (idle) idle(fn, { timeout: IDLE_TIMEOUT_MS })
+  else setTimeout(fn, 200)
+}
+
+/**
+ * Loads the code of windows that a screen's taps open once the app is idle, so the first opening of each
+ * is as quick as a later one. Windows already loaded cost nothing.
+ */
+export function prefetchWhenIdle(pages: string[]): void {
+  whenIdle(() => {
+    for (const page of pages) void resolver?.prefetch?.(page).catch(() => {})
+  })
 }

@@ -215,6 +215,13 @@ export interface ListingPicturesTable {
   path: string
 }
 
+export interface SignOrderCountsTable {
+  user_id: number
+  product: number
+  status: number
+  n: number
+}
+
 export interface RateLimitsTable {
   bucket: string
   hits: number
@@ -275,6 +282,7 @@ export interface Database {
   applications: ApplicationsTable
   listings: ListingsTable
   listing_pictures: ListingPicturesTable
+  sign_order_counts: SignOrderCountsTable
   rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
   recharges: RechargesTable

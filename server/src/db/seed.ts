@@ -118,7 +118,7 @@ export async function seedDemo(repos: Repos, settings: Settings, now: number, pi
   const login = { phone: settings.demoPhone, password: settings.demoPassword }
   if (await repos.users.findByPhone(login.phone)) return { ...login, created: false }
   const company = await repos.companies.findByCode(DEMO_COMPANY_CODE)
-  const passwordHash = await hashPassword(login.password, settings.scryptLogN)
+  const passwordHash = await hashPassword(login.password, settings)
   try {
     await repos.users.insert({
       phone: login.phone,

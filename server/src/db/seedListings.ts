@@ -130,7 +130,7 @@ async function publisherId(repos: Repos, settings: Settings, p: Publisher, now: 
   if (existing) return existing.id
   const id = await repos.users.insert({
     phone: p.phone,
-    passwordHash: await hashPassword(randomBytes(18).toString('base64url'), settings.scryptLogN),
+    passwordHash: await hashPassword(randomBytes(18).toString('base64url'), settings),
     createdAt: now,
     fullname: p.fullname,
     status: 1,

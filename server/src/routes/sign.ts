@@ -71,8 +71,9 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const product = productField(field(fields, 'type'))
     const status = statusField(field(fields, 'status'), [1, 2])
     const { size, offset } = paging(fields)
-    const data = await app.repos.signings.orderPage(user.id, product, status, size, offset)
-    const num = Math.ceil((await app.repos.signings.orderCount(user.id, product, status)) / size)
+    const total = await app.repos.signings.orderCount(user.id, product, status)
+    const data = await app.repos.signings.orderPage(user.id, product, status, size, offset, total)
+    const num = Math.ceil(total / size)
     return { errcode: '200', errmsg: '成功', data, num }
   })
 }

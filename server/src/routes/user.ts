@@ -32,7 +32,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const company = idcode ? await companies.findByCode(idcode) : undefined
     if (idcode && !company) refuse('企业识别码不存在')
 
-    const hash = await hashPassword(password, app.settings.scryptLogN)
+    const hash = await hashPassword(password, app.settings)
     // The code is used up, the account stored and logged in together. A second registration of the
     // phone that slipped in meanwhile (on any instance) breaks the phone's UNIQUE rule and undoes it all.
     let issued

@@ -1,7 +1,7 @@
 // Account steps shared by the login, registration and password paths.
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { hashPassword, verifyPassword } from '../auth/passwords.js'
+import { hashPassword, needsRehash, verifyPassword, type HashCost } from '../auth/passwords.js'
 import { issueToken, type IssuedToken } from '../auth/tokens.js'
 import type { UserRow } from '../db/repos/users.js'
 import { refuse } from '../http/errors.js'
@@ -16,9 +16,10 @@ const PHONE_LOCKED = '该账号今日密码错误次数过多，请通过短信�
 
 // Unknown phones are checked against this hash, so a reply takes as long whether the phone has an account
 // or not. Made once, at the cost of the setting.
-let decoy: { logN: number; hash: Promise<string> } | null = null
-function decoyHash(logN: number): Promise<string> {
-  if (!decoy || decoy.logN !== logN) decoy = { logN, hash: hashPassword(randomBytes(16).toString('hex'), logN) }
+let decoy: { cost: string; hash: Promise<string> } | null = null
+function decoyHash(cost: HashCost): Promise<string> {
+  const key = `${cost.scryptLogN}/${cost.scryptParallel}`
+  if (!decoy || decoy.cost !== key) decoy = { cost: key, hash: hashPassword(randomBytes(16).toString('hex'), cost) }
   return decoy.hash
 }
 
@@ -37,7 +38,7 @@ function startOfLocalDay(seconds: number): number {
  * guesses sent at once cannot outrun the locks.
  */
 export async function logIn(app: FastifyInstance, phone: string, password: string, address: string): Promise<IssuedToken> {
-  const { loginMaxFailures, loginLockMinutes, loginMaxFailuresPhone, scryptLogN } = app.settings
+  const { loginMaxFailures, loginLockMinutes, loginMaxFailuresPhone } = app.settings
   const lockSeconds = loginLockMinutes * 60
   const now = app.nowSeconds()
   type Attempt = { refused: string } | { refused: null; id: number; failuresBefore: number }
@@ -58,9 +59,14 @@ export async function logIn(app: FastifyInstance, phone: string, password: strin
   if (attempt.refused !== null) refuse(attempt.refused)
 
   const user = await app.repos.users.findByPhone(phone)
-  const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash(scryptLogN)))
+  const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash(app.settings)))
   if (!user || !right) {
     refuse(attempt.failuresBefore + 1 >= loginMaxFailures ? lockedMessage(loginLockMinutes) : WRONG_LOGIN)
+  }
+  // A hash made at earlier parameters is replaced now that the password is known; a password changed
+  // meanwhile is left as it is (the update only takes while the stored hash is the one verified).
+  if (needsRehash(user.password_hash, app.settings)) {
+    await app.repos.users.replacePasswordHash(user.id, user.password_hash, await hashPassword(password, app.settings))
   }
   return app.repos.transaction(async (tx) => {
     await tx.loginAttempts.remove(attempt.id)
@@ -81,7 +87,7 @@ export async function setPasswordByCode(
   password: string,
   keepTokenHash?: string,
 ): Promise<void> {
-  const hash = await hashPassword(password, app.settings.scryptLogN)
+  const hash = await hashPassword(password, app.settings)
   const checked = await app.sms.verifyCode(user.phone, code, 'account')
   if (!checked.ok) refuse(checked.errmsg)
   await app.repos.transaction(async (tx) => {

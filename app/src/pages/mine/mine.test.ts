@@ -118,8 +118,12 @@ describe('Mine tab', () => {
     answer({ errcode: '200', status: '1', degree: '1' }, user)
     const w = await mountMine()
     await entry(w, '退出登录').trigger('click')
-    await flushPromises()
-    const dialog = document.body.querySelector('.van-dialog')!
+    // The dialog's code is loaded on this first tap.
+    const dialog = await vi.waitFor(() => {
+      const shown = document.body.querySelector('.van-dialog')
+      if (!shown) throw new Error('no dialog yet')
+      return shown
+    })
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要退出登录！')
     dialog.querySelector<HTMLButtonElement>(`.van-dialog__${button}`)!.click()

@@ -38,7 +38,7 @@ const add: Command = {
     const known = options.company ? await repos.companies.findByCode(options.company) : undefined
     const id = await repos.users.insert({
       phone,
-      passwordHash: await hashPassword(password, settings.scryptLogN),
+      passwordHash: await hashPassword(password, settings),
       createdAt: now(),
       fullname: options.fullname || null,
       company: known?.name ?? (options.company || null),

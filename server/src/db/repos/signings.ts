@@ -230,14 +230,35 @@ export function createSigningRepo(db: Executor, engine: Engine) {
       return result.numUpdatedRows === 1n
     },
     order,
-    orderPage: (
+    /**
+     * One page of the order list, newest first. `total` is orderCount's answer: pages past the middle are
+     * read from the oldest end, and the page's ids are found in the index alone before any row is joined,
+     * so the last page costs what the first does.
+     */
+    async orderPage(
       userId: number,
       product: Product,
       status: number,
       size: number,
       offset: number,
-    ): Promise<OrderListRow[]> =>
-      db
+      total: number,
+    ): Promise<OrderListRow[]> {
+      if (offset >= total) return []
+      const fromEnd = offset + size / 2 > total / 2
+      const dir = fromEnd ? 'asc' : 'desc'
+      const limit = fromEnd ? Math.min(size, total - offset) : size
+      const skip = fromEnd ? Math.max(0, total - offset - size) : offset
+      const ids = db
+        .selectFrom('sign_orders')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('product', '=', product)
+        .where('status', '=', status)
+        .orderBy('created_at', dir)
+        .orderBy('id', dir)
+        .limit(limit)
+        .offset(skip)
+      return db
         .selectFrom('sign_orders as o')
         .innerJoin('signings as s', 's.id', 'o.signing_id')
         .select([
@@ -253,18 +274,16 @@ export function createSigningRepo(db: Executor, engine: Engine) {
           'o.failure as reason',
         ])
         .$narrowType<{ order_no: string }>()
-        .where('o.user_id', '=', userId)
-        .where('o.product', '=', product)
-        .where('o.status', '=', status)
+        .where('o.id', 'in', ids)
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute(),
+        .execute()
+    },
+    /** Kept by the database on every change of an order (sign_order_counts), so nothing is counted here. */
     async orderCount(userId: number, product: Product, status: number): Promise<number> {
       const row = await db
-        .selectFrom('sign_orders')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .selectFrom('sign_order_counts')
+        .select('n')
         .where('user_id', '=', userId)
         .where('product', '=', product)
         .where('status', '=', status)

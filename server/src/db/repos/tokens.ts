@@ -1,7 +1,9 @@
+import type { CompiledQuery } from 'kysely'
 import type { Executor } from '../connection.js'
 import type { UserRow } from './users.js'
 
 export function createTokenRepo(db: Executor) {
+  let userByToken: CompiledQuery<UserRow> | undefined
   return {
     async insert(userId: number, tokenHash: string, createdAt: number, expiresAt: number): Promise<void> {
       await db
@@ -10,14 +12,18 @@ export function createTokenRepo(db: Executor) {
         .execute()
     },
     // Valid through its last second: the app, too, treats "now equal to expire" as still logged in.
-    findUser: (tokenHash: string, now: number): Promise<UserRow | undefined> =>
-      db
+    // Asked on every request behind the login, so the statement is built once and only its values change.
+    async findUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
+      userByToken ??= db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
         .selectAll('users')
-        .where('tokens.token_hash', '=', tokenHash)
-        .where('tokens.expires_at', '>=', now)
-        .executeTakeFirst(),
+        .where('tokens.token_hash', '=', '')
+        .where('tokens.expires_at', '>=', 0)
+        .compile()
+      const result = await db.executeQuery<UserRow>({ ...userByToken, parameters: [tokenHash, now] })
+      return result.rows[0]
+    },
     async deleteForUser(userId: number, keepHash?: string): Promise<void> {
       let q = db.deleteFrom('tokens').where('user_id', '=', userId)
       if (keepHash) q = q.where('token_hash', '<>', keepHash)

@@ -63,6 +63,16 @@ export function createUserRepo(db: Executor) {
         .where('id', '=', id)
         .execute()
     },
+    /** The same password hashed at new parameters; only while the stored hash is still `oldHash`. */
+    async replacePasswordHash(id: number, oldHash: string, newHash: string): Promise<boolean> {
+      const r = await db
+        .updateTable('users')
+        .set({ password_hash: newHash })
+        .where('id', '=', id)
+        .where('password_hash', '=', oldHash)
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
     async setProfile(id: number, profile: Profile): Promise<void> {
       await db.updateTable('users').set(profile).where('id', '=', id).execute()
     },

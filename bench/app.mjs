@@ -1,0 +1,200 @@
+// `npm run bench:app`: the first screen's weight against a bare Vue 3 + Vant 4 tab skeleton built in the
+// same run, and tap → painted for the four Home tiles, cold (first open) and warm (opened before), in
+// Chromium at 4× CPU slowdown. Starts its own server on 127.0.0.1 with a temp DATA_DIR and stops it.
+// BENCH_RUNS sets how many fresh page loads each tile gets (default 5; the median is printed).
+import vue from '@vitejs/plugin-vue'
+import { chromium } from '@playwright/test'
+import { execFileSync } from 'node:child_process'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import { build } from 'vite'
+import { findChromium, freePort, repoRoot, round, startChild, stopChild, table } from './lib.mjs'
+
+const RUNS = Number(process.env.BENCH_RUNS || 5)
+const CPU_SLOWDOWN = 4
+
+/** JS and CSS that index.html names (entry, preloads, styles) and their gzip size. */
+function rootWeight(dist) {
+  const html = readFileSync(join(dist, 'index.html'), 'utf8')
+  const files = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1])
+  let js = 0
+  let css = 0
+  for (const file of new Set(files)) {
+    const size = gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
+    if (file.endsWith('.css')) css += size
+    else js += size
+  }
+  return { js, css, total: js + css, files: files.length }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+const kb = (bytes) => round(bytes / 1024, 1)
+
+console.log('bench:app: building the app and the skeleton ...')
+execFileSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'ignore' })
+const skeletonDist = mkdtempSync(join(tmpdir(), 'quendal-skeleton-'))
+await build({
+  configFile: false,
+  logLevel: 'silent',
+  root: join(repoRoot, 'bench/skeleton'),
+  base: './',
+  plugins: [vue()],
+  build: { outDir: skeletonDist, emptyOutDir: true, target: 'es2020' },
+})
+const app = rootWeight(join(repoRoot, 'app/dist'))
+const skeleton = rootWeight(skeletonDist)
+rmSync(skeletonDist, { recursive: true, force: true })
+table([
+  ['first screen (gzip -9)', 'JS KB', 'CSS KB', 'total KB', 'files'],
+  ['app root', kb(app.js), kb(app.css), kb(app.total), app.files],
+  ['Vue 3 + Vant 4 tab skeleton', kb(skeleton.js), kb(skeleton.css), kb(skeleton.total), skeleton.files],
+])
+console.log(`root / skeleton: ${round(app.total / skeleton.total, 2)}×\n`)
+
+const executablePath = findChromium()
+if (!executablePath) throw new Error('bench:app needs Chromium on PATH (or CHROMIUM_PATH)')
+const dataDir = mkdtempSync(join(tmpdir(), 'quendal-bench-app-'))
+const port = await freePort()
+const env = { NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_RATE_LIMIT: '0' }
+const server = await startChild(['--import', 'tsx', 'server/src/main.ts'], env, /running at/, 'server')
+server.stdout.resume()
+server.stderr.resume()
+const base = `http://127.0.0.1:${port}`
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
+
+try {
+  // An approved login, so the contract tile's gate lets it through.
+  const phone = '13900000002'
+  await fetch(`${base}/index/sms/send`, { method: 'POST', body: new URLSearchParams({ phone }) })
+  const { code } = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()
+  const fields = { username: phone, code, password: 'bench-pass-1', idcode: '' }
+  const login = await (await fetch(`${base}/index/user/register`, { method: 'POST', body: new URLSearchParams(fields) })).json()
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'user:set', '--phone', phone, '--status', '1', '--degree', '0'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: 'ignore',
+  })
+
+  // The first screen on the wire (first start), and what a second start asks of the server.
+  {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    const page = await context.newPage()
+    const cdp = await context.newCDPSession(page)
+    await cdp.send('Network.enable')
+    const wire = new Map()
+    const fromServer = new Set()
+    cdp.on('Network.responseReceived', (e) => {
+      if (!e.response.fromDiskCache) fromServer.add(e.requestId)
+    })
+    const fromCache = new Set()
+    cdp.on('Network.requestServedFromCache', (e) => fromCache.add(e.requestId))
+    cdp.on('Network.loadingFinished', (e) => wire.set(e.requestId, e.encodedDataLength))
+    const urls = new Map()
+    cdp.on('Network.requestWillBeSent', (e) => urls.set(e.requestId, new URL(e.request.url).pathname))
+    const load = async () => {
+      wire.clear()
+      fromServer.clear()
+      fromCache.clear()
+      urls.clear()
+      await page.goto(base)
+      await page.locator('.root-header h1').waitFor()
+      await page.waitForLoadState('networkidle')
+    }
+    await load()
+    const html = readFileSync(join(repoRoot, 'app/dist/index.html'), 'utf8')
+    const own = ['/', ...[...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => `/${m[1]}`)]
+    let bytes = 0
+    for (const [id, path] of urls) {
+      if (own.includes(path)) bytes += wire.get(id) ?? 0
+    }
+    await page.waitForTimeout(500)
+    await load()
+    const asked = [...urls].filter(([id, path]) => /\/assets\/.+\.(js|css)$/.test(path) && fromServer.has(id) && !fromCache.has(id))
+    const assets = [...urls.values()].filter((path) => /\/assets\/.+\.(js|css)$/.test(path))
+    console.log(`first screen on the wire: ${kb(bytes)} KB (index.html, JS and CSS with headers; gzip of JS + CSS ${kb(app.total)} KB)`)
+    console.log(`second start: ${asked.length} of ${assets.length} hashed JS/CSS files asked of the server\n`)
+    await context.close()
+  }
+
+  const tiles = ['查风控', '代收付', '电子协议信息填写', '工具箱']
+  const times = Object.fromEntries(tiles.map((t) => [t, { cold: [], warm: [] }]))
+  const opened = {}
+
+  // Taps the tile and resolves with the milliseconds until the frame after the new window's content
+  // (its frame's first element, or the page's own body) is in the document.
+  const tapToPaint = (page, tile) =>
+    page.evaluate(
+      (name) =>
+        new Promise((resolve, reject) => {
+          const before = document.querySelectorAll('[data-window]').length
+          const button = document.querySelector(`[data-frame="index"] img[alt="${name}"]`)?.closest('button')
+          if (!button) return reject(new Error(`no tile ${name}`))
+          const painted = () => {
+            const wins = document.querySelectorAll('[data-window]')
+            if (wins.length <= before) return null
+            const top = wins[wins.length - 1]
+            return top.querySelector('[data-frame] > *, .page-missing') ? top.getAttribute('data-window') : null
+          }
+          const start = performance.now()
+          const timer = setTimeout(() => reject(new Error(`${name}: nothing painted within 20 s`)), 20_000)
+          const check = () => {
+            const win = painted()
+            if (!win) return void requestAnimationFrame(check)
+            // The next frame starts once this one is on screen.
+            requestAnimationFrame(() => {
+              clearTimeout(timer)
+              resolve({ ms: performance.now() - start, win })
+            })
+          }
+          button.click()
+          check()
+        }),
+      tile,
+    )
+
+  for (let run = 0; run < RUNS; run++) {
+    for (const tile of tiles) {
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+      await context.addInitScript(
+        ([token, expire]) => {
+          localStorage.setItem('token', token)
+          localStorage.setItem('expire', expire)
+          localStorage.setItem('loginStatus', '1')
+        },
+        [login.token, String(login.expire)],
+      )
+      const page = await context.newPage()
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+      await page.goto(base)
+      await page.locator('.root-header h1').waitFor()
+      await page.waitForLoadState('networkidle')
+      // The app is idle after its first screen; give it the moment it takes to prefetch.
+      await page.waitForTimeout(1500)
+      const cold = await tapToPaint(page, tile)
+      opened[tile] = cold.win
+      await page.goBack()
+      await page.waitForFunction(() => document.querySelectorAll('[data-window]').length === 1)
+      await page.waitForTimeout(300)
+      const warm = await tapToPaint(page, tile)
+      times[tile].cold.push(cold.ms)
+      times[tile].warm.push(warm.ms)
+      await context.close()
+    }
+  }
+
+  table([
+    [`tap → painted, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS}`, 'window', 'cold ms', 'warm ms', 'cold / warm'],
+    ...tiles.map((t) => {
+      const cold = median(times[t].cold)
+      const warm = median(times[t].warm)
+      return [t, opened[t], round(cold, 0), round(warm, 0), round(cold / warm, 2)]
+    }),
+  ])
+} finally {
+  await browser.close()
+  await stopChild(server)
+  rmSync(dataDir, { recursive: true, force: true })
+}

@@ -1,0 +1,225 @@
+// `npm run bench`: the Backend service beside a bare Fastify route, on this machine, as ratios.
+// Runs under tsx (the list pages build the server in this process).
+// Starts both as child processes on 127.0.0.1 (temp DATA_DIR, test mode, production-strength password
+// hashing), drives them with autocannon for a bounded time, and stops them. Not part of `npm test`.
+// BENCH_SECONDS sets the length of each throughput run (default 5).
+import autocannon from 'autocannon'
+import Database from 'better-sqlite3'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { freePort, repoRoot, round, rssMiB, startChild, stopChild, table } from './lib.mjs'
+
+const seconds = Number(process.env.BENCH_SECONDS || 5)
+const CONNECTIONS = 64
+const LOGINS = 64
+
+function cannon(opts) {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon({ connections: CONNECTIONS, duration: seconds, ...opts }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    )
+    if (opts.onInstance) opts.onInstance(instance)
+  })
+}
+
+async function postForm(base, path, fields, token) {
+  const res = await fetch(`${base}/index/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return res.json()
+}
+
+const SIZES = [10, 1_000, 100_000]
+const PAGE = 10
+const TRIES = 200
+
+/** Orders of one account written straight into the database (the triggers keep their count). */
+function seedOrders(db, userId, count) {
+  const signing = db
+    .prepare(`INSERT INTO signings (user_id, product, order_no, cust_name, id_no, phone, bank_code, card_no, price_fen,
+      stages, photo_id_front, photo_id_back, photo_card_front, photo_card_back, created_at)
+      VALUES (?, 2, ?, '张三', '110101199003074514', '13800138000', 'ICBC', '6222000000000000001', 100000, 12,
+      'a', 'b', 'c', 'd', 1700000000)`)
+    .run(userId, `S${userId}`).lastInsertRowid
+  const order = db.prepare(`INSERT INTO sign_orders (user_id, signing_id, product, order_no, amount_fen, fact_fen,
+    status, created_at, finished_at) VALUES (?, ?, 2, ?, 10000, 10000, 1, ?, ?)`)
+  db.transaction(() => {
+    for (let i = 0; i < count; i++) order.run(userId, signing, `O${userId}-${i}`, 1700000000 + i, 1700000000 + i)
+  })()
+}
+
+function quantiles(ms) {
+  const sorted = [...ms].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)], p99: sorted[Math.floor(sorted.length * 0.99)] }
+}
+
+/** Milliseconds of `fn` over TRIES runs, one after another. */
+async function timed(fn) {
+  const ms = []
+  for (let i = 0; i < TRIES; i++) {
+    const t = performance.now()
+    await fn()
+    ms.push(performance.now() - t)
+  }
+  return quantiles(ms)
+}
+
+/**
+ * sign/order_list of one account with 10, 1,000 and 100,000 orders, page 1 and the last page, timed inside
+ * the server (fastify.inject, no sockets); beside them the statements of the earlier list (count(*) and
+ * OFFSET) and today's kept count, straight on the same database.
+ */
+async function listPages() {
+  const { buildApp } = await import('../server/src/app.ts')
+  const { loadSettings } = await import('../server/src/settings.ts')
+  const dir = mkdtempSync(join(tmpdir(), 'quendal-bench-list-'))
+  const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dir, AUTH_RATE_LIMIT: '0', SCRYPT_LOG_N: '14', SCRYPT_PARALLEL: '1' })
+  const app = await buildApp(settings, { log: 'silent' })
+  const db = new Database(join(dir, 'quendal.sqlite'))
+  db.pragma('busy_timeout = 5000')
+  const inject = async (path, fields, token) =>
+    (await app.inject({ method: 'POST', url: `/index/${path}`, payload: new URLSearchParams(fields).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) } })).json()
+  try {
+    const rows = [['orders', 'page 1 ms (median / p99)', 'last page ms', 'num', 'earlier count(*) ms', 'earlier last page ms', 'kept count ms']]
+    for (const [n, count] of SIZES.entries()) {
+      const phone = `1390000010${n}`
+      await inject('sms/send', { phone })
+      const { code } = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json()
+      const { token } = await inject('user/register', { username: phone, code, password: 'bench-password-1', idcode: '' })
+      const { id } = db.prepare('SELECT id FROM users WHERE phone = ?').get(phone)
+      seedOrders(db, id, count)
+      const last = Math.ceil(count / PAGE)
+      const list = (page) => inject('sign/order_list', { type: '2', status: '1', size: String(PAGE), pageSize: String(page) }, token)
+      const first = await list(1)
+      const tail = await list(last)
+      if (first.data.length !== Math.min(PAGE, count) || first.num !== last || tail.data.length !== count - (last - 1) * PAGE) {
+        throw new Error(`order_list answered wrongly at ${count} orders`)
+      }
+      const page1 = await timed(() => list(1))
+      const lastPage = await timed(() => list(last))
+      const oldCount = db.prepare('SELECT count(*) AS n FROM sign_orders WHERE user_id = ? AND product = 2 AND status = 1')
+      const oldPage = db.prepare(`SELECT o.order_no, s.cust_name, s.id_no, s.phone, s.bank_code, s.card_no, o.fact_fen,
+        s.price_fen, o.created_at FROM sign_orders o JOIN signings s ON s.id = o.signing_id
+        WHERE o.user_id = ? AND o.product = 2 AND o.status = 1 ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`)
+      const kept = db.prepare('SELECT n FROM sign_order_counts WHERE user_id = ? AND product = 2 AND status = 1')
+      const r = (q) => `${round(q.median, 2)} / ${round(q.p99, 2)}`
+      rows.push([count.toLocaleString('en'), r(page1), r(lastPage), first.num,
+        r(await timed(() => oldCount.get(id))), r(await timed(() => oldPage.all(id, PAGE, (last - 1) * PAGE))),
+        r(await timed(() => kept.get(id)))])
+    }
+    console.log('')
+    table(rows)
+  } finally {
+    db.close()
+    await app.close()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
+async function registerUser(base, phone, password) {
+  await postForm(base, 'sms/send', { phone })
+  const { code } = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()
+  const reply = await postForm(base, 'user/register', { username: phone, code, password, idcode: '' })
+  if (reply.errcode !== '200') throw new Error(`register refused: ${reply.errmsg}`)
+  return reply.token
+}
+
+function figures(result) {
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    errors: result.errors + result.non2xx,
+  }
+}
+
+if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
+  console.log('bench: building the app first (npm run build) ...')
+  execFileSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' })
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'quendal-bench-'))
+const [serverPort, barePort] = [await freePort(), await freePort()]
+const serverEnv = {
+  NODE_ENV: 'test',
+  PORT: String(serverPort),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  AUTH_RATE_LIMIT: '0',
+  LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
+}
+const server = await startChild(['--import', 'tsx', 'server/src/main.ts'], serverEnv, /running at/, 'server')
+const bare = await startChild(['bench/bare.mjs'], { PORT: String(barePort) }, /bare ready/, 'bare route')
+// Drain the request lines so a full pipe never slows the server down.
+server.stdout.resume()
+server.stderr.resume()
+const base = `http://127.0.0.1:${serverPort}`
+const bareBase = `http://127.0.0.1:${barePort}`
+
+try {
+  const phone = '13900000001'
+  const password = 'bench-password-1'
+  const token = await registerUser(base, phone, password)
+  console.log(`bench: server pid ${server.pid} at ${base}, bare route at ${bareBase}, ${seconds} s per run\n`)
+
+  // Throughput and p99 at 64 connections.
+  await cannon({ url: `${bareBase}/bare`, duration: 1 })
+  await cannon({ url: `${base}/index/account/isrecord`, headers: { token }, duration: 1 })
+  const bareGet = figures(await cannon({ url: `${bareBase}/bare` }))
+  const isrecord = figures(await cannon({ url: `${base}/index/account/isrecord`, headers: { token } }))
+  const barePost = figures(await cannon({ url: `${bareBase}/bare`, method: 'POST' }))
+  const total = figures(await cannon({ url: `${base}/index/risk/get_total`, method: 'POST' }))
+  table([
+    ['route (64 connections)', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'throughput ratio', 'p99 ratio', 'errors'],
+    ['GET account/isrecord', round(isrecord.rps, 0), isrecord.p99, round(bareGet.rps, 0), bareGet.p99,
+      round(isrecord.rps / bareGet.rps, 2), round(isrecord.p99 / Math.max(bareGet.p99, 1), 2), isrecord.errors],
+    ['POST risk/get_total', round(total.rps, 0), total.p99, round(barePost.rps, 0), barePost.p99,
+      round(total.rps / barePost.rps, 2), round(total.p99 / Math.max(barePost.p99, 1), 2), total.errors],
+  ])
+
+  // GET / and account/isrecord while 64 logins run at once, against the same load without them.
+  // The first screen: index.html, then the JS and CSS it names, in turn on each connection.
+  const html = await (await fetch(`${base}/`)).text()
+  const assets = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => `/${m[1]}`)
+  const firstScreen = ['/', ...assets].map((path) => ({ method: 'GET', path }))
+  const side = { connections: 4, duration: 3, timeout: 60, headers: { 'accept-encoding': 'gzip, br' } }
+  const rootIdle = figures(await cannon({ ...side, url: base, requests: firstScreen }))
+  const recordIdle = figures(await cannon({ ...side, url: `${base}/index/account/isrecord`, headers: { token } }))
+  const memBefore = rssMiB(server.pid)
+  let memPeak = memBefore
+  const sampler = setInterval(() => {
+    memPeak = Math.max(memPeak, rssMiB(server.pid))
+  }, 20)
+  const instances = []
+  const during = { ...side, duration: 120, onInstance: (i) => instances.push(i) }
+  const rootRun = cannon({ ...during, url: base, requests: firstScreen })
+  const recordRun = cannon({ ...during, url: `${base}/index/account/isrecord`, headers: { token } })
+  await new Promise((r) => setTimeout(r, 200))
+  const started = performance.now()
+  const logins = await Promise.all(
+    Array.from({ length: LOGINS }, () => postForm(base, 'user/login', { username: phone, password })),
+  )
+  const loginMs = performance.now() - started
+  for (const i of instances) i.stop()
+  const rootBusy = figures(await rootRun)
+  const recordBusy = figures(await recordRun)
+  clearInterval(sampler)
+  const refused = logins.filter((r) => r.errcode !== '200').length
+  console.log(`\n${LOGINS} concurrent logins: all done in ${round(loginMs, 0)} ms, ${refused} refused`)
+  table([
+    ['during the logins (4 connections each)', 'p99 ms', 'max ms', 'p99 ms without logins', 'req/s', 'errors'],
+    [`GET / and its ${assets.length} files`, rootBusy.p99, rootBusy.max, rootIdle.p99, round(rootBusy.rps, 0), rootBusy.errors],
+    ['GET account/isrecord', recordBusy.p99, recordBusy.max, recordIdle.p99, round(recordBusy.rps, 0), recordBusy.errors],
+  ])
+  console.log(`server memory: ${round(memBefore, 0)} MiB before the logins, peak ${round(memPeak, 0)} MiB during them`)
+
+  await listPages()
+} finally {
+  await Promise.all([stopChild(server), stopChild(bare)])
+  rmSync(dataDir, { recursive: true, force: true })
+}
