@@ -1,7 +1,7 @@
 // Writes a .br and a .gz beside every text file of the build (at their strongest settings, once, at build
 // time), so the server sends compressed files without compressing anything per request.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { join, resolve } from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Plugin } from 'vite'
 
@@ -23,7 +23,7 @@ export function precompress(): Plugin {
     name: 'quendal-precompress',
     apply: 'build',
     configResolved(config) {
-      outDir = join(config.root, config.build.outDir)
+      outDir = resolve(config.root, config.build.outDir)
     },
     closeBundle() {
       for (const path of files(outDir)) {
