@@ -10,7 +10,6 @@ import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { freshDatabase } from './pg/database.js'
-import { JPEG } from './pictures.js'
 
 /** 2025-06-02 10:00:00 in Shanghai: a fixed start, well inside a day. */
 export const START = Date.parse('2025-06-02T10:00:00+08:00')
@@ -160,22 +159,4 @@ export function login(app: FastifyInstance, phone: string, password: string) {
 }
 
 
-/** Uploads a small JPEG through image/upload as the app does; its photo address (scheme in front). */
-export async function uploadPicture(app: FastifyInstance, token: string): Promise<string> {
-  const boundary = 'quendal-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\n`),
-    Buffer.from('Content-Type: image/jpeg\r\n\r\n'),
-    JPEG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/index/image/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
-    payload,
-  })
-  const reply = res.json<Reply>()
-  if (reply.errcode !== '200') throw new Error(`image/upload refused: ${String(reply.errmsg)}`)
-  return `http:${String(reply.path)}`
-}
+export { uploadPicture } from './pictures.js'

@@ -3,27 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { CollectRequest, CollectResult, WithholdingChannel } from '../src/providers/withholding.js'
 import { build, post, registerUser, type Reply, type TestUser } from './helper.js'
-import { JPEG } from './pictures.js'
-
-/** Uploads a picture as the app does and answers its photo address (scheme in front). */
-async function upload(app: FastifyInstance, token: string): Promise<string> {
-  const boundary = 'quendal-test-boundary'
-  const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="p.jpg"\r\n`),
-    Buffer.from('Content-Type: image/jpeg\r\n\r\n'),
-    JPEG,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ])
-  const res = await app.inject({
-    method: 'POST',
-    url: '/index/image/upload',
-    headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, token },
-    payload,
-  })
-  const reply = res.json<Reply>()
-  if (reply.errcode !== '200') throw new Error(`image/upload refused: ${String(reply.errmsg)}`)
-  return `http:${String(reply.path)}`
-}
+import { uploadPicture as upload } from './pictures.js'
 
 async function photos(app: FastifyInstance, user: TestUser): Promise<string> {
   const list: string[] = []
