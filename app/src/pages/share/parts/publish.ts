@@ -1,5 +1,6 @@
 // The publishing form's checks, in the order the fields stand, and the region line's text.
 import { isMobile } from '../../../../../common/mobile'
+import { regionText as regionLine } from '../../../script/region'
 
 export const MAX_PICTURES = 9
 export const MAX_TITLE = 50
@@ -22,11 +23,7 @@ export function publishProblem(f: PublishForm): string | null {
   return null
 }
 
-// Units of the division codes that are no city of their own ("省直辖县", Chongqing's "县" …).
-const NOT_A_CITY = /^(?:省直辖县|自治区直辖县级行政区划|县)$/
-
-/** The region line from the picker's province and city: "浙江省 杭州市"; a municipality once ("北京市"). */
+/** The region line from the picker's province and city names: "浙江省 杭州市"; a municipality once ("北京市"). */
 export function regionText(province: string, city: string): string {
-  if (!city || city === province || NOT_A_CITY.test(city)) return province
-  return `${province} ${city}`
+  return regionLine({ province: { name: province }, city: { name: city } })
 }
