@@ -1,7 +1,8 @@
 // The payment providers' signing rules, from their documented examples and rules.
 import { generateKeyPairSync } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
-import { alipayChannel, alipaySignContent, beijingTime, rsa2Sign, rsa2Verify } from '../src/providers/alipay.js'
+import { alipayChannel, alipaySignContent, rsa2Sign, rsa2Verify } from '../src/providers/alipay.js'
+import { beijingTime } from '../src/time.js'
 import {
   parseWechatXml,
   wechatChannel,

@@ -4,6 +4,7 @@
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
 import { AlipaySdk } from 'alipay-sdk'
 import { fenToYuanText } from '../../../common/money.js'
+import { beijingTime } from '../time.js'
 
 export interface AlipayKeys {
   appId: string
@@ -26,10 +27,6 @@ export interface PaymentOrder {
   expiresAt: number
 }
 
-/** "yyyy-MM-dd HH:mm:ss" in Beijing time, the form Alipay reads its times in. */
-export function beijingTime(seconds: number): string {
-  return new Date((seconds + 8 * 3600) * 1000).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** The text Alipay signs: `key=value` pairs sorted by key, joined by `&`, values as they are (not encoded). */
 export function alipaySignContent(params: Record<string, string>, leaveOut: string[]): string {

@@ -4,7 +4,8 @@
 // own notification path to verify like any other.
 import { randomBytes } from 'node:crypto'
 import { parseYuanText } from '../../../common/money.js'
-import { alipaySignContent, beijingTime, rsa2Sign, rsa2Verify } from './alipay.js'
+import { alipaySignContent, rsa2Sign, rsa2Verify } from './alipay.js'
+import { beijingTime } from '../time.js'
 import type { SandboxKeys } from './paymentKeys.js'
 import {
   parseWechatXml,

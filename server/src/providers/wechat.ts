@@ -5,7 +5,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { XMLParser } from 'fast-xml-parser'
 import type { PaymentOrder } from './alipay.js'
-import { beijingTime } from './alipay.js'
+import { beijingTime } from '../time.js'
 
 export type WechatSignType = 'HMAC-SHA256' | 'MD5'
 

@@ -5,7 +5,7 @@ import { fenToYuanText } from '../../../common/money.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf } from '../http/fields.js'
 import { paging, statusField } from '../http/paging.js'
-import { beijingTime } from '../providers/alipay.js'
+import { beijingTime } from '../time.js'
 import { requestWithdrawal, withdrawLimits } from '../services/wallet.js'
 
 export default async function cashRoutes(app: FastifyInstance): Promise<void> {

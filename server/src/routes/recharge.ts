@@ -5,7 +5,7 @@ import { signedInUser } from '../http/auth.js'
 import { ApiError } from '../http/errors.js'
 import { field, fieldsOf } from '../http/fields.js'
 import { paging } from '../http/paging.js'
-import { beijingTime } from '../providers/alipay.js'
+import { beijingTime } from '../time.js'
 import { parseWechatXml } from '../providers/wechat.js'
 import { createRecharge } from '../services/wallet.js'
 

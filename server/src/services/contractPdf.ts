@@ -4,25 +4,14 @@
 import { createRequire } from 'node:module'
 import PDFDocument from 'pdfkit'
 import { wanOfCapitals } from '../../../common/capitals.js'
+import type { NewContract } from '../db/repos/contracts.js'
+import { beijingTime } from '../time.js'
 
 const require = createRequire(import.meta.url)
 const FONT = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
-const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
 
-export interface ContractDocument {
-  sid: string
-  name: string
-  idno: string
-  phone: string
-  companyName: string
-  companyAccount: string
-  serviceCharge: string
-  /** The expected loan as the capitals of a number of 万, as the form sent it. */
-  loanLower: string
-  payMoney: string
-  /** Unix seconds: when the borrower's code was used and the contract stored. */
-  createdAt: number
-}
+/** A stored contract as the document shows it: the fields as the form sent them, with its number. */
+export type ContractDocument = Omit<NewContract, 'userId'> & { sid: string }
 
 /** 110105********002X: region and the last four characters stay, the birth date does not. */
 export function maskIdentity(idno: string): string {
@@ -34,9 +23,6 @@ export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }
 
-function beijingTime(seconds: number): string {
-  return new Date(seconds * 1000 + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
-}
 
 /** "壹拾万元（100,000元）"; the capitals alone where they are not a number of 万 the app writes. */
 export function loanLine(loanLower: string): string {

@@ -1,6 +1,6 @@
 // The operator's side of the wallet: the withdrawal limits, and the review of withdrawal requests.
 import { fenToYuanText } from '../../../../common/money.js'
-import { beijingTime } from '../../providers/alipay.js'
+import { beijingTime } from '../../time.js'
 import { reviewWithdrawal, withdrawLimits } from '../../services/wallet.js'
 import { CommandError, UsageError, choice, type Command } from '../command.js'
 

@@ -1,5 +1,6 @@
 // Electronic contracts: orders of the account that drew them up.
 import type { Executor } from '../connection.js'
+import { beijingStamp } from '../../time.js'
 
 export interface NewContract {
   userId: number
@@ -29,11 +30,9 @@ export interface ContractListRow {
   createtime: number
 }
 
-const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
-
 /** The contract number: "HT", the time in Beijing time and the contract's id, e.g. HT20250602100000000012. */
 export function contractSid(id: number, createdAt: number): string {
-  const stamp = new Date(createdAt * 1000 + SHANGHAI_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = beijingStamp(createdAt)
   return `HT${stamp}${String(id).padStart(6, '0')}`
 }
 

@@ -1,5 +1,6 @@
 // Risk queries an account has paid for.
 import type { Executor } from '../connection.js'
+import { beijingStamp } from '../../time.js'
 
 export interface NewRiskQuery {
   userId: number
@@ -21,11 +22,9 @@ export interface RiskQueryListRow {
   createtime: number
 }
 
-const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
-
 /** The order number: the time of the query in Beijing time and the query's id, e.g. 20250602100000000012. */
 export function riskOrderNo(id: number, createdAt: number): string {
-  const stamp = new Date(createdAt * 1000 + SHANGHAI_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = beijingStamp(createdAt)
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 

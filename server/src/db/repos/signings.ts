@@ -1,6 +1,7 @@
 // Withholding agreements and the deductions made from them. Every query is scoped by the account.
 import type { Engine, Executor } from '../connection.js'
 import { forUpdate } from '../portable.js'
+import { beijingStamp } from '../../time.js'
 
 export type Product = 1 | 2
 
@@ -77,11 +78,9 @@ export type StartedOrder =
   | { refused: 'repeat' }
   | { refused: 'over'; remainingFen: number }
 
-const SHANGHAI_OFFSET_MS = 8 * 3600 * 1000
-
 /** A serial number: the time in Beijing time and the row's id, e.g. 20250602100000000012. */
 export function serialNo(id: number, createdAt: number): string {
-  const stamp = new Date(createdAt * 1000 + SHANGHAI_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)
+  const stamp = beijingStamp(createdAt)
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
