@@ -27,7 +27,7 @@ test('register with the code from the outbox, log out, log in again', async ({ p
   // A gated entry without a login opens the login window; from there, registration.
   await mine.getByText('订单管理').click()
   const login = topWindow(page, 'login')
-  await expect(login.getByRole('heading', { name: '登录' })).toBeVisible()
+  await expect(login.getByRole('heading', { name: '登录', exact: true })).toBeVisible()
   await login.getByText('用户注册').click()
   const reg = topWindow(page, 'registere')
   await reg.getByPlaceholder('请输入手机号码').fill(phone)
@@ -70,7 +70,7 @@ test('recover a forgotten password, then log in with the new one', async ({ page
   await login.getByText('忘记密码?').click()
 
   const forget = topWindow(page, 'foget_pass')
-  await expect(forget.getByRole('heading', { name: '忘记密码' })).toBeVisible()
+  await expect(forget.getByRole('heading', { name: '忘记密码', exact: true })).toBeVisible()
   await forget.getByPlaceholder('请输入手机号码').fill(phone)
   await forget.getByRole('button', { name: '获取验证码' }).click()
   const code = await smsCode(request, phone)

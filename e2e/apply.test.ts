@@ -59,12 +59,12 @@ test('a new user registers, applies for the elite edition, waits for review and,
   // The edition choice, then step 1.
   await mine.getByText('申请开户').click()
   const choice = topWindow(page, 'index_1')
-  await expect(choice.getByRole('heading', { name: '开户' })).toBeVisible()
+  await expect(choice.getByRole('heading', { name: '开户', exact: true })).toBeVisible()
   await shot(page, 'index_1')
   await choice.getByRole('button', { name: '申请精英版' }).click()
 
   const one = topWindow(page, 'elite')
-  await expect(one.getByRole('heading', { name: '个人信息' })).toBeVisible()
+  await expect(one.getByRole('heading', { name: '个人信息', exact: true })).toBeVisible()
   await one.getByPlaceholder('请输入您的姓名').fill('王精英')
   await one.getByPlaceholder('请输入您的身份证号').fill('11010519491231002x')
   await one.getByPlaceholder('请输入您的手机号').fill('13912345678')
@@ -84,7 +84,7 @@ test('a new user registers, applies for the elite edition, waits for review and,
 
   // Step 2: the withdrawal card.
   const two = topWindow(page, 'elite1')
-  await expect(two.getByRole('heading', { name: '体现设置' })).toBeVisible()
+  await expect(two.getByRole('heading', { name: '体现设置', exact: true })).toBeVisible()
   await two.getByPlaceholder('请输入银行卡号').fill('6222000000000000001')
   await two.getByPlaceholder('请选择银行').click()
   const wheel = two.locator('.van-picker').filter({ hasText: '招商银行' })
@@ -131,7 +131,7 @@ test('a new user registers, applies for the elite edition, waits for review and,
   // Approved by the operator: the same gate now opens the risk query.
   expect(admin('app:approve', '--phone', phone)).toContain('status 1 (approved), degree 1 (elite)')
   await home.getByRole('button', { name: '进入' }).click()
-  await expect(topWindow(page, 'fk_search').getByRole('heading', { name: '风险查询' })).toBeVisible()
+  await expect(topWindow(page, 'fk_search').getByRole('heading', { name: '风险查询', exact: true })).toBeVisible()
 })
 
 test('change the avatar and the name on the profile and see them on the Mine tab', async ({ page, request }) => {

@@ -36,7 +36,7 @@ test('an approved account draws up a contract with the borrower\'s code, and it 
   await page.locator('[data-frame="index"]').getByRole('button', { name: '电子协议信息填写' }).click()
 
   const form = topWindow(page, 'contract')
-  await expect(form.getByRole('heading', { name: '电子协议信息填写' })).toBeVisible()
+  await expect(form.getByRole('heading', { name: '电子协议信息填写', exact: true })).toBeVisible()
   await form.getByPlaceholder('请输入客户姓名').fill('李四')
   await form.getByPlaceholder('请输入身份证').fill('11010519491231002X')
   await form.getByPlaceholder('请输入手机号码').fill(borrower)
@@ -85,7 +85,7 @@ test('a photo picked from a file is uploaded and shown in its slot on the signin
   await page.locator('[data-frame="index"]').getByRole('button', { name: '代收付' }).click()
 
   const collection = topWindow(page, 'getMoney')
-  await expect(collection.getByRole('heading', { name: '代收付' })).toBeVisible()
+  await expect(collection.getByRole('heading', { name: '代收付', exact: true })).toBeVisible()
   await expect(collection.getByRole('button', { name: '扣款' })).toHaveCount(2)
   await expect(collection.getByRole('button', { name: 'Lumaro签约' })).toBeVisible()
   await expect.poll(() => collection.evaluate((el) => el.getBoundingClientRect().left)).toBe(0)
@@ -93,7 +93,7 @@ test('a photo picked from a file is uploaded and shown in its slot on the signin
   await collection.getByRole('button', { name: '协议签约' }).click()
 
   const signing = topWindow(page, 'agreeSin')
-  await expect(signing.getByRole('heading', { name: '协议签约' })).toBeVisible()
+  await expect(signing.getByRole('heading', { name: '协议签约', exact: true })).toBeVisible()
   await signing.getByRole('button', { name: '身份证正面', exact: true }).click()
   const sheet = page.getByRole('dialog', { name: '证件信息上传' })
   await expect(sheet.getByRole('button')).toHaveText(['拍照', '从手机相册选择', '取消'])

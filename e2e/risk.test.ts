@@ -18,12 +18,12 @@ async function price(request: APIRequestContext): Promise<string> {
 async function askForReport(page: Page, total: string) {
   await page.locator('[data-frame="index"]').getByRole('button', { name: '查风控' }).click()
   const home = topWindow(page, 'data')
-  await expect(home.getByRole('heading', { name: '查风控' })).toBeVisible()
+  await expect(home.getByRole('heading', { name: '查风控', exact: true })).toBeVisible()
   await expect(home.getByText(`${total}元/次`)).toBeVisible()
   await home.getByRole('button', { name: '进入' }).click()
 
   const form = topWindow(page, 'fk_search')
-  await expect(form.getByRole('heading', { name: '风险查询' })).toBeVisible()
+  await expect(form.getByRole('heading', { name: '风险查询', exact: true })).toBeVisible()
   await form.getByLabel('客户姓名').fill(BORROWER.name)
   await form.getByLabel('身份证号码').fill(BORROWER.idcard)
   await form.getByLabel('手机号码').fill(BORROWER.mobile)
@@ -41,7 +41,7 @@ test('an approved account with credit buys a report and finds the query among it
   await askForReport(page, total)
 
   const report = topWindow(page, 'fengkong')
-  await expect(report.getByRole('heading', { name: '风险控制' })).toBeVisible()
+  await expect(report.getByRole('heading', { name: '风险控制', exact: true })).toBeVisible()
   await expect(report.getByText('贷前综合风险报告')).toBeVisible()
   await expect(report.getByText(`姓名：${BORROWER.name}`)).toBeVisible()
   await expect(report.getByText('身份证归属地：江苏省')).toBeVisible()
@@ -66,7 +66,7 @@ test('an approved account with credit buys a report and finds the query among it
   await page.locator('[data-frame="houseResourse"]').getByText('订单管理').click()
   await topWindow(page, 'order').getByRole('button', { name: '大数据查询订单' }).click()
   const records2 = topWindow(page, 'bigData')
-  await expect(records2.getByRole('heading', { name: '大数据查询订单' })).toBeVisible()
+  await expect(records2.getByRole('heading', { name: '大数据查询订单', exact: true })).toBeVisible()
   await expect(records2.getByText(`客户姓名：${BORROWER.name}`)).toBeVisible()
   // One record fills no screen: the list asks for the next page at once and reaches its end.
   await expect(records2.getByText('亲，只有这么多了！')).toBeVisible()

@@ -11,7 +11,7 @@ async function approvedUser(request: APIRequestContext): Promise<TestUser> {
 async function openTool(page: Page, tool: string) {
   await page.locator('[data-frame="index"]').getByRole('button', { name: '工具箱' }).click()
   const toolbox = topWindow(page, 'tool')
-  await expect(toolbox.getByRole('heading', { name: '工具箱' })).toBeVisible()
+  await expect(toolbox.getByRole('heading', { name: '工具箱', exact: true })).toBeVisible()
   await toolbox.getByRole('button', { name: tool }).click()
 }
 
@@ -21,7 +21,7 @@ test('an approved account opens the loan calculator from the toolbox and gets bo
   await openTool(page, '贷款计算器')
 
   const calc = topWindow(page, 'Calculator')
-  await expect(calc.getByRole('heading', { name: '贷款计算器' })).toBeVisible()
+  await expect(calc.getByRole('heading', { name: '贷款计算器', exact: true })).toBeVisible()
   const principal = calc.getByRole('tabpanel').filter({ visible: true })
   await principal.getByRole('button', { name: '计算' }).click()
   await expect(shellToast(page)).toHaveText('请填写贷款金额')
@@ -71,7 +71,7 @@ test('a house estimate through the region picker', async ({ page, request }) => 
   await openTool(page, '房产评估')
 
   const form = topWindow(page, 'valuation')
-  await expect(form.getByRole('heading', { name: '房产评估' })).toBeVisible()
+  await expect(form.getByRole('heading', { name: '房产评估', exact: true })).toBeVisible()
   await form.getByRole('button', { name: '查看估计结果' }).click()
   await expect(page.locator('.van-toast')).toHaveText('请选择区域')
 

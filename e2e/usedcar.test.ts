@@ -8,7 +8,7 @@ async function openToolbox(page: Page, request: Parameters<typeof registerUser>[
   await withLogin(page, user)
   await page.goto('/')
   await page.locator('[data-frame="index"]').getByRole('button', { name: '工具箱' }).click()
-  await expect(topWindow(page, 'tool').getByRole('heading', { name: '工具箱' })).toBeVisible()
+  await expect(topWindow(page, 'tool').getByRole('heading', { name: '工具箱', exact: true })).toBeVisible()
 }
 
 async function sheetChoice(page: Page, text: string) {
@@ -19,12 +19,12 @@ test('a used-car valuation from the toolbox through brand, series and model to t
   await openToolbox(page, request)
   await topWindow(page, 'tool').getByRole('button', { name: '车辆评估' }).click()
   const form = topWindow(page, 'car')
-  await expect(form.getByRole('heading', { name: '车辆评估' })).toBeVisible()
+  await expect(form.getByRole('heading', { name: '车辆评估', exact: true })).toBeVisible()
 
   // Place: province, then city.
   await form.getByRole('button', { name: /请选择城市/ }).click()
   const panel = page.locator('.place-panel')
-  await expect(panel.getByRole('heading', { name: '选择区域' })).toBeVisible()
+  await expect(panel.getByRole('heading', { name: '选择区域', exact: true })).toBeVisible()
   await panel.getByRole('button', { name: '浙江', exact: true }).click()
   await panel.getByRole('button', { name: '杭州', exact: true }).click()
   await expect(panel).toBeHidden()
@@ -38,7 +38,7 @@ test('a used-car valuation from the toolbox through brand, series and model to t
   await form.getByRole('button', { name: /选择车型/ }).click()
 
   const brands = topWindow(page, 'car_retrieve')
-  await expect(brands.getByRole('heading', { name: '选择品牌' })).toBeVisible()
+  await expect(brands.getByRole('heading', { name: '选择品牌', exact: true })).toBeVisible()
   await expect(brands.locator('.brand-row').first()).toHaveText('AC')
   // The last letter scrolls only to the end of the list: its last brand shows at the bottom.
   await brands.getByRole('button', { name: '跳到Z' }).tap()
@@ -47,8 +47,8 @@ test('a used-car valuation from the toolbox through brand, series and model to t
   await brands.getByRole('button', { name: '奥迪', exact: true }).click()
 
   const series = topWindow(page, 'car_series')
-  await expect(series.getByRole('heading', { name: '奥迪' })).toBeVisible()
-  await expect(series.getByRole('heading', { name: '一汽大众(奥迪)' })).toBeVisible()
+  await expect(series.getByRole('heading', { name: '奥迪', exact: true })).toBeVisible()
+  await expect(series.getByRole('heading', { name: '一汽大众(奥迪)', exact: true })).toBeVisible()
   await series.getByRole('button', { name: '奥迪A6L', exact: true }).click()
 
   const models = topWindow(page, 'car_models')
@@ -78,7 +78,7 @@ test('a used-car valuation from the toolbox through brand, series and model to t
   await form.getByRole('button', { name: '立即查询' }).click()
 
   const result = topWindow(page, 'carDetails')
-  await expect(result.getByRole('heading', { name: '查询结果' })).toBeVisible()
+  await expect(result.getByRole('heading', { name: '查询结果', exact: true })).toBeVisible()
   await expect(shellToast(page)).toHaveText('查询成功')
   const prices = result.locator('.car-section').first().locator('.car-line-value')
   await expect(prices).toHaveText([/^\d+\.\d{2}万元$/, /^\d+\.\d{2}万元$/, /^\d+\.\d{2}万元$/])
