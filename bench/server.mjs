@@ -165,6 +165,17 @@ try {
   const phone = '13900000001'
   const password = 'bench-password-1'
   const token = await registerUser(base, phone, password)
+  // 64 brokers logging in at once: one phone sending that many together would trip its own login lock
+  // (attempts count before their password is checked). The others share the first one's password hash.
+  const brokers = Array.from({ length: LOGINS }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
+  {
+    const db = new Database(join(dataDir, 'quendal.sqlite'))
+    db.pragma('busy_timeout = 5000')
+    const { password_hash: hash } = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone)
+    const insert = db.prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
+    db.transaction(() => brokers.forEach((p) => insert.run(p, hash, Math.floor(Date.now() / 1000))))()
+    db.close()
+  }
   console.log(`bench: server pid ${server.pid} at ${base}, bare route at ${bareBase}, ${seconds} s per run\n`)
 
   // Throughput and p99 at 64 connections.
@@ -201,16 +212,14 @@ try {
   const recordRun = cannon({ ...during, url: `${base}/index/account/isrecord`, headers: { token } })
   await new Promise((r) => setTimeout(r, 200))
   const started = performance.now()
-  const logins = await Promise.all(
-    Array.from({ length: LOGINS }, () => postForm(base, 'user/login', { username: phone, password })),
-  )
+  const logins = await Promise.all(brokers.map((username) => postForm(base, 'user/login', { username, password })))
   const loginMs = performance.now() - started
   for (const i of instances) i.stop()
   const rootBusy = figures(await rootRun)
   const recordBusy = figures(await recordRun)
   clearInterval(sampler)
   const refused = logins.filter((r) => r.errcode !== '200').length
-  console.log(`\n${LOGINS} concurrent logins: all done in ${round(loginMs, 0)} ms, ${refused} refused`)
+  console.log(`\n${LOGINS} concurrent logins of different brokers: all done in ${round(loginMs, 0)} ms, ${refused} refused`)
   table([
     ['during the logins (4 connections each)', 'p99 ms', 'max ms', 'p99 ms without logins', 'req/s', 'errors'],
     [`GET / and its ${assets.length} files`, rootBusy.p99, rootBusy.max, rootIdle.p99, round(rootBusy.rps, 0), rootBusy.errors],

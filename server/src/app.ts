@@ -9,6 +9,7 @@ import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify'
+import type pino from 'pino'
 import { existsSync, readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -100,8 +101,11 @@ async function serveFiles(app: FastifyInstance, settings: Settings): Promise<voi
   }
 }
 
-async function assemble(app: FastifyInstance, settings: Settings): Promise<void> {
-  app.addHook('onResponse', async (request, reply) => logRequest(request.log, request, reply))
+async function assemble(app: FastifyInstance, settings: Settings, requestLog: pino.Logger): Promise<void> {
+  app.addHook('onResponse', (request, reply, done) => {
+    logRequest(requestLog, request, reply)
+    done()
+  })
   replyWithJson(app)
   await securityHeaders(app, settings)
   await compress(app)
@@ -169,7 +173,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.addHook('onClose', async () => db.close())
   app.addHook('onClose', async () => logging.flush())
   try {
-    await assemble(app, settings)
+    await assemble(app, settings, logging.requests)
   } catch (err) {
     await db.close()
     throw err

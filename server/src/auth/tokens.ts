@@ -1,11 +1,12 @@
 // Login tokens: 32 random bytes as hex for the app, only their SHA-256 in the database.
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Repos } from '../db/repos/index.js'
 
 export const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
+// The one-shot hash: every guarded request hashes its token, and a Hash object each time cost twice as much.
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 export interface IssuedToken {

@@ -55,6 +55,10 @@ function cachedStatements(raw: BetterSqlite3.Database) {
   const cache = new Map<string, BetterSqlite3.Statement>()
   return {
     close: () => raw.close(),
+    // Kysely reads it to tell a transaction that SQLite rolled back on its own from one still open.
+    get inTransaction() {
+      return raw.inTransaction
+    },
     prepare(text: string): BetterSqlite3.Statement {
       let statement = cache.get(text)
       if (!statement) {

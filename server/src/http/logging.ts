@@ -1,7 +1,10 @@
 // The server's log: Fastify's own logger (pino), one JSON line per request and one per failure.
 // The serializers keep only what is needed (method, path without query string, status); redaction
 // removes headers, query strings, bodies, tokens and passwords from anything else that is logged.
-import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+// The request line goes through a second pino logger on the same stream without redaction: its fields
+// come from the serializers alone and can hold none of those, and redacting them was a fifth of the time
+// of a simple request.
+import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import pino from 'pino'
 import type { Settings } from '../settings.js'
 
@@ -40,20 +43,22 @@ const serializers = {
 
 interface LoggerSetup {
   logger: Exclude<FastifyServerOptions['logger'], undefined>
+  /** Writes the request lines (logRequest). */
+  requests: pino.Logger
   /** Writes out what the asynchronous stream still holds (at close). */
   flush: () => void
 }
 
 export function loggerOptions(settings: Settings, target: LogTarget, now: () => number): LoggerSetup {
   const level = target === 'silent' ? 'silent' : settings.logLevel
-  const common = {
+  const plain = {
     level,
     serializers,
-    redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
     // The app's clock, so a test's moved clock shows in its lines as in its data.
     timestamp: () => `,"time":"${new Date(now()).toISOString()}"`,
     base: undefined,
   }
+  const common = { ...plain, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } }
   if (target === 'stdout') {
     // Lines are gathered into writes of a few kilobytes (one system call per line was a fifth of a simple
     // request's cost) and written out at least every second, so a quiet server's lines still show at once.
@@ -62,6 +67,7 @@ export function loggerOptions(settings: Settings, target: LogTarget, now: () => 
     timer.unref()
     return {
       logger: { ...common, stream },
+      requests: pino(plain, stream),
       flush: () => {
         clearInterval(timer)
         stream.flushSync()
@@ -70,10 +76,11 @@ export function loggerOptions(settings: Settings, target: LogTarget, now: () => 
   }
   const sink = typeof target === 'function' ? target : () => {}
   const stream = { write: (chunk: string) => sink(chunk.endsWith('\n') ? chunk.slice(0, -1) : chunk) }
-  return { logger: { ...common, stream }, flush: () => {} }
+  return { logger: { ...common, stream }, requests: pino(plain, stream), flush: () => {} }
 }
 
-/** The one line per request: method, path without query string, status and milliseconds. */
-export function logRequest(log: FastifyBaseLogger, request: FastifyRequest, reply: FastifyReply): void {
-  log.info({ req: request, res: reply, ms: Math.round(reply.elapsedTime) }, 'request')
+/** The one line per request: its id, method, path without query string, status and milliseconds. */
+export function logRequest(log: pino.Logger, request: FastifyRequest, reply: FastifyReply): void {
+  if (!log.isLevelEnabled('info')) return
+  log.info({ reqId: request.id, req: request, res: reply, ms: Math.round(reply.elapsedTime) }, 'request')
 }

@@ -7,5 +7,11 @@ import type { FastifyInstance } from 'fastify'
 export const COMPRESS_THRESHOLD = 1024
 
 export async function compress(app: FastifyInstance): Promise<void> {
-  await app.register(fastifyCompress, { global: true, threshold: COMPRESS_THRESHOLD, encodings: ['br', 'gzip'] })
+  // Replies only: the app never sends a compressed body, so request bodies are taken as they come.
+  await app.register(fastifyCompress, {
+    globalCompression: true,
+    globalDecompression: false,
+    threshold: COMPRESS_THRESHOLD,
+    encodings: ['br', 'gzip'],
+  })
 }

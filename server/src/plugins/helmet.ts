@@ -1,8 +1,9 @@
 // Security headers on every reply (helmet), with a Content-Security-Policy that fits the built app: its own
 // scripts, styles and fonts (Vant's icon font is a data: URL), pictures from the Backend and the photo
 // picker's data:/blob: previews, no framing by other sites, no Referer sent anywhere.
-import helmet from '@fastify/helmet'
 import type { FastifyInstance } from 'fastify'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../settings.js'
 
 /** "https://api.example.com:8443" → "api.example.com:8443": a host source matches the page's own scheme. */
@@ -52,13 +53,36 @@ async function violationReports(app: FastifyInstance): Promise<void> {
   app.get(REPORT_PATH, async () => ({ reports }))
 }
 
-/** Registers helmet on the root instance, so its hooks cover every route, the files and the 404s. */
+/**
+ * The headers helmet sets for these options. They are the same on every reply, so they are worked out once:
+ * building helmet's middleware anew for each request (as its Fastify plugin does) was a seventh of the time
+ * of a simple request.
+ */
+export function helmetHeaders(options: HelmetOptions): [string, string][] {
+  const headers = new Map<string, string>()
+  const recorder = {
+    setHeader: (name: string, value: string | number | readonly string[]) => void headers.set(name, String(value)),
+    removeHeader: (name: string) => void headers.delete(name),
+  }
+  let failure: unknown
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
+    failure = err
+  })
+  if (failure) throw failure
+  return [...headers]
+}
+
+/** Sets the headers on the root instance's onRequest, so they cover every route, the files and the 404s. */
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(helmet, {
+  const headers = helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     referrerPolicy: { policy: 'no-referrer' },
     // The Backend may answer a phone app served from elsewhere (VITE_BACKEND_BASE); its pictures must load there.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
+  app.addHook('onRequest', (_request, reply, done) => {
+    for (const [name, value] of headers) reply.raw.setHeader(name, value)
+    done()
   })
   if (settings.mode !== 'production') await app.register(violationReports)
 }
