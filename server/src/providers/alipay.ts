@@ -2,7 +2,8 @@
 // server, with the merchant's application private key; the app hands it to the Alipay SDK as it is.
 // Notifications are checked with Alipay's public key by Alipay's published rule, RSA2 only.
 import { createSign, createVerify, type KeyObject } from 'node:crypto'
-import { AlipaySdk } from 'alipay-sdk'
+import { createRequire } from 'node:module'
+import type * as AlipaySdkModule from 'alipay-sdk'
 import { fenToYuanText } from '../../../common/money.js'
 import { beijingTime } from '../time.js'
 
@@ -57,7 +58,12 @@ export interface AlipayChannel {
   verify(params: Record<string, string>): boolean
 }
 
+// The SDK is loaded when the channel is first made (a recharge, a notification): it is a good part of the
+// server's memory, and a server whose brokers never pay by Alipay does not need it.
+const require = createRequire(import.meta.url)
+
 export function alipayChannel(keys: AlipayKeys): AlipayChannel {
+  const { AlipaySdk } = require('alipay-sdk') as typeof AlipaySdkModule
   const sdk = new AlipaySdk({
     appId: keys.appId,
     keyType: 'PKCS8',

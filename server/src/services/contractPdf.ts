@@ -2,12 +2,14 @@
 // number, the parties, the amounts and the line that the borrower confirmed it by SMS code. The CJK font is
 // subset into the file (only the glyphs used), so the document reads the same on every phone.
 import { createRequire } from 'node:module'
-import PDFDocument from 'pdfkit'
+import type PDFKit from 'pdfkit'
 import { wanOfCapitals } from '../../../common/capitals.js'
 import type { NewContract } from '../db/repos/contracts.js'
 import { beijingTime } from '../time.js'
 
 const require = createRequire(import.meta.url)
+// pdfkit is loaded with the first document: a server that renders none does not carry it.
+const pdfkit = (): typeof PDFKit => require('pdfkit') as typeof PDFKit
 const FONT = require.resolve('@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf')
 
 /** A stored contract as the document shows it: the fields as the form sent them, with its number. */
@@ -32,6 +34,7 @@ export function loanLine(loanLower: string): string {
 }
 
 export function renderContractPdf(c: ContractDocument): Promise<Buffer> {
+  const PDFDocument = pdfkit()
   const doc = new PDFDocument({
     size: 'A4',
     margin: 56,

@@ -1,16 +1,20 @@
 // A listing's text as served: text from the form escaped as it is, stored HTML sanitised every time it
 // is served, so that no client has to trust what another one wrote. DOMPurify over a jsdom window,
-// made once when first needed (it takes a moment to start).
+// made once when first needed (it takes a moment to start, and jsdom is the largest module of the server,
+// so it is loaded only then).
 import createDOMPurify, { type DOMPurify } from 'dompurify'
-import { JSDOM } from 'jsdom'
+import type * as Jsdom from 'jsdom'
+import { createRequire } from 'node:module'
 import { LISTING_PURIFY, finishListingElement, plainTextToHtml } from '../../../common/listingMarkup.js'
 
 export type ContentFormat = 'text' | 'html'
 
+const require = createRequire(import.meta.url)
 let purifier: DOMPurify | undefined
 
 function purify(): DOMPurify {
   if (!purifier) {
+    const { JSDOM } = require('jsdom') as typeof Jsdom
     const { window } = new JSDOM('')
     purifier = createDOMPurify(window as unknown as Parameters<typeof createDOMPurify>[0])
     purifier.addHook('afterSanitizeAttributes', (node) => {
