@@ -2,7 +2,8 @@
 // Runs under tsx (the list pages build the server in this process).
 // Starts both as child processes on 127.0.0.1 (temp DATA_DIR, test mode, production-strength password
 // hashing), drives them with autocannon for a bounded time, and stops them. Not part of `npm test`.
-// BENCH_SECONDS sets the length of each throughput run (default 5).
+// BENCH_SECONDS sets the length of each throughput run (default 3), BENCH_ROUNDS how many turns each
+// route and the bare route take (default 5).
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
@@ -11,7 +12,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { freePort, repoRoot, round, rssMiB, startChild, stopChild, table } from './lib.mjs'
 
-const seconds = Number(process.env.BENCH_SECONDS || 5)
+const seconds = Number(process.env.BENCH_SECONDS || 3)
+// Turns of bare route and server per measured route.
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const CONNECTIONS = 64
 const LOGINS = 64
 
@@ -178,20 +181,29 @@ try {
   }
   console.log(`bench: server pid ${server.pid} at ${base}, bare route at ${bareBase}, ${seconds} s per run\n`)
 
-  // Throughput and p99 at 64 connections.
+  // Throughput and p99 at 64 connections. The machine may be shared and its speed drifts, so the bare route
+  // and the server take turns, round after round, and each round gives its own ratio; the medians are shown.
   await cannon({ url: `${bareBase}/bare`, duration: 1 })
   await cannon({ url: `${base}/index/account/isrecord`, headers: { token }, duration: 1 })
-  const bareGet = figures(await cannon({ url: `${bareBase}/bare` }))
-  const isrecord = figures(await cannon({ url: `${base}/index/account/isrecord`, headers: { token } }))
-  const barePost = figures(await cannon({ url: `${bareBase}/bare`, method: 'POST' }))
-  const total = figures(await cannon({ url: `${base}/index/risk/get_total`, method: 'POST' }))
-  table([
-    ['route (64 connections)', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'throughput ratio', 'p99 ratio', 'errors'],
-    ['GET account/isrecord', round(isrecord.rps, 0), isrecord.p99, round(bareGet.rps, 0), bareGet.p99,
-      round(isrecord.rps / bareGet.rps, 2), round(isrecord.p99 / Math.max(bareGet.p99, 1), 2), isrecord.errors],
-    ['POST risk/get_total', round(total.rps, 0), total.p99, round(barePost.rps, 0), barePost.p99,
-      round(total.rps / barePost.rps, 2), round(total.p99 / Math.max(barePost.p99, 1), 2), total.errors],
-  ])
+  const pairs = [
+    ['GET account/isrecord', { url: `${bareBase}/bare` }, { url: `${base}/index/account/isrecord`, headers: { token } }],
+    ['POST risk/get_total', { url: `${bareBase}/bare`, method: 'POST' }, { url: `${base}/index/risk/get_total`, method: 'POST' }],
+  ]
+  const mid = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
+  const rows = [['route (64 connections)', 'req/s', 'p99 ms', 'bare req/s', 'bare p99 ms', 'throughput ratio', 'p99 ratio', 'errors']]
+  for (const [label, bareOpts, appOpts] of pairs) {
+    const rounds = []
+    for (let i = 0; i < ROUNDS; i++) {
+      const bareRun = figures(await cannon({ ...bareOpts, duration: seconds }))
+      const appRun = figures(await cannon({ ...appOpts, duration: seconds }))
+      rounds.push({ bareRun, appRun, ratio: appRun.rps / bareRun.rps, p99: appRun.p99 / Math.max(bareRun.p99, 1) })
+    }
+    rows.push([label, round(mid(rounds.map((r) => r.appRun.rps)), 0), mid(rounds.map((r) => r.appRun.p99)),
+      round(mid(rounds.map((r) => r.bareRun.rps)), 0), mid(rounds.map((r) => r.bareRun.p99)),
+      `${round(mid(rounds.map((r) => r.ratio)), 2)} (${rounds.map((r) => round(r.ratio, 2)).join(' ')})`,
+      round(mid(rounds.map((r) => r.p99)), 2), rounds.reduce((n, r) => n + r.appRun.errors, 0)])
+  }
+  table(rows)
 
   // GET / and account/isrecord while 64 logins run at once, against the same load without them.
   // The first screen: index.html, then the JS and CSS it names, in turn on each connection.
