@@ -22,7 +22,7 @@ export function useNav(ctx: PageContext = injectPage()) {
   function fixBar(): void {
     const header = part(ctx, 'header')
     if (header) header.classList.add('win-header-fixed')
-    setStatusBarStyle('dark')
+    if (!ctx.window.rehearsal) setStatusBarStyle('dark')
   }
 
   function closeWin(event?: string): void {

@@ -2,6 +2,7 @@
 // They are our own layers above every window and popup, so a toast never hides behind a Vant popup
 // and the busy indicator never replaces a toast.
 import { reactive } from 'vue'
+import { inRehearsal } from './page'
 
 export const TOAST_MS = 2000
 
@@ -19,6 +20,8 @@ let toastTimer: ReturnType<typeof setTimeout> | undefined
 
 /** The shell toast: 2000 ms in the middle of the screen (or at the bottom). A new toast replaces the one showing. */
 export function toast(message: string, duration = TOAST_MS, position: ToastPosition = 'middle'): void {
+  // A window drawn out of sight says nothing (rehearseWindow); the same holds for every layer below.
+  if (inRehearsal()) return
   if (toastTimer) clearTimeout(toastTimer)
   feedbackState.toast.message = message
   feedbackState.toast.position = position
@@ -31,6 +34,7 @@ export function toast(message: string, duration = TOAST_MS, position: ToastPosit
 
 /** The non-modal busy indicator with a title; the screen stays touchable. */
 export function showBusy(title = '努力加载中...'): void {
+  if (inRehearsal()) return
   feedbackState.busy.title = title
   feedbackState.busy.visible = true
 }
@@ -43,6 +47,7 @@ export function hideBusy(): void {
  * Action sheet: resolves with the 1-based index of the tapped button, or 0 when cancelled.
  */
 export function actionSheet(opts: { title: string; cancelTitle?: string; buttons: string[] }): Promise<number> {
+  if (inRehearsal()) return new Promise(() => {})
   feedbackState.sheet?.resolve(0)
   return new Promise((resolve) => {
     feedbackState.sheet = {
@@ -59,6 +64,7 @@ export function actionSheet(opts: { title: string; cancelTitle?: string; buttons
 
 /** Alert with a title, a message and one button. */
 export function alert(opts: { title?: string; message: string; button?: string }): Promise<void> {
+  if (inRehearsal()) return new Promise(() => {})
   feedbackState.alert?.resolve()
   return new Promise((resolve) => {
     feedbackState.alert = {
@@ -75,6 +81,7 @@ export function alert(opts: { title?: string; message: string; button?: string }
 
 /** A bottom sheet that shows what is about to happen and asks to confirm it: resolves true on confirm. */
 export function confirmSheet(opts: { title: string; lines: string[]; confirm: string; cancel: string }): Promise<boolean> {
+  if (inRehearsal()) return new Promise(() => {})
   feedbackState.cashier?.resolve(false)
   return new Promise((resolve) => {
     feedbackState.cashier = {

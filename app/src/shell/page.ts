@@ -1,5 +1,5 @@
 // Page context: what a window page or a frame page knows about itself, provided by its host.
-import { inject, onUnmounted, provide, reactive, ref, type Component, type InjectionKey, type Ref } from 'vue'
+import { getCurrentInstance, inject, onUnmounted, provide, reactive, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import { addEventListener, removeEventListener, removeOwner, type EventRecord } from './events'
 import { openWindow, type PageParams, type WindowEntry } from './windows'
 import type { Rect } from './geometry'
@@ -71,6 +71,14 @@ export function disposePage(ctx: PageContext): void {
   ctx.scroll.handler = null
   for (const t of ctx.timers) clearTimeout(t)
   ctx.timers.clear()
+}
+
+/**
+ * True while code of a rehearsed window's page runs in its setup, render or lifecycle hooks (rehearseWindow):
+ * requests and messages then do nothing. Event handlers never run there (the window is out of reach).
+ */
+export function inRehearsal(): boolean {
+  return getCurrentInstance() !== null && inject(PAGE, null)?.window.rehearsal === true
 }
 
 export function injectPage(): PageContext {

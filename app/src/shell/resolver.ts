@@ -1,5 +1,6 @@
 // The shell knows pages only through this resolver, set once at start-up by the app.
 import type { Component } from 'vue'
+import { rehearseWindow, stack } from './windows'
 
 export interface PageResolver {
   /** The component of a window page ('dir/page' or 'root'). */
@@ -34,10 +35,19 @@ export function whenIdle(fn: () => void): void {
 
 /**
  * Loads the code of windows that a screen's taps open once the app is idle, so the first opening of each
- * is as quick as a later one. Windows already loaded cost nothing.
+ * is as quick as a later one. Windows already loaded cost nothing. With `rehearse`, each window is then
+ * drawn once out of sight (rehearseWindow), one per idle moment, while nothing but the root is open.
  */
-export function prefetchWhenIdle(pages: string[]): void {
+export function prefetchWhenIdle(pages: string[], opts: { rehearse?: boolean } = {}): void {
   whenIdle(() => {
-    for (const page of pages) void resolver?.prefetch?.(page).catch(() => {})
+    const loaded = pages.map((page) => resolver?.prefetch?.(page).then(() => true, () => false) ?? Promise.resolve(false))
+    if (!opts.rehearse) return
+    void (async () => {
+      for (const [i, page] of pages.entries()) {
+        if (!(await loaded[i])) continue
+        await new Promise<void>((resolve) => whenIdle(resolve))
+        if (stack.length === 1) await rehearseWindow(page)
+      }
+    })()
   })
 }

@@ -1,6 +1,6 @@
 // The window stack: plain reactive data, rendered by WindowHost. stack[0] is the root window.
 // Every window above the root has one history entry, so the browser's back button closes the top window.
-import { reactive } from 'vue'
+import { nextTick, reactive } from 'vue'
 
 export type PageParams = Record<string, unknown>
 
@@ -13,11 +13,39 @@ export interface WindowEntry {
   params: PageParams
   /** What the window's own back button does besides closing; the browser's back button does it too. */
   onBack?: () => void
+  /** Drawn once out of sight and taken away again (rehearseWindow); never on the stack. */
+  rehearsal?: boolean
 }
 
 export const stack = reactive<WindowEntry[]>([])
 let nextId = 1
 let historyDepth = 0
+
+/** Windows being drawn out of sight, beneath the root (rehearseWindow). */
+export const rehearsals = reactive<WindowEntry[]>([])
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()))
+
+/**
+ * Draws a window once beneath the root, out of sight and out of reach, and takes it away after it was
+ * painted. A window's first opening costs the browser far more than later ones (styles matched, text shaped
+ * and pictures drawn for the first time); after this, the first real opening is as quick as a later one.
+ * Its page runs as usual, but sends no request and shows no message (inRehearsal), and no history entry is
+ * made.
+ */
+export async function rehearseWindow(page: string, params: PageParams = {}): Promise<void> {
+  if (typeof requestAnimationFrame === 'undefined') return
+  const entry: WindowEntry = { id: nextId++, name: '', page, params, rehearsal: true }
+  rehearsals.push(entry)
+  try {
+    // Mounted with the frames its page opens, then two frames: the one that paints it, and the next.
+    await nextTick()
+    await frame()
+    await frame()
+  } finally {
+    rehearsals.splice(rehearsals.indexOf(entry), 1)
+  }
+}
 
 export function topWindow(): WindowEntry | undefined {
   return stack[stack.length - 1]
