@@ -119,6 +119,8 @@ export function pageApi(ctx: PageContext): PageApi {
       openWindow(name, resolveLocation(ctx.page, location), data)
     },
     on(name, handler, opts) {
+      // A rehearsed window hears nothing: its handlers run outside its hooks, where inRehearsal cannot tell.
+      if (ctx.window.rehearsal) return
       if (name === 'scrolltobottom') {
         ctx.scroll.threshold = opts?.threshold ?? 0
         ctx.scroll.handler = () => handler({ threshold: ctx.scroll.threshold })

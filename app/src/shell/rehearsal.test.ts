@@ -2,14 +2,22 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { post } from '../script/backend'
+import { sendEvent } from './events'
 import { feedbackState, toast } from './feedback'
+import { usePage } from './page'
 import { setPageResolver } from './resolver'
 import WindowHost from './WindowHost.vue'
 import { openWindow, rehearsals, rehearseWindow, stack, startRoot } from './windows'
 
-// A page that asks the Backend and says something as soon as it is shown, as several of ours do.
+// A page that asks the Backend and says something as soon as it is shown, as several of ours do, and asks
+// again when the balance changes.
+const heard = vi.fn()
 const Asking = defineComponent({
   setup() {
+    usePage().on('balance', () => {
+      heard()
+      void post('account/find')
+    })
     onMounted(() => {
       toast('已加载')
       void post('account/isrecord')
@@ -48,6 +56,8 @@ describe('a rehearsed window', () => {
     expect(drawn.hasAttribute('data-window')).toBe(false)
     // First in the host, so the root covers it.
     expect(document.querySelector('.shell-host')!.firstElementChild).toBe(drawn)
+    sendEvent('balance')
+    expect(heard).not.toHaveBeenCalled()
     await done
     await flushPromises()
     expect(document.querySelector('.shell-window-rehearsal')).toBeNull()
@@ -65,5 +75,7 @@ describe('a rehearsed window', () => {
     expect(document.querySelector('[data-window="data"]')!.textContent).toBe('风险查询')
     expect(fetch).toHaveBeenCalledTimes(1)
     expect(feedbackState.toast).toMatchObject({ visible: true, message: '已加载' })
+    sendEvent('balance')
+    expect(heard).toHaveBeenCalledTimes(1)
   })
 })
