@@ -1,22 +1,11 @@
 // Shared pieces of the benchmarks: free ports, child servers, memory samples, printing.
 import { spawn } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
-import { createServer } from 'node:net'
-import { delimiter, join } from 'node:path'
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
-export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
+export { findChromium, freePort } from '../scripts/machine.mjs'
 
-export function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
-}
+export const repoRoot = fileURLToPath(new URL('..', import.meta.url))
 
 /** Starts a node process and resolves once a line of its output matches `ready`. */
 export function startChild(args, env, ready, label) {
@@ -61,23 +50,6 @@ export function rssMiB(pid) {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8')
   const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0)
   return kb / 1024
-}
-
-export function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, name)
-    if (dir && existsSync(p)) return p
-  }
-  return null
-}
-
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const p = onPath(name)
-    if (p) return p
-  }
-  return null
 }
 
 export function table(rows) {

@@ -3,26 +3,9 @@
 // Extra arguments go to Playwright (for example a test file).
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { delimiter, join } from 'node:path'
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, name)
-    if (dir && existsSync(p)) return p
-  }
-  return null
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
-    const p = onPath(name)
-    if (p) return p
-  }
-  return null
-}
+import { join } from 'node:path'
+import { findChromium, freePort } from '../scripts/machine.mjs'
 
 let chromium = findChromium()
 if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
@@ -37,17 +20,6 @@ if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) 
 if (!chromium) {
   console.error('e2e: no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
   process.exit(1)
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => resolve(port))
-    })
-  })
 }
 
 const dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))

@@ -2,7 +2,6 @@
 // the busy indicator around the request.
 import { ajax, fetchFile, upload, type FormFields } from '../shell/http'
 import { hideBusy, showBusy } from '../shell/feedback'
-import { inRehearsal } from '../shell/page'
 import { backendBase } from './config'
 import { session } from './session'
 
@@ -38,8 +37,6 @@ export async function request<T = Envelope>(
   fields: FormFields = {},
   opts: RequestOptions = {},
 ): Promise<T | undefined> {
-  // A window drawn out of sight asks nothing: its page waits, as it would for a slow reply, until it goes.
-  if (inRehearsal()) return new Promise(() => {})
   if (opts.busy) showBusy(opts.busy)
   try {
     return (await ajax({
@@ -67,7 +64,6 @@ export async function uploadFile<T = Envelope>(
   files: Record<string, File | Blob>,
   opts: { busy?: string; timeout?: number } = {},
 ): Promise<T | undefined> {
-  if (inRehearsal()) return new Promise(() => {})
   if (opts.busy) showBusy(opts.busy)
   try {
     return (await upload({ url: backendUrl(path), headers: headers(true), files, timeout: opts.timeout })) as T

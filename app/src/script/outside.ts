@@ -2,10 +2,8 @@
 // header, the busy indicator around them. Resolves with the reply, or undefined when the request failed.
 import { ajax, type FormFields } from '../shell/http'
 import { hideBusy, showBusy } from '../shell/feedback'
-import { inRehearsal } from '../shell/page'
 
 export async function postOutside<T>(url: string, fields: FormFields, opts: { busy?: string } = {}): Promise<T | undefined> {
-  if (inRehearsal()) return new Promise(() => {})
   if (opts.busy) showBusy(opts.busy)
   try {
     return (await ajax({ url, method: 'POST', data: fields })) as T

@@ -1,5 +1,6 @@
 // The shell's HTTP client: form-encoded requests with custom headers, JSON replies, multipart upload.
 // Every failure (network, time limit, a body that is not JSON) rejects with an HttpError.
+import { inRehearsal } from './page'
 
 export type FormFields = Record<string, string | number | null | undefined>
 
@@ -35,7 +36,12 @@ export function encodeForm(data: FormFields = {}): string {
   return params.toString()
 }
 
+/** A request that never leaves and never settles. */
+const never = <T>() => new Promise<T>(() => {})
+
 async function send(url: string, init: RequestInit, timeout?: number): Promise<unknown> {
+  // A window drawn out of sight asks nothing: its page waits, as it would for a slow reply, until it goes.
+  if (inRehearsal()) return never()
   const controller = new AbortController()
   const timer = timeout ? setTimeout(() => controller.abort(), timeout) : undefined
   let text: string
@@ -80,6 +86,7 @@ export function upload(opts: UploadOptions): Promise<unknown> {
  * failure (network, a status other than 2xx that is not JSON) rejects with an HttpError.
  */
 export async function fetchFile(opts: AjaxOptions): Promise<{ file: Blob } | { reply: unknown }> {
+  if (inRehearsal()) return never()
   const body = encodeForm(opts.data)
   const url = body ? opts.url + (opts.url.includes('?') ? '&' : '?') + body : opts.url
   let res: Response

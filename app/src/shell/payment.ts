@@ -2,6 +2,7 @@
 // created and signed by the Backend, so nothing here holds a payment secret; the app passes only public
 // values (the Alipay URL scheme, the WeChat application id). The web build uses the sandbox cashier
 // (payment.web.ts); a native build sets its own adapter with setPaymentAdapter.
+import type { WechatPrepay } from '../../../common/wechatPrepay'
 
 export interface AlipayConfig {
   /** URL scheme the Alipay app returns to. */
@@ -28,15 +29,7 @@ export interface WechatConfig {
 }
 
 /** The app step's parameters of a WeChat Pay prepay order, signed by the Backend. */
-export interface WechatPrepay {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
+export type { WechatPrepay }
 
 export interface WechatOrder {
   body: string

@@ -5,6 +5,15 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPageContext, providePage, type PageContext } from '../shell/page'
 import { openWindow, stack, startRoot, type PageParams, type WindowEntry } from '../shell/windows'
 
+/** A login of the Session store that runs out `validFor` seconds after `now` (Unix seconds), the clock stopped at `now`. */
+export function signedInAt(now: number, validFor: number): void {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  vi.setSystemTime(now * 1000)
+  localStorage.clear()
+  localStorage.setItem('token', 'tok')
+  localStorage.setItem('expire', String(now + validFor))
+}
+
 /** One request as the backend received it. */
 export class SentRequest {
   constructor(

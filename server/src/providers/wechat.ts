@@ -6,6 +6,7 @@ import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypt
 import { XMLParser } from 'fast-xml-parser'
 import type { PaymentOrder } from './alipay.js'
 import { beijingTime } from '../time.js'
+import type { WechatPrepay } from '../../../common/wechatPrepay.js'
 
 export type WechatSignType = 'HMAC-SHA256' | 'MD5'
 
@@ -86,15 +87,7 @@ export function wechatXml(params: Record<string, string>): string {
 export const wechatReply = (ok: boolean, message = ok ? 'OK' : 'FAIL') =>
   wechatXml({ return_code: ok ? 'SUCCESS' : 'FAIL', return_msg: message })
 
-export interface WechatPrepay {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
+export type { WechatPrepay }
 
 export const nonce = () => randomBytes(16).toString('hex')
 

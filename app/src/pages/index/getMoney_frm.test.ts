@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { feedbackState } from '../../shell/feedback'
 import { stack, startRoot } from '../../shell/windows'
-import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
+import { fakeBackend, mountFrame, signedInAt, unmountAll } from '../../testing/frame'
 import GetMoney from './getMoney_frm.vue'
 
 const NOW = 1_700_000_000
@@ -11,11 +11,7 @@ let backend: ReturnType<typeof fakeBackend>
 const paths = () => backend.requests.map((r) => r.path)
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(NOW * 1000)
-  localStorage.clear()
-  localStorage.setItem('token', 'tok')
-  localStorage.setItem('expire', String(NOW + 60))
+  signedInAt(NOW, 60)
   startRoot()
   feedbackState.toast.message = ''
   backend = fakeBackend({ errcode: '200', status: '1', degree: '1' })

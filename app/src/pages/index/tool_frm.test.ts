@@ -2,18 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { feedbackState } from '../../shell/feedback'
 import { stack, startRoot } from '../../shell/windows'
-import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
+import { fakeBackend, mountFrame, signedInAt, unmountAll } from '../../testing/frame'
 import Tool from './tool_frm.vue'
 
 const NOW = 1_700_000_000
 let backend: ReturnType<typeof fakeBackend>
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(NOW * 1000)
-  localStorage.clear()
-  localStorage.setItem('token', 'tok')
-  localStorage.setItem('expire', String(NOW + 60))
+  signedInAt(NOW, 60)
   startRoot()
   feedbackState.toast.message = ''
   backend = fakeBackend({ errcode: '200', status: '1', degree: '0' })

@@ -4,7 +4,7 @@ import { feedbackState } from '../../shell/feedback'
 import { stack, startRoot } from '../../shell/windows'
 import { briefToast } from '../../script/brief'
 import { takePhoto } from '../../script/photo'
-import { fakeBackend, mountFrame, pathAndFields, tap, unmountAll, windowNames } from '../../testing/frame'
+import { fakeBackend, mountFrame, pathAndFields, signedInAt, tap, unmountAll, windowNames } from '../../testing/frame'
 import defaultAvatar from '../../image/avatar-default.svg'
 import MineInfo from './mine_info_frm.vue'
 import SetFrame from './set_frm.vue'
@@ -20,11 +20,7 @@ let backend: ReturnType<typeof fakeBackend>
 const toasts = () => vi.mocked(briefToast).mock.calls.map((c) => c[0])
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  vi.setSystemTime(NOW * 1000)
-  localStorage.clear()
-  localStorage.setItem('token', 'tok')
-  localStorage.setItem('expire', String(NOW + 3600))
+  signedInAt(NOW, 3600)
   startRoot()
   vi.mocked(briefToast).mockClear()
   vi.mocked(takePhoto).mockReset()

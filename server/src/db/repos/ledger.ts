@@ -1,7 +1,9 @@
 // Balances in whole fen and their append-only ledger. A change is a credit or a debit that updates the
 // balance and writes its ledger row; both must run inside the caller's transaction, so that the change
 // and the record it pays for (a query, a recharge, a withdrawal) commit or fail together.
+import type { Selectable } from 'kysely'
 import type { Executor } from '../connection.js'
+import type { LedgerTable } from '../schema.js'
 
 /** main: the account balance; payment: withdrawable; contract: electronic contracts; bail: deposit. */
 export type LedgerAccount = 'main' | 'payment' | 'contract' | 'bail'
@@ -20,17 +22,7 @@ export interface Movement {
   now: number
 }
 
-export interface LedgerRow {
-  id: number
-  user_id: number
-  account: string
-  change_fen: number
-  balance_fen: number
-  kind: string
-  ref: string | null
-  note: string
-  created_at: number
-}
+export type LedgerRow = Selectable<LedgerTable>
 
 /** A debit larger than the balance; nothing was changed. */
 export class InsufficientBalance extends Error {

@@ -1,20 +1,8 @@
+import type { Selectable } from 'kysely'
 import type { Executor } from '../connection.js'
+import type { UsersTable } from '../schema.js'
 
-export interface UserRow {
-  id: number
-  phone: string
-  password_hash: string
-  fullname: string | null
-  email: string | null
-  company: string | null
-  company_id: number | null
-  headimageurl: string | null
-  status: number
-  degree: number
-  login_failures: number
-  login_locked_until: number
-  created_at: number
-}
+export type UserRow = Selectable<UsersTable>
 
 export interface NewUser {
   phone: string
