@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test'
-import { admin, registerUser, shellToast, smsCode, topWindow, uniquePhone, withLogin } from './helpers'
+import { admin, registerUser, screenshotWhenStill, shellToast, smsCode, topWindow, uniquePhone, withLogin } from './helpers'
 
 // An 8×8 blue PNG: the app's picker turns it into the JPEG it uploads.
 const PICTURE = Buffer.from(
@@ -10,11 +10,7 @@ const PICTURE = Buffer.from(
 const mineTab = (page: Page) => page.locator('[data-frame="houseResourse"]')
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
 
-/** A screenshot of the top window once its opening slide and every other animation have ended. */
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-  await page.screenshot({ path: `/tmp/apply-${name}.png` })
-}
+const shot = (page: Page, name: string) => screenshotWhenStill(page, `apply-${name}`)
 
 /** Picks a photo from the library for the tile named `slot`, through the sheet titled `sheet`. */
 async function addPhoto(page: Page, scope: Locator, slot: string, sheet: string) {

@@ -84,3 +84,13 @@ export async function readDb<T>(sql: string, ...params: unknown[]): Promise<T[]>
     db.close()
   }
 }
+
+/**
+ * A screenshot to /tmp/<file>.png once every animation has ended: a window's opening slide, a popup's fade.
+ * An animation cancelled meanwhile (a popup closed, an element removed) rejects its `finished`; it has
+ * ended all the same.
+ */
+export async function screenshotWhenStill(page: Page, file: string): Promise<void> {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
+  await page.screenshot({ path: `/tmp/${file}.png` })
+}

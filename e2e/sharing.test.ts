@@ -1,6 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import { XSS_VECTORS } from '../common/xss.cases'
-import { registerUser, shellToast, topWindow, withLogin, type TestUser } from './helpers'
+import { registerUser, screenshotWhenStill, shellToast, topWindow, withLogin, type TestUser } from './helpers'
 
 // The listings of one run share a board: the tests go in order, each with its own cities and titles.
 test.describe.configure({ mode: 'default' })
@@ -30,11 +30,7 @@ async function publish(request: APIRequestContext, user: TestUser, fields: Recor
   expect(((await res.json()) as { errcode: string }).errcode).toBe('200')
 }
 
-/** A screenshot once every animation has ended (or was cancelled, which rejects `finished`). */
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))))
-  await page.screenshot({ path: `/tmp/sharing-${name}.png` })
-}
+const shot = (page: Page, name: string) => screenshotWhenStill(page, `sharing-${name}`)
 
 async function openListings(page: Page, kind: '产品' | '客户') {
   await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '共享' }).click()

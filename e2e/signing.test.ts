@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { admin, registerUser, shellToast, smsCode, topWindow, uniquePhone, withLogin, type TestUser } from './helpers'
+import { admin, registerUser, screenshotWhenStill, shellToast, smsCode, topWindow, uniquePhone, withLogin, type TestUser } from './helpers'
 
 // An 8×8 blue PNG: the app's picker turns it into the JPEG it uploads.
 const PICTURE = Buffer.from(
@@ -11,9 +11,7 @@ const FAILING_CARD = '6222000000000000002'
 /** A screenshot of the top window once its opening slide and every other animation have ended. */
 async function shot(page: Page, window: string) {
   await expect(topWindow(page, window)).toBeVisible()
-  // An animation cancelled meanwhile (a closed popup) rejects its `finished`; it has ended all the same.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
-  await page.screenshot({ path: `/tmp/signing-${window}.png` })
+  await screenshotWhenStill(page, `signing-${window}`)
 }
 
 async function approvedUser(request: APIRequestContext): Promise<TestUser> {

@@ -1,11 +1,7 @@
 import { expect, test, type Page } from '@playwright/test'
-import { admin, registerUser, shellToast, topWindow, withLogin } from './helpers'
+import { admin, registerUser, screenshotWhenStill, shellToast, topWindow, withLogin } from './helpers'
 
-/** A screenshot once the window's opening slide and every other animation have ended. */
-async function shot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished)))
-  await page.screenshot({ path: `/tmp/wallet-${name}.png` })
-}
+const shot = (page: Page, name: string) => screenshotWhenStill(page, `wallet-${name}`)
 
 const card = (page: Page, label: string) =>
   topWindow(page, 'balance_elite').locator('.wallet-card').filter({ has: page.getByText(label, { exact: true }) })
