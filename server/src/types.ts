@@ -2,7 +2,7 @@
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Db } from './db/connection.js'
 import type { Repos } from './db/repos/index.js'
-import type { UserRow } from './db/repos/users.js'
+import type { SignedInUser } from './db/repos/users.js'
 import type { RiskSource } from './providers/risk.js'
 import type { WithholdingChannel } from './providers/withholding.js'
 import type { PaymentChannels } from './providers/payment.js'
@@ -34,7 +34,7 @@ declare module 'fastify' {
   }
   interface FastifyRequest {
     /** Set by app.requireUser. */
-    user: UserRow | null
+    user: SignedInUser | null
   }
 }
 

@@ -1,18 +1,23 @@
 // Security headers on every kind of reply, and picture addresses that never echo the Host header.
-import { describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { contentSecurityPolicy } from '../src/plugins/helmet.js'
 import { loadSettings } from '../src/settings.js'
 import { build } from './helper.js'
 
 describe('security headers', () => {
   it.each([
-    ['a Backend path', 'POST', '/index/risk/get_total'],
     ['a picture', 'GET', '/static/banner/home-risk.svg'],
-    ['an unknown path', 'GET', '/nothing-here'],
     ['the app', 'GET', '/'],
-  ])('%s carries the policy, no-referrer and nosniff', async (_name, method, url) => {
-    const { app } = await build()
+  ])('%s carries the page policy, no-referrer and nosniff', async (_name, method, url) => {
+    const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
+    onTestFinished(() => rmSync(dist, { recursive: true, force: true }))
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quendal数据</title>')
+    const { app } = await build({ APP_DIST: dist })
     const res = await app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(200)
     const csp = String(res.headers['content-security-policy'])
     expect(csp).toContain("frame-ancestors 'none'")
     expect(csp).toContain("script-src 'self'")
@@ -21,6 +26,21 @@ describe('security headers', () => {
     expect(res.headers['referrer-policy']).toBe('no-referrer')
     expect(res.headers['x-content-type-options']).toBe('nosniff')
     expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
+    expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin')
+  })
+
+  it.each([
+    ['a Backend path', 'POST', '/index/risk/get_total'],
+    ['a refusal', 'GET', '/index/account/isrecord'],
+    ['an unknown path', 'GET', '/nothing-here'],
+  ])('%s (JSON) may load nothing and be framed nowhere, with no-referrer and nosniff', async (_name, method, url) => {
+    const { app } = await build()
+    const res = await app.inject({ method: method as 'GET', url })
+    expect(res.headers['content-type']).toContain('application/json')
+    expect(res.headers['content-security-policy']).toBe("default-src 'none';frame-ancestors 'none'")
+    expect(res.headers['referrer-policy']).toBe('no-referrer')
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+    expect(res.headers['strict-transport-security']).toContain('max-age=')
   })
 
   it('lets pictures and requests reach the PUBLIC_ORIGIN host and the extra sources; reports only outside production', () => {

@@ -28,9 +28,16 @@ export type DatabaseTarget =
   | { engine: 'sqlite'; file: string }
   | { engine: 'postgres'; url: string; pool: number }
 
+/**
+ * One row by a statement built once, read from what is committed, outside any transaction: the login check
+ * that every request behind the login makes.
+ */
+export type CommittedRead = <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => Promise<Row | undefined>
+
 export interface Db {
   engine: Engine
   kysely: Kysely<Database>
+  readCommitted: CommittedRead
   /** Runs text of several statements (a migration) on the connection of the transaction given. */
   runScript(trx: Executor, text: string): Promise<void>
   /** Does the database answer now? */
@@ -92,6 +99,36 @@ export function sqliteOptions(): BetterSqlite3.Options {
   return nativeBinding ? { nativeBinding } : {}
 }
 
+/**
+ * On SQLite the reads go to a second connection of their own, read-only and opened on first use: they wait
+ * neither behind Kysely's single connection nor behind a transaction open on it (whose rows they must not
+ * see before it commits), and run as prepared statements without Kysely's layers — together two fifths of
+ * the time of a simple request behind the login.
+ */
+function sqliteReader(file: string, kysely: Kysely<Database>): { read: CommittedRead; close: () => void } {
+  // A database only in memory is not there for a second connection.
+  if (file === ':memory:' || file === '') {
+    return { read: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => (await kysely.executeQuery<Row>({ ...query, parameters })).rows[0], close: () => {} }
+  }
+  let reader: BetterSqlite3.Database | undefined
+  const statements = new Map<string, BetterSqlite3.Statement>()
+  return {
+    read: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => {
+      if (!reader) {
+        reader = new BetterSqlite3(file, { ...sqliteOptions(), readonly: true, fileMustExist: true })
+        reader.pragma('busy_timeout = 5000')
+      }
+      let statement = statements.get(query.sql)
+      if (!statement) {
+        statement = reader.prepare(query.sql)
+        statements.set(query.sql, statement)
+      }
+      return statement.get(parameters) as Row | undefined
+    },
+    close: () => reader?.close(),
+  }
+}
+
 function openSqlite(file: string): Db {
   mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file, sqliteOptions())
@@ -107,13 +144,18 @@ function openSqlite(file: string): Db {
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
   const kysely = new Kysely<Database>({ dialect })
+  const reader = sqliteReader(file, kysely)
   return {
     engine: 'sqlite',
     kysely,
+    readCommitted: reader.read,
     // One connection only: the transaction that calls this holds it, so exec runs inside that transaction.
     runScript: async (_trx, text) => void raw.exec(text),
     ping: () => answers(kysely),
-    close: closingOnce(() => kysely.destroy()),
+    close: closingOnce(async () => {
+      reader.close()
+      await kysely.destroy()
+    }),
   }
 }
 
@@ -143,6 +185,9 @@ function openPostgres(url: string, max: number): Db {
   return {
     engine: 'postgres',
     kysely,
+    // Outside a transaction every statement on the pool reads what is committed.
+    readCommitted: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) =>
+      (await kysely.executeQuery<Row>({ ...query, parameters })).rows[0],
     // Without parameters pg sends the simple query protocol, which runs several statements in one go.
     runScript: async (trx, text) => void (await sql.raw(text).execute(trx)),
     ping: () => answers(kysely),

@@ -1,10 +1,10 @@
 // The one login guard: every path that needs a login uses { preHandler: app.requireUser }.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { TOKEN_PATTERN, hashToken } from '../auth/tokens.js'
-import type { UserRow } from '../db/repos/users.js'
+import type { SignedInUser } from '../db/repos/users.js'
 import { ApiError, LOGIN_INVALID, LOGIN_INVALID_MESSAGE } from './errors.js'
 
-export async function userFromToken(app: FastifyInstance, request: FastifyRequest): Promise<UserRow | undefined> {
+export async function userFromToken(app: FastifyInstance, request: FastifyRequest): Promise<SignedInUser | undefined> {
   const token = request.headers.token
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) return undefined
   return app.repos.tokens.findUser(hashToken(token), app.nowSeconds())
@@ -19,7 +19,7 @@ export function makeRequireUser(app: FastifyInstance) {
 }
 
 /** The user the guard let through; only for handlers behind app.requireUser. */
-export function signedInUser(request: FastifyRequest): UserRow {
+export function signedInUser(request: FastifyRequest): SignedInUser {
   if (!request.user) throw new ApiError(LOGIN_INVALID, LOGIN_INVALID_MESSAGE)
   return request.user
 }

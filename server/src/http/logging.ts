@@ -49,28 +49,75 @@ interface LoggerSetup {
   flush: () => void
 }
 
+/**
+ * The "time" field of the lines, from the app's clock (so a test's moved clock shows in its lines as in its
+ * data). Lines of the same millisecond share the text: formatting the date was a quarter of a line's cost.
+ */
+export function timeField(now: () => number): () => string {
+  let at = Number.NaN
+  let text = ''
+  return () => {
+    const ms = now()
+    if (ms !== at) {
+      at = ms
+      text = `,"time":"${new Date(ms).toISOString()}"`
+    }
+    return text
+  }
+}
+
+/** Size of the writes the stdout lines are gathered into. */
+const CHUNK = 4096
+
+/**
+ * Gathers lines into writes of a few kilobytes (one system call per line was a fifth of a simple request's
+ * cost). They wait here rather than in sonic-boom, which measures its whole pending text on every write:
+ * gathering there made each line cost as much as the rest of a simple request. sonic-boom still does the
+ * writing (a full pipe, the final synchronous flush).
+ */
+export function lineBatch(stream: { write(text: string): unknown; flushSync(): void }, chunk = CHUNK) {
+  let lines: string[] = []
+  let size = 0
+  const flush = () => {
+    if (size === 0) return
+    const text = lines.join('')
+    lines = []
+    size = 0
+    stream.write(text)
+  }
+  return {
+    write(line: string) {
+      lines.push(line)
+      size += line.length
+      if (size >= chunk) flush()
+    },
+    flush,
+    flushSync() {
+      flush()
+      stream.flushSync()
+    },
+  }
+}
+
 export function loggerOptions(settings: Settings, target: LogTarget, now: () => number): LoggerSetup {
   const level = target === 'silent' ? 'silent' : settings.logLevel
-  const plain = {
-    level,
-    serializers,
-    // The app's clock, so a test's moved clock shows in its lines as in its data.
-    timestamp: () => `,"time":"${new Date(now()).toISOString()}"`,
-    base: undefined,
-  }
+  const plain = { level, serializers, timestamp: timeField(now), base: undefined }
   const common = { ...plain, redact: { paths: REDACTED_PATHS, censor: '[redacted]' } }
   if (target === 'stdout') {
-    // Lines are gathered into writes of a few kilobytes (one system call per line was a fifth of a simple
-    // request's cost) and written out at least every second, so a quiet server's lines still show at once.
-    const stream = pino.destination({ dest: 1, sync: false, minLength: 4096 })
-    const timer = setInterval(() => stream.flush(), FLUSH_MS)
+    const batch = lineBatch(pino.destination({ dest: 1, sync: false }))
+    // Written out at least every second, so a quiet server's lines still show at once; and at exit, also
+    // when the process ends without closing the app.
+    const timer = setInterval(batch.flush, FLUSH_MS)
     timer.unref()
+    const atExit = () => batch.flushSync()
+    process.once('exit', atExit)
     return {
-      logger: { ...common, stream },
-      requests: pino(plain, stream),
+      logger: { ...common, stream: batch },
+      requests: pino(plain, batch),
       flush: () => {
         clearInterval(timer)
-        stream.flushSync()
+        process.off('exit', atExit)
+        batch.flushSync()
       },
     }
   }

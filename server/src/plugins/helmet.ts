@@ -61,8 +61,8 @@ async function violationReports(app: FastifyInstance): Promise<void> {
 export function helmetHeaders(options: HelmetOptions): [string, string][] {
   const headers = new Map<string, string>()
   const recorder = {
-    setHeader: (name: string, value: string | number | readonly string[]) => void headers.set(name, String(value)),
-    removeHeader: (name: string) => void headers.delete(name),
+    setHeader: (name: string, value: string | number | readonly string[]) => void headers.set(name.toLowerCase(), String(value)),
+    removeHeader: (name: string) => void headers.delete(name.toLowerCase()),
   }
   let failure: unknown
   helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (err?: unknown) => {
@@ -72,17 +72,52 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
   return [...headers]
 }
 
-/** Sets the headers on the root instance's onRequest, so they cover every route, the files and the 404s. */
+/** Helmet's headers for the app, its files, pictures and documents. */
+export function documentHeaders(settings: Settings): Record<string, string> {
+  return Object.fromEntries(
+    helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+      referrerPolicy: { policy: 'no-referrer' },
+      // The Backend may answer a phone app served from elsewhere (VITE_BACKEND_BASE); its pictures must load there.
+      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    }),
+  )
+}
+
+/**
+ * Helmet's headers for a JSON reply. A browser never renders one as a page (nosniff), so the headers that
+ * shape a page (script and style sources, opener and agent cluster, DNS prefetch, the old IE and Flash
+ * switches) do nothing there; what applies is kept, with a policy that lets such a reply load nothing and
+ * be framed nowhere. Twelve headers on every reply were a quarter of the time of a simple request.
+ */
+export function jsonHeaders(): Record<string, string> {
+  return Object.fromEntries(
+    helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+      referrerPolicy: { policy: 'no-referrer' },
+      crossOriginOpenerPolicy: false,
+      crossOriginResourcePolicy: false,
+      originAgentCluster: false,
+      xDnsPrefetchControl: false,
+      xDownloadOptions: false,
+      xFrameOptions: false,
+      xPermittedCrossDomainPolicies: false,
+      xXssProtection: false,
+    }),
+  )
+}
+
+/**
+ * Sets the headers on the root instance's onSend, so they cover every route, the files and the 404s; which
+ * set a reply gets follows its content type.
+ */
 export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const headers = helmetHeaders({
-    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-    referrerPolicy: { policy: 'no-referrer' },
-    // The Backend may answer a phone app served from elsewhere (VITE_BACKEND_BASE); its pictures must load there.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-  })
-  app.addHook('onRequest', (_request, reply, done) => {
-    for (const [name, value] of headers) reply.raw.setHeader(name, value)
-    done()
+  const forDocuments = documentHeaders(settings)
+  const forJson = jsonHeaders()
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    const type = reply.getHeader('content-type')
+    reply.headers(typeof type === 'string' && type.startsWith('application/json') ? forJson : forDocuments)
+    done(null, payload)
   })
   if (settings.mode !== 'production') await app.register(violationReports)
 }

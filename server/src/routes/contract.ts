@@ -1,7 +1,7 @@
 // Electronic contracts: very_total says whether the account may make one; index stores a contract once
 // the borrower's SMS code proves consent. Every field is checked again here, in the form's order.
 import type { FastifyInstance } from 'fastify'
-import type { UserRow } from '../db/repos/users.js'
+import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
 import { refuse } from '../http/errors.js'
 import { checkCode, fieldsOf, rawField, type Fields } from '../http/fields.js'
@@ -11,7 +11,7 @@ import { wanOfCapitals } from '../../../common/capitals.js'
 const MAX_LENGTH = { name: 30, company_name: 100, company_account: 500, pay_money: 50 }
 
 /** Only an approved account may make contracts; the message says what stands in the way. */
-function checkApproved(user: UserRow): void {
+function checkApproved(user: SignedInUser): void {
   if (user.status === 1) return
   if (user.status === -1) refuse('请开通企业版或精英版后再签订电子合同')
   if (user.status === 0) refuse('您的账户在审核中，审核通过后才能签订电子合同')

@@ -82,7 +82,7 @@ export async function logIn(app: FastifyInstance, phone: string, password: strin
  */
 export async function setPasswordByCode(
   app: FastifyInstance,
-  user: UserRow,
+  user: Pick<UserRow, 'id' | 'phone'>,
   code: string,
   password: string,
   keepTokenHash?: string,

@@ -2,7 +2,7 @@
 // review and the application is stored, in one transaction, unless one is under review or approved.
 import type { FastifyInstance } from 'fastify'
 import type { Kind, NewApplication } from '../db/repos/applications.js'
-import type { UserRow } from '../db/repos/users.js'
+import type { SignedInUser } from '../db/repos/users.js'
 import { isUniqueViolation } from '../db/portable.js'
 import { ApiError, refuse } from '../http/errors.js'
 import { field, rawField, type Fields } from '../http/fields.js'
@@ -58,7 +58,7 @@ export function checkSimple(fields: Fields, kind: 'enterprise' | 'trader'): Omit
 }
 
 /** The elite application as checked, in the order of its three steps. */
-export async function checkElite(app: FastifyInstance, fields: Fields, user: UserRow): Promise<Omit<NewApplication, 'userId' | 'createdAt'>> {
+export async function checkElite(app: FastifyInstance, fields: Fields, user: SignedInUser): Promise<Omit<NewApplication, 'userId' | 'createdAt'>> {
   const owns = (userId: number, path: string) => app.repos.uploads.ownedBy(userId, path)
   const fullname = text(fields, 'fullname', MAX_NAME, '请输入您的姓名', '姓名')
   const idno = checkIdentity(rawField(fields, 'idno'))
@@ -98,7 +98,7 @@ function alreadyApplied(status: number | undefined): never {
 /** Stores the application and puts the account under review; refused while one is under review or approved. */
 export async function submitApplication(
   app: FastifyInstance,
-  user: UserRow,
+  user: SignedInUser,
   application: Omit<NewApplication, 'userId' | 'createdAt'>,
 ): Promise<void> {
   const createdAt = app.nowSeconds()

@@ -3,7 +3,7 @@
 // transaction. Whatever fails before that commit charges nothing.
 import type { FastifyInstance } from 'fastify'
 import { InsufficientBalance } from '../db/repos/ledger.js'
-import type { UserRow } from '../db/repos/users.js'
+import type { SignedInUser } from '../db/repos/users.js'
 import { ApiError, refuse } from '../http/errors.js'
 import type { RiskReport, RiskSubject } from '../providers/risk.js'
 import { fenToYuan } from '../settings.js'
@@ -20,7 +20,7 @@ function shortBalance(balance: number, price: number): never {
   )
 }
 
-export async function runRiskQuery(app: FastifyInstance, user: UserRow, subject: RiskSubject): Promise<RiskReport> {
+export async function runRiskQuery(app: FastifyInstance, user: SignedInUser, subject: RiskSubject): Promise<RiskReport> {
   if (user.status !== 1) refuse('账户审核通过后才能查询')
   // The price is read once, so the amount checked is the amount charged.
   const price = await riskPriceFen(app)

@@ -4,7 +4,7 @@ import { createHash } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Repos } from '../db/repos/index.js'
 import type { NewSigning, Product, SigningRow } from '../db/repos/signings.js'
-import type { UserRow } from '../db/repos/users.js'
+import type { SignedInUser } from '../db/repos/users.js'
 import { ApiError, refuse } from '../http/errors.js'
 import { field, rawField, type Fields } from '../http/fields.js'
 import { checkContractMobile, checkIdentity } from '../http/identity.js'
@@ -27,7 +27,7 @@ async function checkPhotos(text: string, userId: number, owns: UploadOwner): Pro
 }
 
 /** Every field of a signing, checked again in the form's order; the first fault is refused. */
-export async function checkSigning(fields: Fields, user: UserRow, owns: UploadOwner): Promise<SigningInput> {
+export async function checkSigning(fields: Fields, user: SignedInUser, owns: UploadOwner): Promise<SigningInput> {
   const custName = field(fields, 'custName')
   if (custName === '') refuse('请输入客户姓名')
   if ([...custName].length > MAX_NAME) refuse(`客户姓名不能超过${MAX_NAME}个字`)
@@ -61,7 +61,7 @@ export function signingTerms(s: SigningInput): string {
 /** Stores the signing; inside a transaction pass its repositories. */
 export function recordSigning(
   app: FastifyInstance,
-  user: UserRow,
+  user: SignedInUser,
   product: Product,
   s: SigningInput,
   within: Repos = app.repos,
@@ -85,7 +85,7 @@ export interface DeductionRequest {
 }
 
 /** The signing a deduction names, only when it is this account's and both its numbers agree. */
-async function ownSigning(app: FastifyInstance, user: UserRow, sid: string, orderNo: string): Promise<SigningRow> {
+async function ownSigning(app: FastifyInstance, user: SignedInUser, sid: string, orderNo: string): Promise<SigningRow> {
   const signing = /^\d{1,15}$/.test(sid) ? await app.repos.signings.ownSigning(user.id, Number(sid)) : undefined
   if (!signing || signing.order_no !== orderNo || signing.status !== 1) refuse('签约记录不存在')
   return signing
@@ -112,7 +112,7 @@ async function askChannel(app: FastifyInstance, request: Parameters<FastifyInsta
  * amount above what remains of the agreed total is refused; the outcome, and on success the credit to
  * the account's payment balance, are one transaction.
  */
-export async function deduct(app: FastifyInstance, user: UserRow, req: DeductionRequest) {
+export async function deduct(app: FastifyInstance, user: SignedInUser, req: DeductionRequest) {
   const fen = amountFen(req.price)
   const signing = await ownSigning(app, user, req.sid, req.orderNo)
   const started = app.nowSeconds()

@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { fenToYuanText, isPositiveWholeYuan, parseYuanText } from '../../../common/money.js'
 import type { Repos } from '../db/repos/index.js'
 import { InsufficientBalance } from '../db/repos/ledger.js'
-import type { UserRow } from '../db/repos/users.js'
+import type { SignedInUser } from '../db/repos/users.js'
 import { FAILED, PAID } from '../db/repos/wallet.js'
 import { isUniqueViolation } from '../db/portable.js'
 import { refuse } from '../http/errors.js'
@@ -43,7 +43,7 @@ export interface CreatedRecharge {
 
 export async function createRecharge(
   app: FastifyInstance,
-  user: UserRow,
+  user: SignedInUser,
   fields: { total: string; type: string },
   origin: { notifyBase: string; clientIp: string },
 ): Promise<CreatedRecharge> {
@@ -145,7 +145,7 @@ export function shanghaiWeek(seconds: number): { from: number; to: number } {
   return { from, to: from + WEEK }
 }
 
-export async function requestWithdrawal(app: FastifyInstance, user: UserRow, total: string): Promise<number> {
+export async function requestWithdrawal(app: FastifyInstance, user: SignedInUser, total: string): Promise<number> {
   if (!isPositiveWholeYuan(total)) refuse('提现金额必须为正整数')
   const limits = await withdrawLimits(app.repos, app.settings)
   const digits = total.replace(/^0+/, '')

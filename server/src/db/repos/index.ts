@@ -2,7 +2,7 @@
 // an Executor — the database or an open transaction — so the same repositories serve both:
 //   await app.repos.transaction(async (tx) => { await tx.ledger.debit(…); await tx.riskQueries.insert(…) })
 // A new area adds its factory to `bind` below and reads it as app.repos.<name> (or tx.<name>).
-import type { Db, Engine, Executor } from '../connection.js'
+import type { CommittedRead, Db, Engine, Executor } from '../connection.js'
 import { createApplicationRepo } from './applications.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
@@ -20,10 +20,11 @@ import { createUploadRepo } from './uploads.js'
 import { createUserRepo } from './users.js'
 import { createWalletRepo } from './wallet.js'
 
-function bind(db: Executor, engine: Engine) {
+// `committed` is there only outside a transaction: inside one, every read stays on the transaction.
+function bind(db: Executor, engine: Engine, committed?: CommittedRead) {
   return {
     users: createUserRepo(db),
-    tokens: createTokenRepo(db),
+    tokens: createTokenRepo(db, committed),
     companies: createCompanyRepo(db),
     sms: createSmsRepo(db, engine),
     banners: createBannerRepo(db),
@@ -55,9 +56,9 @@ export type Repos = ReturnType<typeof bind> & {
   withTx(trx: Executor): Repos
 }
 
-function repos(db: Executor, engine: Engine): Repos {
+function repos(db: Executor, engine: Engine, committed?: CommittedRead): Repos {
   return {
-    ...bind(db, engine),
+    ...bind(db, engine, committed),
     db,
     engine,
     transaction: (work) => db.transaction().execute((trx) => work(repos(trx, engine))),
@@ -66,5 +67,5 @@ function repos(db: Executor, engine: Engine): Repos {
 }
 
 export function createRepos(db: Db): Repos {
-  return repos(db.kysely, db.engine)
+  return repos(db.kysely, db.engine, db.readCommitted)
 }

@@ -1,9 +1,9 @@
 import type { CompiledQuery } from 'kysely'
-import type { Executor } from '../connection.js'
-import type { UserRow } from './users.js'
+import type { CommittedRead, Executor } from '../connection.js'
+import type { SignedInUser } from './users.js'
 
-export function createTokenRepo(db: Executor) {
-  let userByToken: CompiledQuery<UserRow> | undefined
+export function createTokenRepo(db: Executor, committed?: CommittedRead) {
+  let userByToken: CompiledQuery<SignedInUser> | undefined
   return {
     async insert(userId: number, tokenHash: string, createdAt: number, expiresAt: number): Promise<void> {
       await db
@@ -13,15 +13,17 @@ export function createTokenRepo(db: Executor) {
     },
     // Valid through its last second: the app, too, treats "now equal to expire" as still logged in.
     // Asked on every request behind the login, so the statement is built once and only its values change.
-    async findUser(tokenHash: string, now: number): Promise<UserRow | undefined> {
+    async findUser(tokenHash: string, now: number): Promise<SignedInUser | undefined> {
       userByToken ??= db
         .selectFrom('tokens')
         .innerJoin('users', 'users.id', 'tokens.user_id')
-        .selectAll('users')
+        .select(['users.id', 'users.phone', 'users.fullname', 'users.email', 'users.company', 'users.company_id',
+          'users.headimageurl', 'users.status', 'users.degree', 'users.created_at'])
         .where('tokens.token_hash', '=', '')
         .where('tokens.expires_at', '>=', 0)
         .compile()
-      const result = await db.executeQuery<UserRow>({ ...userByToken, parameters: [tokenHash, now] })
+      if (committed) return committed(userByToken, [tokenHash, now])
+      const result = await db.executeQuery<SignedInUser>({ ...userByToken, parameters: [tokenHash, now] })
       return result.rows[0]
     },
     async deleteForUser(userId: number, keepHash?: string): Promise<void> {

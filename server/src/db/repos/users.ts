@@ -4,6 +4,9 @@ import type { UsersTable } from '../schema.js'
 
 export type UserRow = Selectable<UsersTable>
 
+/** The user behind a request's login: without the password hash and the login lock, which no path there needs. */
+export type SignedInUser = Omit<UserRow, 'password_hash' | 'login_failures' | 'login_locked_until'>
+
 export interface NewUser {
   phone: string
   passwordHash: string
