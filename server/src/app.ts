@@ -24,7 +24,7 @@ import calculatorStandIn from './outside/calculator.js'
 import { securityHeaders } from './plugins/helmet.js'
 import { uploadFiles } from './http/uploadFiles.js'
 import { createUploadLinks, uploadUrlSecret } from './http/uploadLinks.js'
-import { loggerOptions, logRequest, pathOf, type LogTarget } from './http/logging.js'
+import { loggerOptions, logRequest, pathOf, requestLogger, type LogTarget } from './http/logging.js'
 import { compress } from './plugins/compress.js'
 import { appFiles } from './plugins/static.js'
 import { sandboxRiskSource, type RiskSource } from './providers/risk.js'
@@ -138,6 +138,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const app = Fastify({
     logger: logging.logger,
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: requestLogger,
     trustProxy: settings.trustProxy ?? false,
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)

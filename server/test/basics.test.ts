@@ -89,6 +89,10 @@ describe('replies are JSON', () => {
     expect(errors).toHaveLength(1)
     expect(errors[0]).toMatchObject({ msg: 'error in POST /index/banner/index', err: { type: expect.any(String) } })
     expect(errors[0].err.stack).toContain('banners')
+    // The request's own line and its failure carry the same request id.
+    const requestLine = logs.map((l) => JSON.parse(l)).find((l) => l.msg === 'request')
+    expect(errors[0].reqId).toEqual(expect.any(String))
+    expect(requestLine.reqId).toBe(errors[0].reqId)
   })
 
   it('logs one line per request without query string, headers or body', async () => {

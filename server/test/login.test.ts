@@ -2,6 +2,8 @@
 // have accounts.
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
+import { hashToken } from '../src/auth/tokens.js'
 import { build, newPhone, post, registerUser, sendCode, type Reply } from './helper.js'
 
 async function loginFrom(app: FastifyInstance, address: string, username: string, password: string): Promise<Reply> {
@@ -93,5 +95,25 @@ describe('user/logout', () => {
     expect((await post(app, 'userinfo/info', {}, user.token)).errcode).toBe('201')
     expect((await post(app, 'user/logout', {}, user.token)).errcode).toBe('201')
     expect((await post(app, 'userinfo/info', {}, other)).phone).toBe(user.phone)
+  })
+})
+
+describe('the login check', () => {
+  it('sees a token only once it is committed, and brings no password hash along', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const { id } = (await app.repos.users.findByPhone(user.phone))!
+    const token = randomBytes(32).toString('hex')
+    const now = app.nowSeconds()
+    await app.repos.transaction(async (tx) => {
+      await tx.tokens.insert(id, hashToken(token), now, now + 3600)
+      // A request checking the login meanwhile: the transaction may still roll back.
+      expect(await app.repos.tokens.findUser(hashToken(token), now)).toBeUndefined()
+      expect((await post(app, 'userinfo/info', {}, token)).errcode).toBe('201')
+    })
+    const found = await app.repos.tokens.findUser(hashToken(token), now)
+    expect(found).toMatchObject({ id, phone: user.phone })
+    expect(found).not.toHaveProperty('password_hash')
+    expect((await post(app, 'userinfo/info', {}, token)).phone).toBe(user.phone)
   })
 })

@@ -34,6 +34,23 @@ export type DatabaseTarget =
  */
 export type CommittedRead = <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => Promise<Row | undefined>
 
+/**
+ * A read of one row by a statement built once (its values only change): from what is committed when
+ * `committed` is given (outside a transaction), else on `db`, the transaction's own view.
+ */
+export function preparedRead<Row>(
+  db: Executor,
+  committed: CommittedRead | undefined,
+  build: (db: Executor) => CompiledQuery<Row>,
+): (parameters: readonly unknown[]) => Promise<Row | undefined> {
+  let query: CompiledQuery<Row> | undefined
+  return async (parameters) => {
+    query ??= build(db)
+    if (committed) return committed(query, parameters)
+    return (await db.executeQuery<Row>({ ...query, parameters })).rows[0]
+  }
+}
+
 export interface Db {
   engine: Engine
   kysely: Kysely<Database>

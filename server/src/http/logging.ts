@@ -4,7 +4,7 @@
 // The request line goes through a second pino logger on the same stream without redaction: its fields
 // come from the serializers alone and can hold none of those, and redacting them was a fifth of the time
 // of a simple request.
-import type { FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import pino from 'pino'
 import type { Settings } from '../settings.js'
 
@@ -131,3 +131,58 @@ export function logRequest(log: pino.Logger, request: FastifyRequest, reply: Fas
   if (!log.isLevelEnabled('info')) return
   log.info({ reqId: request.id, req: request, res: reply, ms: Math.round(reply.elapsedTime) }, 'request')
 }
+
+type LogArgs = Parameters<pino.LogFn>
+
+/**
+ * Each request's logger (request.log), made into pino's child logger only when the request writes a line of
+ * its own — few do: the request line has a logger of its own. Making the child for every request was a
+ * twentieth of the time of a simple one.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: pino.Bindings,
+    private readonly options: pino.ChildLoggerOptions,
+  ) {}
+  #real(): FastifyBaseLogger {
+    return (this.#child ??= this.parent.child(this.bindings, this.options))
+  }
+  get level(): string {
+    return this.#child?.level ?? this.parent.level
+  }
+  set level(level: string) {
+    this.#real().level = level
+  }
+  fatal(...args: LogArgs): void {
+    this.#real().fatal(...args)
+  }
+  error(...args: LogArgs): void {
+    this.#real().error(...args)
+  }
+  warn(...args: LogArgs): void {
+    this.#real().warn(...args)
+  }
+  info(...args: LogArgs): void {
+    this.#real().info(...args)
+  }
+  debug(...args: LogArgs): void {
+    this.#real().debug(...args)
+  }
+  trace(...args: LogArgs): void {
+    this.#real().trace(...args)
+  }
+  silent(...args: LogArgs): void {
+    this.#real().silent(...args)
+  }
+  child(bindings: pino.Bindings, options?: pino.ChildLoggerOptions): FastifyBaseLogger {
+    return this.#real().child(bindings, options)
+  }
+}
+
+export const requestLogger = (
+  parent: FastifyBaseLogger,
+  bindings: pino.Bindings,
+  options: pino.ChildLoggerOptions,
+): FastifyBaseLogger => new RequestLogger(parent, bindings, options)

@@ -28,7 +28,7 @@ function bind(db: Executor, engine: Engine, committed?: CommittedRead) {
     companies: createCompanyRepo(db),
     sms: createSmsRepo(db, engine),
     banners: createBannerRepo(db),
-    prices: createPriceRepo(db),
+    prices: createPriceRepo(db, committed),
     ledger: createLedgerRepo(db),
     riskQueries: createRiskQueryRepo(db),
     signings: createSigningRepo(db, engine),

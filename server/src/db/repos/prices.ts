@@ -1,13 +1,14 @@
-import type { Executor } from '../connection.js'
+import { preparedRead, type CommittedRead, type Executor } from '../connection.js'
 
 export type PriceName = 'risk'
 
-export function createPriceRepo(db: Executor) {
+export function createPriceRepo(db: Executor, committed?: CommittedRead) {
+  // Asked by every start of the app (risk/get_total).
+  const price = preparedRead(db, committed, (db) => db.selectFrom('prices').select('fen').where('name', '=', '').compile())
   return {
     /** The stored price in fen, or undefined when the operator never set one. */
     async get(name: PriceName): Promise<number | undefined> {
-      const row = await db.selectFrom('prices').select('fen').where('name', '=', name).executeTakeFirst()
-      return row?.fen
+      return (await price([name]))?.fen
     },
     async set(name: PriceName, fen: number, now: number): Promise<void> {
       await db

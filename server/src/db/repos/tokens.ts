@@ -1,9 +1,19 @@
-import type { CompiledQuery } from 'kysely'
-import type { CommittedRead, Executor } from '../connection.js'
+import { preparedRead, type CommittedRead, type Executor } from '../connection.js'
 import type { SignedInUser } from './users.js'
 
 export function createTokenRepo(db: Executor, committed?: CommittedRead) {
-  let userByToken: CompiledQuery<SignedInUser> | undefined
+  // Valid through its last second: the app, too, treats "now equal to expire" as still logged in.
+  // Asked on every request behind the login.
+  const userByToken = preparedRead(db, committed, (db) =>
+    db
+      .selectFrom('tokens')
+      .innerJoin('users', 'users.id', 'tokens.user_id')
+      .select(['users.id', 'users.phone', 'users.fullname', 'users.email', 'users.company', 'users.company_id',
+        'users.headimageurl', 'users.status', 'users.degree', 'users.created_at'])
+      .where('tokens.token_hash', '=', '')
+      .where('tokens.expires_at', '>=', 0)
+      .compile(),
+  )
   return {
     async insert(userId: number, tokenHash: string, createdAt: number, expiresAt: number): Promise<void> {
       await db
@@ -11,21 +21,7 @@ export function createTokenRepo(db: Executor, committed?: CommittedRead) {
         .values({ user_id: userId, token_hash: tokenHash, created_at: createdAt, expires_at: expiresAt })
         .execute()
     },
-    // Valid through its last second: the app, too, treats "now equal to expire" as still logged in.
-    // Asked on every request behind the login, so the statement is built once and only its values change.
-    async findUser(tokenHash: string, now: number): Promise<SignedInUser | undefined> {
-      userByToken ??= db
-        .selectFrom('tokens')
-        .innerJoin('users', 'users.id', 'tokens.user_id')
-        .select(['users.id', 'users.phone', 'users.fullname', 'users.email', 'users.company', 'users.company_id',
-          'users.headimageurl', 'users.status', 'users.degree', 'users.created_at'])
-        .where('tokens.token_hash', '=', '')
-        .where('tokens.expires_at', '>=', 0)
-        .compile()
-      if (committed) return committed(userByToken, [tokenHash, now])
-      const result = await db.executeQuery<SignedInUser>({ ...userByToken, parameters: [tokenHash, now] })
-      return result.rows[0]
-    },
+    findUser: (tokenHash: string, now: number): Promise<SignedInUser | undefined> => userByToken([tokenHash, now]),
     async deleteForUser(userId: number, keepHash?: string): Promise<void> {
       let q = db.deleteFrom('tokens').where('user_id', '=', userId)
       if (keepHash) q = q.where('token_hash', '<>', keepHash)
