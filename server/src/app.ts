@@ -5,7 +5,6 @@
 // folder is registered under the prefix /index, so the path above answers at /index/contract/index.
 // Paths that need a login take `{ preHandler: app.requireUser }` and read the user with signedInUser().
 import formbody from '@fastify/formbody'
-import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify'
@@ -111,10 +110,6 @@ async function assemble(app: FastifyInstance, settings: Settings, requestLog: pi
   await compress(app)
 
   await app.register(formbody)
-  // Text parts of a multipart form are held in memory and the body limit does not cover them; the upload
-  // form needs none, so a few short ones are let through and the rest refused.
-  const uploadLimits = { fileSize: settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 }
-  await app.register(multipart, { limits: uploadLimits })
   // Counted in the database: every instance of the service shares the window.
   await app.register(rateLimit, { global: false, store: databaseRateLimitStore(app.repos, app.now) })
   for (const plugin of await routeModules()) {

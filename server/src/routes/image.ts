@@ -1,6 +1,7 @@
 // Photo upload: one JPEG or PNG in the file field `image`, decoded and written anew (services/pictures.ts;
 // neither its name nor its declared type counts), stored with a random name in the picture storage
 // (UPLOAD_DIR) and served from /uploads/ through signed addresses.
+import multipart from '@fastify/multipart'
 import { randomBytes } from 'node:crypto'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { signedInUser } from '../http/auth.js'
@@ -41,6 +42,11 @@ async function imageField(request: FastifyRequest): Promise<Buffer> {
 }
 
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
+  // Multipart forms only here: the plugin's hooks run on every request of the paths it covers.
+  // Text parts of a multipart form are held in memory and the body limit does not cover them; the upload
+  // form needs none, so a few short ones are let through and the rest refused.
+  const limits = { fileSize: app.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 1024 }
+  await app.register(multipart, { limits })
   app.post('/image/upload', { preHandler: app.requireUser }, async (request) => {
     const user = signedInUser(request)
     const picture = await cleanPicture(await imageField(request))
