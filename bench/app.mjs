@@ -11,6 +11,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { findChromium, freePort, repoRoot, round, startChild, stopChild, table } from './lib.mjs'
+import { buildServer, serverEntry } from '../scripts/build-server.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const CPU_SLOWDOWN = 4
@@ -58,7 +59,8 @@ if (!executablePath) throw new Error('bench:app needs Chromium on PATH (or CHROM
 const dataDir = mkdtempSync(join(tmpdir(), 'quendal-bench-app-'))
 const port = await freePort()
 const env = { NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_RATE_LIMIT: '0' }
-const server = await startChild(['--import', 'tsx', 'server/src/main.ts'], env, /running at/, 'server')
+await buildServer()
+const server = await startChild([serverEntry], env, /running at/, 'server')
 server.stdout.resume()
 server.stderr.resume()
 const base = `http://127.0.0.1:${port}`

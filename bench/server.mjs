@@ -10,6 +10,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildServer, serverEntry } from '../scripts/build-server.mjs'
 import { freePort, repoRoot, round, rssMiB, startChild, stopChild, table } from './lib.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS || 3)
@@ -156,7 +157,9 @@ const serverEnv = {
   AUTH_RATE_LIMIT: '0',
   LOG_LEVEL: process.env.LOG_LEVEL ?? 'info',
 }
-const server = await startChild(['--import', 'tsx', 'server/src/main.ts'], serverEnv, /running at/, 'server')
+// The server as it is deployed (npm start): built, without a TypeScript loader.
+await buildServer()
+const server = await startChild([serverEntry], serverEnv, /running at/, 'server')
 const bare = await startChild(['bench/bare.mjs'], { PORT: String(barePort) }, /bare ready/, 'bare route')
 // Drain the request lines so a full pipe never slows the server down.
 server.stdout.resume()

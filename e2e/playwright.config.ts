@@ -26,7 +26,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'npx tsx server/src/main.ts',
+    command: 'node build/server/src/main.js',
     cwd: '..',
     port: Number(port),
     reuseExistingServer: false,

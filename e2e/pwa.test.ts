@@ -59,7 +59,8 @@ test('after the first load the app starts and opens a screen it never opened wit
 // Its own server, serving a copy of the build that the test then replaces by a second build.
 async function startServer(appDist: string): Promise<{ url: string; child: ChildProcess; dataDir: string }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'quendal-pwa-'))
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  // The server as e2e/run.mjs built it.
+  const child = spawn(process.execPath, ['build/server/src/main.js'], {
     cwd: root,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, NODE_ENV: 'test', APP_DIST: appDist },
     stdio: ['ignore', 'pipe', 'inherit'],

@@ -1,10 +1,11 @@
-// Runs the end-to-end tests: finds Chromium (PATH or CHROMIUM_PATH; on Debian as root it installs the
+// Runs the end-to-end tests: builds the server, finds Chromium (PATH or CHROMIUM_PATH; on Debian as root it installs the
 // `chromium` package when missing), picks a free port and a fresh data folder, then runs Playwright.
 // Extra arguments go to Playwright (for example a test file).
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { buildServer } from '../scripts/build-server.mjs'
 import { findChromium, freePort } from '../scripts/machine.mjs'
 
 let chromium = findChromium()
@@ -22,6 +23,8 @@ if (!chromium) {
   process.exit(1)
 }
 
+// The tests run the server as it is deployed, built from the sources as they are now.
+await buildServer()
 const dataDir = mkdtempSync(join(tmpdir(), 'quendal-e2e-'))
 const port = process.env.E2E_PORT || String(await freePort())
 const env = { ...process.env, CHROMIUM_PATH: chromium, E2E_PORT: port, E2E_DATA_DIR: dataDir, TZ: 'Asia/Shanghai' }
