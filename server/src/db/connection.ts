@@ -29,8 +29,8 @@ export type DatabaseTarget =
   | { engine: 'postgres'; url: string; pool: number }
 
 /**
- * One row by a statement built once, read from what is committed, outside any transaction: the login check
- * that every request behind the login makes.
+ * One row by a statement built once, read from what is committed, outside any transaction: the reads that
+ * come with nearly every request (the login check, the risk price).
  */
 export type CommittedRead = <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => Promise<Row | undefined>
 
@@ -116,17 +116,21 @@ export function sqliteOptions(): BetterSqlite3.Options {
   return nativeBinding ? { nativeBinding } : {}
 }
 
+/** The committed reads through Kysely, where no second connection can be had. */
+function kyselyRead(kysely: Kysely<Database>): CommittedRead {
+  return async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) =>
+    (await kysely.executeQuery<Row>({ ...query, parameters })).rows[0]
+}
+
 /**
  * On SQLite the reads go to a second connection of their own, read-only and opened on first use: they wait
  * neither behind Kysely's single connection nor behind a transaction open on it (whose rows they must not
- * see before it commits), and run as prepared statements without Kysely's layers — together two fifths of
- * the time of a simple request behind the login.
+ * see before it commits), and run as prepared statements without Kysely's layers (a tenth of the time of a
+ * simple request behind the login).
  */
 function sqliteReader(file: string, kysely: Kysely<Database>): { read: CommittedRead; close: () => void } {
   // A database only in memory is not there for a second connection.
-  if (file === ':memory:' || file === '') {
-    return { read: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => (await kysely.executeQuery<Row>({ ...query, parameters })).rows[0], close: () => {} }
-  }
+  if (file === ':memory:' || file === '') return { read: kyselyRead(kysely), close: () => {} }
   let reader: BetterSqlite3.Database | undefined
   const statements = new Map<string, BetterSqlite3.Statement>()
   return {
@@ -203,8 +207,7 @@ function openPostgres(url: string, max: number): Db {
     engine: 'postgres',
     kysely,
     // Outside a transaction every statement on the pool reads what is committed.
-    readCommitted: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) =>
-      (await kysely.executeQuery<Row>({ ...query, parameters })).rows[0],
+    readCommitted: kyselyRead(kysely),
     // Without parameters pg sends the simple query protocol, which runs several statements in one go.
     runScript: async (trx, text) => void (await sql.raw(text).execute(trx)),
     ping: () => answers(kysely),
