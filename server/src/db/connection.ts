@@ -41,11 +41,11 @@ export type CommittedRead = <Row>(query: CompiledQuery<Row>, parameters: readonl
 export function preparedRead<Row>(
   db: Executor,
   committed: CommittedRead | undefined,
-  build: (db: Executor) => CompiledQuery<Row>,
+  build: () => CompiledQuery<Row>,
 ): (parameters: readonly unknown[]) => Promise<Row | undefined> {
   let query: CompiledQuery<Row> | undefined
   return async (parameters) => {
-    query ??= build(db)
+    query ??= build()
     if (committed) return committed(query, parameters)
     return (await db.executeQuery<Row>({ ...query, parameters })).rows[0]
   }
@@ -116,7 +116,7 @@ export function sqliteOptions(): BetterSqlite3.Options {
   return nativeBinding ? { nativeBinding } : {}
 }
 
-/** The committed reads through Kysely, where no second connection can be had. */
+/** The committed reads through Kysely (PostgreSQL: any connection of the pool outside a transaction). */
 function kyselyRead(kysely: Kysely<Database>): CommittedRead {
   return async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) =>
     (await kysely.executeQuery<Row>({ ...query, parameters })).rows[0]
@@ -128,23 +128,16 @@ function kyselyRead(kysely: Kysely<Database>): CommittedRead {
  * see before it commits), and run as prepared statements without Kysely's layers (a tenth of the time of a
  * simple request behind the login).
  */
-function sqliteReader(file: string, kysely: Kysely<Database>): { read: CommittedRead; close: () => void } {
-  // A database only in memory is not there for a second connection.
-  if (file === ':memory:' || file === '') return { read: kyselyRead(kysely), close: () => {} }
-  let reader: BetterSqlite3.Database | undefined
-  const statements = new Map<string, BetterSqlite3.Statement>()
+function sqliteReader(file: string): { read: CommittedRead; close: () => void } {
+  let reader: ReturnType<typeof cachedStatements> | undefined
   return {
     read: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => {
       if (!reader) {
-        reader = new BetterSqlite3(file, { ...sqliteOptions(), readonly: true, fileMustExist: true })
-        reader.pragma('busy_timeout = 5000')
+        const raw = new BetterSqlite3(file, { ...sqliteOptions(), readonly: true, fileMustExist: true })
+        raw.pragma('busy_timeout = 5000')
+        reader = cachedStatements(raw)
       }
-      let statement = statements.get(query.sql)
-      if (!statement) {
-        statement = reader.prepare(query.sql)
-        statements.set(query.sql, statement)
-      }
-      return statement.get(parameters) as Row | undefined
+      return reader.prepare(query.sql).get(parameters) as Row | undefined
     },
     close: () => reader?.close(),
   }
@@ -165,7 +158,7 @@ function openSqlite(file: string): Db {
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
   const kysely = new Kysely<Database>({ dialect })
-  const reader = sqliteReader(file, kysely)
+  const reader = sqliteReader(file)
   return {
     engine: 'sqlite',
     kysely,

@@ -58,7 +58,7 @@ async function violationReports(app: FastifyInstance): Promise<void> {
  * building helmet's middleware anew for each request (as its Fastify plugin does) was a seventh of the time
  * of a simple request.
  */
-export function helmetHeaders(options: HelmetOptions): [string, string][] {
+export function helmetHeaders(options: HelmetOptions): Record<string, string> {
   const headers = new Map<string, string>()
   const recorder = {
     setHeader: (name: string, value: string | number | readonly string[]) => void headers.set(name.toLowerCase(), String(value)),
@@ -69,19 +69,17 @@ export function helmetHeaders(options: HelmetOptions): [string, string][] {
     failure = err
   })
   if (failure) throw failure
-  return [...headers]
+  return Object.fromEntries(headers)
 }
 
 /** Helmet's headers for the app, its files, pictures and documents. */
 export function documentHeaders(settings: Settings): Record<string, string> {
-  return Object.fromEntries(
-    helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
-      referrerPolicy: { policy: 'no-referrer' },
-      // The Backend may answer a phone app served from elsewhere (VITE_BACKEND_BASE); its pictures must load there.
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
-    }),
-  )
+  return helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The Backend may answer a phone app served from elsewhere (VITE_BACKEND_BASE); its pictures must load there.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  })
 }
 
 /**
@@ -91,20 +89,18 @@ export function documentHeaders(settings: Settings): Record<string, string> {
  * be framed nowhere. Twelve headers on every reply were a quarter of the time of a simple request.
  */
 export function jsonHeaders(): Record<string, string> {
-  return Object.fromEntries(
-    helmetHeaders({
-      contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-      referrerPolicy: { policy: 'no-referrer' },
-      crossOriginOpenerPolicy: false,
-      crossOriginResourcePolicy: false,
-      originAgentCluster: false,
-      xDnsPrefetchControl: false,
-      xDownloadOptions: false,
-      xFrameOptions: false,
-      xPermittedCrossDomainPolicies: false,
-      xXssProtection: false,
-    }),
-  )
+  return helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    referrerPolicy: { policy: 'no-referrer' },
+    crossOriginOpenerPolicy: false,
+    crossOriginResourcePolicy: false,
+    originAgentCluster: false,
+    xDnsPrefetchControl: false,
+    xDownloadOptions: false,
+    xFrameOptions: false,
+    xPermittedCrossDomainPolicies: false,
+    xXssProtection: false,
+  })
 }
 
 /**

@@ -4,7 +4,7 @@ export type PriceName = 'risk'
 
 export function createPriceRepo(db: Executor, committed?: CommittedRead) {
   // Asked by every start of the app (risk/get_total).
-  const price = preparedRead(db, committed, (db) => db.selectFrom('prices').select('fen').where('name', '=', '').compile())
+  const price = preparedRead(db, committed, () => db.selectFrom('prices').select('fen').where('name', '=', '').compile())
   return {
     /** The stored price in fen, or undefined when the operator never set one. */
     async get(name: PriceName): Promise<number | undefined> {

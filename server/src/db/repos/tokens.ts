@@ -4,7 +4,7 @@ import type { SignedInUser } from './users.js'
 export function createTokenRepo(db: Executor, committed?: CommittedRead) {
   // Valid through its last second: the app, too, treats "now equal to expire" as still logged in.
   // Asked on every request behind the login.
-  const userByToken = preparedRead(db, committed, (db) =>
+  const userByToken = preparedRead(db, committed, () =>
     db
       .selectFrom('tokens')
       .innerJoin('users', 'users.id', 'tokens.user_id')
