@@ -1,11 +1,8 @@
 import { sql } from 'kysely'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { fenToYuan, loadSettings, yuanToFen } from '../src/settings.js'
-import { START, build, post, registerUser } from './helper.js'
+import { START, appDist, build, post, registerUser } from './helper.js'
 
 describe('banner/index', () => {
   it.each([
@@ -134,12 +131,7 @@ describe('the app at /', () => {
   })
 
   it('serves the built app from APP_DIST', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
-    onTestFinished(() => rmSync(dist, { recursive: true, force: true }))
-    mkdirSync(join(dist, 'assets'), { recursive: true })
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quendal数据</title>')
-    writeFileSync(join(dist, 'assets', 'a.js'), 'export {}')
-    const { app } = await build({ APP_DIST: dist })
+    const { app } = await build({ APP_DIST: appDist({ 'assets/a.js': 'export {}' }) })
     const page = await app.inject({ method: 'GET', url: '/' })
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('Quendal数据')
@@ -150,14 +142,12 @@ describe('the app at /', () => {
 
 describe('compression and caching', () => {
   it('serves the files compressed at build time, hashed assets for a year and index.html revalidated', async () => {
-    const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
-    onTestFinished(() => rmSync(dist, { recursive: true, force: true }))
-    mkdirSync(join(dist, 'assets'), { recursive: true })
     const js = `export const text = '${'x'.repeat(4000)}'\n`
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quendal数据</title>')
-    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js'), js)
-    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.br'), brotliCompressSync(js))
-    writeFileSync(join(dist, 'assets', 'index-AbCd1234.js.gz'), gzipSync(js))
+    const dist = appDist({
+      'assets/index-AbCd1234.js': js,
+      'assets/index-AbCd1234.js.br': brotliCompressSync(js),
+      'assets/index-AbCd1234.js.gz': gzipSync(js),
+    })
     const { app } = await build({ APP_DIST: dist })
     const url = '/assets/index-AbCd1234.js'
 

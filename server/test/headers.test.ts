@@ -1,21 +1,15 @@
 // Security headers on every kind of reply, and picture addresses that never echo the Host header.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
-import { describe, expect, it, onTestFinished } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { contentSecurityPolicy } from '../src/plugins/helmet.js'
 import { loadSettings } from '../src/settings.js'
-import { build } from './helper.js'
+import { appDist, build } from './helper.js'
 
 describe('security headers', () => {
   it.each([
     ['a picture', 'GET', '/static/banner/home-risk.svg'],
     ['the app', 'GET', '/'],
   ])('%s carries the page policy, no-referrer and nosniff', async (_name, method, url) => {
-    const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
-    onTestFinished(() => rmSync(dist, { recursive: true, force: true }))
-    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>Quendal数据</title>')
-    const { app } = await build({ APP_DIST: dist })
+    const { app } = await build({ APP_DIST: appDist() })
     const res = await app.inject({ method: method as 'GET', url })
     expect(res.statusCode).toBe(200)
     const csp = String(res.headers['content-security-policy'])

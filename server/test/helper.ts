@@ -3,9 +3,9 @@
 // build() must run inside a test (or a beforeEach); the app and its folder go away when the test ends.
 import type { FastifyInstance } from 'fastify'
 import type { RawBuilder } from 'kysely'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
 import { loadSettings, type Settings } from '../src/settings.js'
@@ -52,6 +52,20 @@ export const TEST_ENGINE: 'sqlite' | 'postgres' = process.env.QUENDAL_TEST_DB ==
  */
 export async function testDatabaseEnv(): Promise<Record<string, string>> {
   return TEST_ENGINE === 'postgres' ? { DATABASE_URL: await freshDatabase() } : {}
+}
+
+/**
+ * A built app's folder for APP_DIST: an index.html and the files given (paths inside the folder); it goes
+ * away when the test ends.
+ */
+export function appDist(files: Record<string, string | Uint8Array> = {}): string {
+  const dist = mkdtempSync(join(tmpdir(), 'quendal-dist-'))
+  onTestFinished(() => rmSync(dist, { recursive: true, force: true }))
+  for (const [path, content] of Object.entries({ 'index.html': '<!doctype html><title>Quendal数据</title>', ...files })) {
+    mkdirSync(dirname(join(dist, path)), { recursive: true })
+    writeFileSync(join(dist, path), content)
+  }
+  return dist
 }
 
 export async function build(env: Record<string, string> = {}, opts: BuildOptions = {}): Promise<TestApp> {

@@ -43,12 +43,9 @@ export function preparedRead<Row>(
   committed: CommittedRead | undefined,
   build: () => CompiledQuery<Row>,
 ): (parameters: readonly unknown[]) => Promise<Row | undefined> {
+  const read = committed ?? kyselyRead(db)
   let query: CompiledQuery<Row> | undefined
-  return async (parameters) => {
-    query ??= build()
-    if (committed) return committed(query, parameters)
-    return (await db.executeQuery<Row>({ ...query, parameters })).rows[0]
-  }
+  return (parameters) => read((query ??= build()), parameters)
 }
 
 export interface Db {
@@ -116,10 +113,13 @@ export function sqliteOptions(): BetterSqlite3.Options {
   return nativeBinding ? { nativeBinding } : {}
 }
 
-/** The committed reads through Kysely (PostgreSQL: any connection of the pool outside a transaction). */
-function kyselyRead(kysely: Kysely<Database>): CommittedRead {
+/**
+ * One row through Kysely, on the executor given: the database (PostgreSQL: any connection of the pool,
+ * outside a transaction, so what is committed) or an open transaction (its own view).
+ */
+function kyselyRead(db: Executor): CommittedRead {
   return async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) =>
-    (await kysely.executeQuery<Row>({ ...query, parameters })).rows[0]
+    (await db.executeQuery<Row>({ ...query, parameters })).rows[0]
 }
 
 /**
