@@ -28,7 +28,7 @@ function serverNames(): Map<string, string> {
   add(matches(read('server/src/settings.ts'), /'([A-Z][A-Z0-9_]*)'/g), 'server/src/settings.ts')
   for (const file of sources('server/src', (p) => p.endsWith('.ts'))) {
     const text = read(file)
-    add(matches(text, /process\.env(?:\.|\[\s*['"])([A-Z][A-Z0-9_]*)/g), file)
+    add(matches(text, /\benv(?:\.|\[\s*['"])([A-Z][A-Z0-9_]*)/g), file)
     add(matches(text, /\b\w+\(\s*env\s*,\s*['"]([A-Z][A-Z0-9_]*)['"]/g), file)
     for (const list of matches(text, /\{([^}]*)\}\s*=\s*process\.env\b/g)) add(matches(list, /([A-Z][A-Z0-9_]*)/g), file)
   }
