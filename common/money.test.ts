@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { fenToYuanText, isPositiveWholeYuan, parseYuanText } from './money'
+import { fenToYuanText, isPositiveWholeYuan, parseYuanText, yuanToFen } from './money'
 
 describe('parseYuanText', () => {
   it.each([
@@ -61,4 +61,21 @@ it.each([
   [' 100', false],
 ])('isPositiveWholeYuan(%j) is %s', (text, ok) => {
   expect(isPositiveWholeYuan(text)).toBe(ok)
+})
+
+// The amounts of the server's forms and settings: both ways, as the replies and the command line print them.
+it.each([
+  ['10', 1000, '10'],
+  ['9.9', 990, '9.9'],
+  ['0.05', 5, '0.05'],
+  ['12.50', 1250, '12.5'],
+  [' 7 ', 700, '7'],
+  ['9999999.99', 999999999, '9999999.99'],
+])('yuan %j ↔ %i fen ↔ "%s"', (yuan, fen, text) => {
+  expect(yuanToFen(yuan)).toBe(fen)
+  expect(fenToYuanText(fen)).toBe(text)
+})
+
+it.each(['', 'abc', '1.234', '-1', '.5', '5.', '1e3', '10000000', '00000001', '1,000'])('yuanToFen(%j) is null', (text) => {
+  expect(yuanToFen(text)).toBeNull()
 })

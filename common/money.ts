@@ -25,6 +25,16 @@ export function parseYuanText(text: string, opts: { round?: boolean } = {}): { f
   return { fen }
 }
 
+/**
+ * An amount as typed into a server form or setting ("10", "9.9", "0.01") in whole fen: at most seven digits
+ * before the point (below ten million yuan, leading zeros counted) and two after; else null.
+ */
+export function yuanToFen(text: string): number | null {
+  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(text.trim())
+  if (!match) return null
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
+}
+
 /** Whole fen as yuan text: 'short' without trailing zeros (30000 → "300", 250 → "2.5"), 'fixed' with two decimals. */
 export function fenToYuanText(fen: number, style: 'short' | 'fixed' = 'short'): string {
   const sign = fen < 0 ? '-' : ''

@@ -1,8 +1,8 @@
 // Starts the Backend service: settings from the environment, the app built, listening on HOST:PORT.
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
-import { seedDemo } from './db/seed.js'
-import { seedListings } from './db/seedListings.js'
+import { seedDemo } from './demo/seed.js'
+import { seedListings } from './demo/listings.js'
 import { SettingsError, loadSettings } from './settings.js'
 
 const SHUTDOWN_SECONDS = 30

@@ -1,20 +1,20 @@
 // Every setting of the Backend service, read from the environment once, with its default.
 // The README's "Server settings" table lists them; keep the two in step.
 import { join, resolve } from 'node:path'
-import type { AlipayKeys } from './providers/alipay.js'
-import { readKey } from './providers/paymentKeys.js'
-import type { WechatKeys } from './providers/wechat.js'
-import type { DatabaseTarget } from './db/connection.js'
+import { yuanToFen } from '../../common/money.js'
+import { readKey, type AlipayKeys, type WechatKeys } from './keys.js'
 
 export type Mode = 'development' | 'test' | 'production'
+
+export type DatabaseTarget =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string; pool: number }
 
 export interface Settings {
   port: number
   host: string
   mode: Mode
   dataDir: string
-  /** The SQLite file, when the database is SQLite. */
-  dbFile: string
   /** DATABASE_URL: the SQLite file (default) or a PostgreSQL server with its pool size (DATABASE_POOL). */
   database: DatabaseTarget
   uploadsDir: string
@@ -125,21 +125,6 @@ function cspSources(env: Env): string[] {
   return list
 }
 
-/** Yuan as typed ("10", "9.9", "0.01") to whole fen; null when it is not such an amount. */
-export function yuanToFen(value: string): number | null {
-  const match = /^(\d{1,7})(?:\.(\d{1,2}))?$/.exec(value.trim())
-  if (!match) return null
-  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'))
-}
-
-/** Whole fen to yuan text without trailing zeros: 1000 → "10", 1050 → "10.5". */
-export function fenToYuan(fen: number): string {
-  const whole = Math.floor(fen / 100)
-  const cents = fen % 100
-  if (cents === 0) return String(whole)
-  return `${whole}.${String(cents).padStart(2, '0').replace(/0$/, '')}`
-}
-
 /** DATABASE_URL: unset or "sqlite:" + a path for a SQLite file, "postgres://user:pass@host:port/db" for PostgreSQL. */
 function database(env: Env, dataDir: string): DatabaseTarget {
   const url = text(env, 'DATABASE_URL', '')
@@ -178,7 +163,6 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', '127.0.0.1'),
     mode: mode(env),
     dataDir,
-    dbFile: db.engine === 'sqlite' ? db.file : join(dataDir, 'quendal.sqlite'),
     database: db,
     uploadsDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     appDist: resolve(text(env, 'APP_DIST', 'app/dist')),

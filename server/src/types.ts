@@ -1,27 +1,22 @@
-// What buildApp adds to Fastify's instance and request, typed for every route module.
+// What buildApp adds to Fastify's instance, request and route config, typed for every route module.
 import type { preHandlerAsyncHookHandler } from 'fastify'
 import type { Db } from './db/connection.js'
 import type { Repos } from './db/repos/index.js'
 import type { SignedInUser } from './db/repos/users.js'
-import type { RiskSource } from './providers/risk.js'
-import type { WithholdingChannel } from './providers/withholding.js'
-import type { PaymentChannels } from './providers/payment.js'
-import type { SmsService } from './services/sms.js'
-import type { PictureStorage } from './storage/pictures.js'
-import type { Settings } from './settings.js'
 import type { UploadLinks } from './http/uploadLinks.js'
+import type { ServiceContext } from './services/context.js'
+import type { SmsService } from './services/sms.js'
+import type { Settings } from './settings.js'
+import type { PictureStorage } from './storage/pictures.js'
 
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Settings
+    /** What the services are called with: repositories, SMS, providers, settings, clock, log. */
+    ctx: ServiceContext
     db: Db
     repos: Repos
     sms: SmsService
-    withholding: WithholdingChannel
-    riskSource: RiskSource
-    payment: PaymentChannels
-    /** Writes one line to the server's log (never secrets, tokens or bodies). */
-    logLine: (line: string) => void
     /** Uploaded pictures, in the folder every instance shares (UPLOAD_DIR). */
     pictures: PictureStorage
     /** Current time in milliseconds; tests move it. */
@@ -33,8 +28,12 @@ declare module 'fastify' {
     uploadLinks: UploadLinks
   }
   interface FastifyRequest {
-    /** Set by app.requireUser. */
+    /** Set by the login guard. */
     user: SignedInUser | null
+  }
+  interface FastifyContextConfig {
+    /** A path of the Backend that needs no login (see plugins/app/auth.ts). */
+    public?: boolean
   }
 }
 

@@ -31,7 +31,7 @@ async function eliteFields(app: FastifyInstance, user: TestUser, change: Record<
 /** Runs an operator command on the app's own database, as `npm run admin` would. */
 async function operator(app: FastifyInstance, name: string, options: Record<string, string> = {}) {
   const command = (await loadCommands()).get(name)!
-  return command.run(options, { settings: app.settings, db: app.db, repos: app.repos, now: app.nowSeconds })
+  return command.run(options, app.ctx)
 }
 
 const accountStatus = async (app: FastifyInstance, user: TestUser) => get(app, 'account/isrecord', {}, user.token)

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
-import { fenToYuan, loadSettings, yuanToFen } from '../src/settings.js'
+import { loadSettings } from '../src/settings.js'
 import { START, appDist, build, post, registerUser } from './helper.js'
 
 describe('banner/index', () => {
@@ -182,7 +182,7 @@ describe('settings', () => {
   it('has working defaults', () => {
     const s = loadSettings({})
     expect(s).toMatchObject({ port: 8080, host: '127.0.0.1', mode: 'development', tokenDays: 7, riskPriceFen: 1000 })
-    expect(s.dbFile).toMatch(/data\/quendal\.sqlite$/)
+    expect(s.database).toEqual({ engine: 'sqlite', file: expect.stringMatching(/data\/quendal\.sqlite$/) })
   })
 
   it.each([
@@ -216,15 +216,5 @@ describe('settings', () => {
     { TRUST_PROXY: 'everyone' },
   ])('refuses %o', (env) => {
     expect(() => loadSettings(env)).toThrow()
-  })
-
-  it.each([
-    ['10', 1000, '10'],
-    ['9.9', 990, '9.9'],
-    ['0.05', 5, '0.05'],
-    ['12.50', 1250, '12.5'],
-  ])('yuan %s ↔ %i fen ↔ "%s"', (yuan, fen, text) => {
-    expect(yuanToFen(yuan)).toBe(fen)
-    expect(fenToYuan(fen)).toBe(text)
   })
 })

@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { runCli } from '../src/admin/run.js'
-import { seedListings } from '../src/db/seedListings.js'
+import { seedListings } from '../src/demo/listings.js'
 import { build, post, registerUser, rows, type TestUser } from './helper.js'
 
 type Listing = Record<string, unknown>

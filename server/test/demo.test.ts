@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { seedDemo } from '../src/db/seed.js'
+import { seedDemo } from '../src/demo/seed.js'
 import { build, post } from './helper.js'
 
 describe('the demo account of development mode', () => {

@@ -1,6 +1,6 @@
 // Security headers on every kind of reply, and picture addresses that never echo the Host header.
 import { describe, expect, it } from 'vitest'
-import { contentSecurityPolicy } from '../src/plugins/helmet.js'
+import { contentSecurityPolicy } from '../src/plugins/external/helmet.js'
 import { loadSettings } from '../src/settings.js'
 import { appDist, build } from './helper.js'
 

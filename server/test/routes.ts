@@ -10,7 +10,7 @@ import { uploadPicture } from './pictures.js'
 export interface Route {
   method: 'GET' | 'POST'
   url: string
-  /** Behind app.requireUser. */
+  /** Behind the login guard. */
   guarded: boolean
   /** Form fields the handler read so far (see discoverFields). */
   fields: Set<string>
@@ -25,12 +25,13 @@ const key = (method: string, url: string) => `${method} ${url}`
 /** Builds an app (see helper.build) that records its routes and the fields their handlers read. */
 export async function buildRouted(env: Record<string, string> = {}): Promise<RoutedApp> {
   const routes = new Map<string, Route>()
+  const declared: Array<[Route, RouteOptions]> = []
   const record = (route: RouteOptions) => {
-    const handlers = [route.preHandler ?? []].flat() as Array<{ name?: string }>
     const methods = [route.method].flat().filter((m): m is 'GET' | 'POST' => m === 'GET' || m === 'POST')
     for (const method of methods) {
-      const entry: Route = { method, url: route.url, guarded: handlers.some((h) => h.name === 'requireUser'), fields: new Set() }
+      const entry: Route = { method, url: route.url, guarded: false, fields: new Set() }
       routes.set(key(method, route.url), entry)
+      declared.push([entry, route])
     }
     // Reads of the form are seen through a proxy, so the sweep learns each route's fields.
     const seeing = async (request: FastifyRequest) => {
@@ -50,6 +51,10 @@ export async function buildRouted(env: Record<string, string> = {}): Promise<Rou
   }
   const built = await build({ AUTH_RATE_LIMIT: '0', ...env }, { onRoute: record })
   await built.app.ready()
+  // The login guard is added to a route's options by a hook of its own scope, after this one saw the route.
+  for (const [entry, route] of declared) {
+    entry.guarded = ([route.preHandler ?? []].flat() as Array<{ name?: string }>).some((h) => h.name === 'requireUser')
+  }
   return { ...built, routes: [...routes.values()].filter((r) => r.url.startsWith('/index/')) }
 }
 

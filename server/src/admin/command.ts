@@ -1,16 +1,10 @@
 // The shape of an operator command. A command module in commands/ exports `commands: Command[]`;
 // the runner finds every module of that folder, so adding one (balance:credit, …) touches nothing else.
-import type { Db } from '../db/connection.js'
-import type { Repos } from '../db/repos/index.js'
-import type { Settings } from '../settings.js'
+// A command reads and checks its options, calls services for every rule, and says what happened.
+import type { ServiceContext } from '../services/context.js'
 
-export interface CommandContext {
-  settings: Settings
-  db: Db
-  repos: Repos
-  /** Unix seconds. */
-  now: () => number
-}
+/** Commands call the same services, with the same context, as the Backend's routes. */
+export type CommandContext = ServiceContext
 
 export interface OptionRule {
   required?: boolean
@@ -52,4 +46,11 @@ export function choice(options: Record<string, string>, name: string, allowed: n
     throw new UsageError(`--${name} must be one of ${allowed.join(', ')}, got "${raw}"`)
   }
   return Number(raw)
+}
+
+/** --phone: an 11-digit mobile number. */
+export function phoneOption(options: Record<string, string>): string {
+  const phone = options.phone ?? ''
+  if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--phone must be an 11-digit mobile number, got "${phone}"`)
+  return phone
 }

@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from '../db/connection.js'
-import { createRepos } from '../db/repos/index.js'
+import { createContext } from '../services/context.js'
 import { SettingsError, loadSettings } from '../settings.js'
 import { CommandError, UsageError, usage, type Command } from './command.js'
 
@@ -78,12 +78,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   const db = await openDatabase(settings.database)
   try {
-    const lines = await command.run(options, {
-      settings,
-      db,
-      repos: createRepos(db),
-      now: () => Math.floor(Date.now() / 1000),
-    })
+    const lines = await command.run(options, createContext(db, settings, { log: io.err }))
     for (const line of lines) io.out(line)
     return 0
   } catch (err) {

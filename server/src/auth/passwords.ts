@@ -40,7 +40,7 @@ function hashPool(): Piscina<DeriveJob, string> {
   return pool
 }
 
-/** Ends the worker threads (the server's close); the next hash starts a new pool. */
+/** Ends the worker threads (when the server or a command line run stops); the next hash starts a new pool. */
 export async function closePasswordPool(): Promise<void> {
   const running = pool
   pool = undefined

@@ -1,6 +1,5 @@
 // Login tokens: 32 random bytes as hex for the app, only their SHA-256 in the database.
 import { hash, randomBytes } from 'node:crypto'
-import type { Repos } from '../db/repos/index.js'
 
 export const TOKEN_PATTERN = /^[0-9a-f]{64}$/
 
@@ -15,7 +14,13 @@ export interface IssuedToken {
   expire: number
 }
 
-export async function issueToken(repos: Repos, userId: number, now: number, days: number): Promise<IssuedToken> {
+/** Where tokens are kept: the token repository, of the database or of a transaction. */
+export interface TokenStore {
+  deleteExpired(now: number): Promise<unknown>
+  insert(userId: number, tokenHash: string, now: number, expire: number): Promise<unknown>
+}
+
+export async function issueToken(repos: { tokens: TokenStore }, userId: number, now: number, days: number): Promise<IssuedToken> {
   const token = randomBytes(32).toString('hex')
   const expire = now + days * 86400
   await repos.tokens.deleteExpired(now)

@@ -17,16 +17,16 @@ import pg from 'pg'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrate.js'
+import type { Engine } from './migration.js'
+import type { DatabaseTarget } from '../settings.js'
 import type { Database } from './schema.js'
 
-export type Engine = 'sqlite' | 'postgres'
+export type { Engine }
 
 /** The database itself or an open transaction: every repository takes either. */
 export type Executor = Kysely<Database>
 
-export type DatabaseTarget =
-  | { engine: 'sqlite'; file: string }
-  | { engine: 'postgres'; url: string; pool: number }
+export type { DatabaseTarget }
 
 /**
  * One row by a statement built once, read from what is committed, outside any transaction: the reads that

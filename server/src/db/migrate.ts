@@ -5,8 +5,9 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
-import type { Db } from './connection.js'
-import { portable, type MigrationSql } from './migration.js'
+import type { Kysely } from 'kysely'
+import { portable, type Engine, type MigrationSql } from './migration.js'
+import type { Database } from './schema.js'
 
 const migrationsDir = fileURLToPath(new URL('./migrations/', import.meta.url))
 
@@ -47,8 +48,15 @@ const RECORD_TABLE = portable(
   )`,
 )
 
+/** What migrating needs of an open database (connection.ts opens one). */
+export interface MigratingDb {
+  engine: Engine
+  kysely: Kysely<Database>
+  runScript(trx: Kysely<Database>, text: string): Promise<void>
+}
+
 /** Applies what is missing; the versions applied now. */
-export async function migrate(db: Db, dir = migrationsDir): Promise<number[]> {
+export async function migrate(db: MigratingDb, dir = migrationsDir): Promise<number[]> {
   const migrations = await listMigrations(dir)
   const applied: number[] = []
   const locked = async <T>(work: (trx: typeof db.kysely) => Promise<T>): Promise<T> =>

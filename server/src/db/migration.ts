@@ -2,7 +2,8 @@
 // for each engine. Most of it is written once with portable(), which gives the callback the spellings that
 // differ (the id column, wide integers); where an engine needs its own form (triggers, say) the callback
 // branches on t.engine, so both forms stay side by side in the one file.
-import type { Engine } from './connection.js'
+/** The two database engines the server runs on. */
+export type Engine = 'sqlite' | 'postgres'
 
 export interface MigrationSql {
   sqlite: string

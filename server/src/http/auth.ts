@@ -1,8 +1,8 @@
-// The one login guard: every path that needs a login uses { preHandler: app.requireUser }.
+// Who sent a request: the account of its token (the login guard in plugins/app/auth.ts lets only those through).
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { TOKEN_PATTERN, hashToken } from '../auth/tokens.js'
 import type { SignedInUser } from '../db/repos/users.js'
-import { ApiError, LOGIN_INVALID, LOGIN_INVALID_MESSAGE } from './errors.js'
+import { LOGIN_INVALID, LOGIN_INVALID_MESSAGE, Refusal } from '../refusal.js'
 
 export async function userFromToken(app: FastifyInstance, request: FastifyRequest): Promise<SignedInUser | undefined> {
   const token = request.headers.token
@@ -10,16 +10,13 @@ export async function userFromToken(app: FastifyInstance, request: FastifyReques
   return app.repos.tokens.findUser(hashToken(token), app.nowSeconds())
 }
 
-export function makeRequireUser(app: FastifyInstance) {
-  return async function requireUser(request: FastifyRequest): Promise<void> {
-    const user = await userFromToken(app, request)
-    if (!user) throw new ApiError(LOGIN_INVALID, LOGIN_INVALID_MESSAGE)
-    request.user = user
-  }
+/** The user the guard let through; only for handlers of guarded routes. */
+export function signedInUser(request: FastifyRequest): SignedInUser {
+  if (!request.user) throw new Refusal(LOGIN_INVALID, LOGIN_INVALID_MESSAGE)
+  return request.user
 }
 
-/** The user the guard let through; only for handlers behind app.requireUser. */
-export function signedInUser(request: FastifyRequest): SignedInUser {
-  if (!request.user) throw new ApiError(LOGIN_INVALID, LOGIN_INVALID_MESSAGE)
-  return request.user
+/** The hash of the token the request was let through with (its own login, which some paths end or keep). */
+export function requestTokenHash(request: FastifyRequest): string {
+  return hashToken(String(request.headers.token))
 }

@@ -3,7 +3,7 @@
 // characters (NUL, escape, backspace …); tab and line breaks, which a text box can hold, are let through.
 import type { FastifyRequest } from 'fastify'
 import { isMobile } from '../../../common/mobile.js'
-import { refuse } from './errors.js'
+import { refuse } from '../refusal.js'
 
 export type Fields = Record<string, unknown>
 

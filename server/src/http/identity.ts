@@ -2,7 +2,7 @@
 // rules from common/.
 import { identityCodeError } from '../../../common/identity.js'
 import { isMobile } from '../../../common/mobile.js'
-import { refuse } from './errors.js'
+import { refuse } from '../refusal.js'
 
 /** The birth date of an 18-character identity number: a real day from 1900-01-01 up to today. */
 export function birthDateError(text: string, today = new Date()): string | null {

@@ -1,5 +1,5 @@
 // The paging fields of the list paths: size (records per page) and pageSize (the page number, from 1).
-import { refuse } from './errors.js'
+import { refuse } from '../refusal.js'
 import { field, type Fields } from './fields.js'
 
 export const MAX_PAGE_SIZE = 50

@@ -3,7 +3,7 @@
 // never the Host header of the request, and the app puts its own scheme in front. Uploads are signed.
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { AddressInfo } from 'node:net'
-import { refuse } from './errors.js'
+import { refuse } from '../refusal.js'
 
 function bracketed(host: string): string {
   return host.includes(':') ? `[${host}]` : host

@@ -1,8 +1,8 @@
 // Stand-in for the outside loan-calculator service, at the paths the real one answers
 // (POST /api/calculator/equal-principal and /api/calculator/equal-amortization, form-encoded).
 // The app may be served from another origin than this server, so these paths, and only these, answer
-// cross-origin requests: @fastify/cors is registered inside this encapsulated plugin.
-import cors from '@fastify/cors'
+// cross-origin requests: @fastify/cors is registered inside this encapsulated plugin (plugins/external/cors.ts).
+import { anyOrigin } from '../plugins/external/cors.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { field, fieldsOf } from '../http/fields.js'
 import { equalInstalment, equalPrincipal, roundFen, type Loan, type Repayment } from './loan.js'
@@ -48,7 +48,7 @@ function reply(figures: Repayment) {
 
 async function calculatorRoutes(app: FastifyInstance): Promise<void> {
   // A public calculator without cookies or tokens: any origin may call it.
-  await app.register(cors, { origin: '*', methods: ['POST'], allowedHeaders: ['Content-Type'], maxAge: 86400 })
+  await anyOrigin(app, ['POST'], { allowedHeaders: ['Content-Type'], maxAge: 86400 })
 
   const operation = (compute: (loan: Loan) => Repayment) => async (request: FastifyRequest) => {
     try {

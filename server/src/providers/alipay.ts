@@ -7,15 +7,9 @@ import type * as AlipaySdkModule from 'alipay-sdk'
 import { fenToYuanText } from '../../../common/money.js'
 import { beijingTime } from '../time.js'
 
-export interface AlipayKeys {
-  appId: string
-  /** The merchant's partner id (2088…), checked against `seller_id` of a notification; '' to skip. */
-  sellerId: string
-  /** The merchant application's private key: signs orders. */
-  privateKey: KeyObject
-  /** Alipay's public key: checks notifications. */
-  alipayPublicKey: KeyObject
-}
+import type { AlipayKeys } from '../keys.js'
+
+export type { AlipayKeys }
 
 export interface PaymentOrder {
   ordersn: string

@@ -5,18 +5,7 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname } from 'node:path'
-import type { AlipayKeys } from './alipay.js'
-import type { WechatKeys } from './wechat.js'
-
-/** A key given as PEM, or as the Base64 of its DER on one line (PKCS#8 private, SubjectPublicKeyInfo public). */
-export function readKey(text: string, kind: 'private' | 'public'): KeyObject {
-  const value = text.trim().replace(/\\n/g, '\n')
-  if (value.startsWith('-----BEGIN')) return kind === 'private' ? createPrivateKey(value) : createPublicKey(value)
-  const der = Buffer.from(value.replace(/\s+/g, ''), 'base64')
-  return kind === 'private'
-    ? createPrivateKey({ key: der, format: 'der', type: 'pkcs8' })
-    : createPublicKey({ key: der, format: 'der', type: 'spki' })
-}
+import type { AlipayKeys, WechatKeys } from '../keys.js'
 
 export interface SandboxKeys {
   alipay: AlipayKeys & { merchantPublicKey: KeyObject; alipayPrivateKey: KeyObject }

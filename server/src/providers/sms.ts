@@ -1,6 +1,5 @@
 // The SMS gateway the server sends codes through. Only the sandbox exists so far: it "sends" by
 // writing the message to the outbox table, where people and end-to-end tests read it back.
-import type { SmsRepo } from '../db/repos/sms.js'
 
 export interface SmsMessage {
   phone: string
@@ -15,7 +14,12 @@ export interface SmsGateway {
   send(message: SmsMessage): Promise<void>
 }
 
-export function sandboxSmsGateway(sms: SmsRepo): SmsGateway {
+/** Where the sandbox puts what it "sent": the outbox table's repository. */
+export interface Outbox {
+  addToOutbox(phone: string, code: string, text: string, time: number): Promise<unknown>
+}
+
+export function sandboxSmsGateway(sms: Outbox): SmsGateway {
   return {
     async send(message) {
       await sms.addToOutbox(message.phone, message.code, message.text, message.time)

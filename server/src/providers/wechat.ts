@@ -10,11 +10,9 @@ import type { WechatPrepay } from '../../../common/wechatPrepay.js'
 
 export type WechatSignType = 'HMAC-SHA256' | 'MD5'
 
-export interface WechatKeys {
-  appId: string
-  mchId: string
-  apiKey: string
-}
+import type { WechatKeys } from '../keys.js'
+
+export type { WechatKeys }
 
 export function wechatSignContent(params: Record<string, string>): string {
   return Object.keys(params)

@@ -1,29 +1,112 @@
 // The account's edition application: status -1 none, 0 under review, 1 approved, 2 rejected;
 // degree -1 none, 0 enterprise, 1 elite, 2 trader. The operator decides with app:approve and app:reject.
+// Every field of an application is checked again here with the app's own rules.
 import type { FastifyInstance } from 'fastify'
+import { isKnownBank } from '../../../common/banks.js'
+import { isMobile } from '../../../common/mobile.js'
 import { fenToYuanText } from '../../../common/money.js'
+import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
-import { fieldsOf } from '../http/fields.js'
-import { checkElite, checkSimple, submitApplication } from '../services/applications.js'
+import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { checkIdentity } from '../http/identity.js'
+import { ownPhotoPaths } from '../http/pictures.js'
+import { refuse } from '../refusal.js'
+import { submitApplication, type ApplicationInput } from '../services/applications.js'
+import { uploadOwner } from '../services/pictures.js'
+
+const MAX_NAME = 30
+const MAX_CITY = 50
+const MAX_ADDRESS = 100
+
+/** A text field that must not be blank and has at most `max` characters. */
+function text(fields: Fields, name: string, max: number, empty: string, what: string): string {
+  const value = field(fields, name)
+  if (value === '') refuse(empty)
+  if ([...value].length > max) refuse(`${what}不能超过${max}个字`)
+  return value
+}
+
+function mobile(fields: Fields, name: string, message: string): string {
+  const value = rawField(fields, name)
+  if (!isMobile(value, 'account')) refuse(message)
+  return value
+}
+
+type Contact = Pick<ApplicationInput, 'fullname' | 'phone' | 'city' | 'address'>
+
+/** The rows every application has, as the enterprise and trader forms send them. */
+function contact(fields: Fields, nameField: 'name' | 'fullname'): Contact {
+  return {
+    fullname: text(fields, nameField, MAX_NAME, '请输入您的姓名', '姓名'),
+    phone: mobile(fields, 'phone', '请输入正确的手机号'),
+    city: text(fields, 'city', MAX_CITY, '请选择所在地区', '所在地区'),
+    address: text(fields, 'address', MAX_ADDRESS, '请输入详细地址', '详细地址'),
+  }
+}
+
+function allianceId(fields: Fields): string | null {
+  const value = field(fields, 'alliance_id')
+  if (value === '') return null
+  if (!/^[A-Za-z0-9_-]{1,32}$/.test(value)) refuse('加盟商ID应为32位以内的字母或数字')
+  return value
+}
+
+/** The enterprise or trader application as checked. */
+function checkSimple(fields: Fields, kind: 'enterprise' | 'trader'): ApplicationInput {
+  const c = contact(fields, 'name')
+  return { kind, ...c, allianceId: kind === 'enterprise' ? allianceId(fields) : null }
+}
+
+/** The elite application as checked, in the order of its three steps. */
+async function checkElite(app: FastifyInstance, fields: Fields, user: SignedInUser): Promise<ApplicationInput> {
+  const owns = uploadOwner(app.ctx)
+  const fullname = text(fields, 'fullname', MAX_NAME, '请输入您的姓名', '姓名')
+  const idno = checkIdentity(rawField(fields, 'idno'))
+  const phone = mobile(fields, 'phone', '请输入正确的手机号')
+  const city = text(fields, 'city', MAX_CITY, '请选择所在地区', '所在地区')
+  const address = text(fields, 'address', MAX_ADDRESS, '请输入详细地址', '详细地址')
+  const idPhotos = await ownPhotoPaths(rawField(fields, 'paths'), 2, user.id, owns, '请上传身份证正反面照')
+  const cardNo = rawField(fields, 'card_no')
+  if (!/^\d{12,19}$/.test(cardNo)) refuse('请输入正确的银行卡号')
+  const bankName = field(fields, 'bank_name')
+  if (!isKnownBank(bankName)) refuse('请选择银行')
+  const cardName = text(fields, 'card_name', MAX_NAME, '请输入卡户姓名', '卡户姓名')
+  const cardPhone = mobile(fields, 'card_phone', '请输入正确的预留手机号')
+  const cardAddressCity = text(fields, 'card_address_city', MAX_CITY, '请选择所在地区', '所在地区')
+  const cardAddress = text(fields, 'card_address', MAX_ADDRESS, '请输入开户营业厅', '开户营业厅')
+  const qualificationPhotos = await ownPhotoPaths(
+    rawField(fields, 'tude_paths'),
+    3,
+    user.id,
+    owns,
+    '请上传手持身份证照、名片或工牌和提现银行卡正面',
+  )
+  return {
+    kind: 'elite',
+    fullname,
+    phone,
+    city,
+    address,
+    elite: { idno, idPhotos, cardNo, bankName, cardName, cardPhone, cardAddressCity, cardAddress, qualificationPhotos },
+  }
+}
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  const guarded = { preHandler: app.requireUser }
-
-  app.get('/account/isrecord', guarded, async (request) => {
+  app.get('/account/isrecord', async (request) => {
     const user = signedInUser(request)
     return { errcode: '200', errmsg: '成功', status: String(user.status), degree: String(user.degree) }
   })
 
-  app.post('/account/best', guarded, async (request) => {
+  app.post('/account/best', async (request) => {
     const user = signedInUser(request)
-    await submitApplication(app, user, await checkElite(app, fieldsOf(request), user))
+    await submitApplication(app.ctx, user, await checkElite(app, fieldsOf(request), user))
     return { errcode: '200', errmsg: '提交成功' }
   })
 
   for (const kind of ['enterprise', 'trader'] as const) {
-    app.post(`/account/${kind}`, guarded, async (request) => {
+    app.post(`/account/${kind}`, async (request) => {
       const user = signedInUser(request)
-      await submitApplication(app, user, checkSimple(fieldsOf(request), kind))
+      await submitApplication(app.ctx, user, checkSimple(fieldsOf(request), kind))
       return { errcode: '200', errmsg: '提交成功' }
     })
   }
@@ -32,7 +115,6 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.route({
     method: ['GET', 'POST'],
     url: '/account/find',
-    preHandler: app.requireUser,
     handler: async (request) => {
       const user = signedInUser(request)
       const [main, payment, contract, bail] = await Promise.all(

@@ -13,10 +13,11 @@ export const NOT_ESTIMATED = 0
 export default async function assessRoutes(app: FastifyInstance): Promise<void> {
   const regions = async (_request: unknown, reply: FastifyReply) =>
     reply.type('application/json; charset=utf-8').send(regionTreeJson())
-  app.get('/Assess/get_regions', regions)
-  app.get('/assess/get_regions', regions)
+  const open = { config: { public: true } }
+  app.get('/Assess/get_regions', open, regions)
+  app.get('/assess/get_regions', open, regions)
 
-  app.post('/assess/', async (request) => {
+  app.post('/assess/', open, async (request) => {
     const fields = fieldsOf(request)
     const result = estimateHouse(field(fields, 'AreaCode'), field(fields, 'ProjectName'), field(fields, 'BuildArea'))
     if (!result.ok) return { ReturnCode: NOT_ESTIMATED, Remark: result.remark }

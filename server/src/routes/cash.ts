@@ -1,22 +1,21 @@
-// Withdrawals: the request (taken off the payment balance at once, then reviewed by the operator), the list
-// by outcome, and the limits the withdrawal screen shows (user/conf).
+// Withdrawals: the request (taken off the payment balance at once, then reviewed by the operator) and the
+// list by outcome. The limits the withdrawal screen shows are user/conf (routes/user.ts).
 import type { FastifyInstance } from 'fastify'
 import { fenToYuanText } from '../../../common/money.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf } from '../http/fields.js'
 import { paging, statusField } from '../http/paging.js'
+import { requestWithdrawal } from '../services/wallet.js'
 import { beijingTime } from '../time.js'
-import { requestWithdrawal, withdrawLimits } from '../services/wallet.js'
 
 export default async function cashRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/cash/index', { preHandler: app.requireUser }, async (request) => {
-    const user = signedInUser(request)
-    await requestWithdrawal(app, user, field(fieldsOf(request), 'total'))
+  app.post('/cash/index', async (request) => {
+    await requestWithdrawal(app.ctx, signedInUser(request), field(fieldsOf(request), 'total'))
     return { errcode: '200', errmsg: '提现申请已提交，请等待审核' }
   })
 
   // The withdrawal list counts its pages in `page` (the other lists use pageSize).
-  app.post('/cash/list', { preHandler: app.requireUser }, async (request) => {
+  app.post('/cash/list', async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const { size, offset } = paging({ size: fields.size, pageSize: fields.page })
@@ -29,15 +28,5 @@ export default async function cashRoutes(app: FastifyInstance): Promise<void> {
       status: w.status,
     }))
     return { errcode: '200', errmsg: '成功', data }
-  })
-
-  app.post('/user/conf', { preHandler: app.requireUser }, async () => {
-    const limits = await withdrawLimits(app.repos, app.settings)
-    return {
-      errcode: '200',
-      errmsg: '成功',
-      best_max_total: fenToYuanText(limits.maxFen),
-      best_week_total: fenToYuanText(limits.weekFen),
-    }
   })
 }

@@ -3,11 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ListedListing } from '../db/repos/listings.js'
 import { signedInUser } from '../http/auth.js'
-import { refuse } from '../http/errors.js'
+import { refuse } from '../refusal.js'
 import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
 import { paging } from '../http/paging.js'
 import { pictureAddress, storedPicturePath } from '../http/pictures.js'
 import { listingContentHtml } from '../services/listingHtml.js'
+import { publishListing } from '../services/listings.js'
+import { uploadOwner } from '../services/pictures.js'
 import { isMobile } from '../../../common/mobile.js'
 
 export const LISTING_LIMITS = { title: 50, city: 50, content: 2000, pictures: 9 }
@@ -22,12 +24,13 @@ function kindField(fields: Fields): 1 | 2 {
 
 /** The pictures of a new listing: addresses of this account's own uploads, at most nine, in order. */
 async function picturePaths(app: FastifyInstance, userId: number, text: string): Promise<string[]> {
+  const owns = uploadOwner(app.ctx)
   const addresses = text.split(',').map((a) => a.trim()).filter((a) => a !== '')
   if (addresses.length > LISTING_LIMITS.pictures) refuse(`最多上传${LISTING_LIMITS.pictures}张图片`)
   const paths: string[] = []
   for (const address of addresses) {
     const path = storedPicturePath(address)
-    if (!path || !path.startsWith('uploads/') || !(await app.repos.uploads.ownedBy(userId, path))) {
+    if (!path || !path.startsWith('uploads/') || !(await owns(userId, path))) {
       refuse('图片无效，请重新上传')
     }
     paths.push(path)
@@ -36,7 +39,7 @@ async function picturePaths(app: FastifyInstance, userId: number, text: string):
 }
 
 export default async function contentRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/content/list', async (request) => {
+  app.post('/content/list', { config: { public: true } }, async (request) => {
     const fields = fieldsOf(request)
     const { size, offset } = paging(fields)
     const type = kindField(fields)
@@ -58,7 +61,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     }))
   })
 
-  app.post('/content/add', { preHandler: app.requireUser }, async (request) => {
+  app.post('/content/add', async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const type = kindField(fields)
@@ -74,9 +77,7 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
     if (content.trim() === '') refuse('请填写内容描述')
     if (length(content) > LISTING_LIMITS.content) refuse(`内容描述不能超过${LISTING_LIMITS.content}个字`)
     const paths = await picturePaths(app, user.id, rawField(fields, 'paths'))
-    const id = await app.repos.transaction((tx) =>
-      tx.listings.insert({ userId: user.id, type, title, mobile, city, content, format: 'text', paths, createdAt: app.nowSeconds() }),
-    )
+    const id = await publishListing(app.ctx, user, { type, title, mobile, city, content, format: 'text', paths })
     return { errcode: '200', errmsg: '发布成功', id }
   })
 }

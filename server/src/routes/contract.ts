@@ -1,22 +1,16 @@
 // Electronic contracts: very_total says whether the account may make one; index stores a contract once
-// the borrower's SMS code proves consent. Every field is checked again here, in the form's order.
+// the borrower's SMS code proves consent (every field checked again here, in the form's order); list and
+// pdf are the contracts as order records and each one's document.
 import type { FastifyInstance } from 'fastify'
-import type { SignedInUser } from '../db/repos/users.js'
-import { signedInUser } from '../http/auth.js'
-import { refuse } from '../http/errors.js'
-import { checkCode, fieldsOf, rawField, type Fields } from '../http/fields.js'
-import { checkContractMobile, checkIdentity } from '../http/identity.js'
 import { wanOfCapitals } from '../../../common/capitals.js'
+import { signedInUser } from '../http/auth.js'
+import { checkCode, field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { checkContractMobile, checkIdentity } from '../http/identity.js'
+import { paging, statusField } from '../http/paging.js'
+import { refuse } from '../refusal.js'
+import { checkMayContract, contractDocument, makeContract } from '../services/contracts.js'
 
 const MAX_LENGTH = { name: 30, company_name: 100, company_account: 500, pay_money: 50 }
-
-/** Only an approved account may make contracts; the message says what stands in the way. */
-function checkApproved(user: SignedInUser): void {
-  if (user.status === 1) return
-  if (user.status === -1) refuse('请开通企业版或精英版后再签订电子合同')
-  if (user.status === 0) refuse('您的账户在审核中，审核通过后才能签订电子合同')
-  refuse('您的账户审核不通过，不能签订电子合同')
-}
 
 /** A free-text field: not blank, not too long; kept exactly as sent. */
 function text(fields: Fields, name: keyof typeof MAX_LENGTH, empty: string, label: string): string {
@@ -42,17 +36,16 @@ function checkServiceCharge(value: string): string {
 }
 
 export default async function contractRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/contract/very_total', { preHandler: app.requireUser }, async (request) => {
-    checkApproved(signedInUser(request))
+  app.post('/contract/very_total', async (request) => {
+    checkMayContract(signedInUser(request))
     return { errcode: '200', errmsg: '可以签订电子合同' }
   })
 
-  app.post('/contract/index', { preHandler: app.requireUser }, async (request) => {
+  app.post('/contract/index', async (request) => {
     const user = signedInUser(request)
-    checkApproved(user)
+    checkMayContract(user)
     const fields = fieldsOf(request)
-    const contract = {
-      userId: user.id,
+    const terms = {
       name: text(fields, 'name', '请输入客户姓名', '客户姓名'),
       idno: checkIdentity(rawField(fields, 'idno')),
       phone: checkContractMobile(rawField(fields, 'phone')),
@@ -61,19 +54,30 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
       loanLower: checkLoanLower(rawField(fields, 'loan_lower')),
       serviceCharge: checkServiceCharge(rawField(fields, 'service_charge')),
       payMoney: text(fields, 'pay_money', '请填写意向金如果无请写零', '意向金'),
-      createdAt: app.nowSeconds(),
     }
     const raw = rawField(fields, 'code')
     if (raw === '') refuse('请填写短信验证码')
-    const code = checkCode(raw)
-    // The code is used up and the contract stored together; a wrong code's count of tries is kept.
-    const outcome = await app.repos.transaction(async (tx) => {
-      // Only a code this account asked for on the contract screen counts.
-      const checked = await app.sms.verifyCode(contract.phone, code, 'borrower', tx, { ownerId: user.id, flow: 'contract' })
-      if (!checked.ok) return checked
-      return { ok: true as const, ...(await tx.contracts.insert(contract)) }
-    })
-    if (!outcome.ok) refuse(outcome.errmsg)
-    return { errcode: '200', errmsg: '提交成功', sid: outcome.sid }
+    const sid = await makeContract(app.ctx, user, terms, checkCode(raw))
+    return { errcode: '200', errmsg: '提交成功', sid }
+  })
+
+  // status 1: signed contracts, 2: abnormal ones.
+  app.post('/contract/list', async (request) => {
+    const user = signedInUser(request)
+    const fields = fieldsOf(request)
+    const status = statusField(field(fields, 'status'), [1, 2])
+    const { size, offset } = paging(fields)
+    const data = await app.repos.contracts.page(user.id, status, size, offset)
+    return { errcode: '200', errmsg: '成功', data }
+  })
+
+  // The document to hand to the borrower: rendered from the stored contract on each request.
+  app.get('/contract/pdf', async (request, reply) => {
+    const { sid, pdf } = await contractDocument(app.ctx, signedInUser(request), field(fieldsOf(request), 'sid'))
+    return reply
+      .type('application/pdf')
+      .header('Content-Disposition', `inline; filename="${sid}.pdf"`)
+      .header('Cache-Control', 'private, no-store')
+      .send(pdf)
   })
 }

@@ -24,20 +24,22 @@ export default async function notifyRoutes(app: FastifyInstance): Promise<void> 
     done(null, body),
   )
 
-  app.post('/notify/alipay', async (request, reply) => {
+  const open = { config: { public: true } }
+
+  app.post('/notify/alipay', open, async (request, reply) => {
     reply.type('text/plain; charset=utf-8')
     const params = textFields(request.body)
-    const channel = app.payment.alipay()
+    const channel = app.ctx.providers.payment.alipay()
     if (!channel || !channel.verify(params)) {
-      app.logLine(`alipay notification for ${params.out_trade_no ?? '?'}: signature not valid, nothing credited`)
+      app.ctx.log(`alipay notification for ${params.out_trade_no ?? '?'}: signature not valid, nothing credited`)
       return 'failure'
     }
     if (params.app_id !== channel.appId || (channel.sellerId && params.seller_id !== channel.sellerId)) {
-      app.logLine(`alipay notification for ${params.out_trade_no ?? '?'}: another merchant's, nothing credited`)
+      app.ctx.log(`alipay notification for ${params.out_trade_no ?? '?'}: another merchant's, nothing credited`)
       return 'failure'
     }
     const amount = parseYuanText(params.total_amount ?? '')
-    const outcome = await applyNotice(app, {
+    const outcome = await applyNotice(app.ctx, {
       channel: ALIPAY,
       ordersn: params.out_trade_no ?? '',
       fen: 'fen' in amount ? amount.fen : null,
@@ -47,20 +49,20 @@ export default async function notifyRoutes(app: FastifyInstance): Promise<void> 
     return outcome === 'rejected' ? 'failure' : 'success'
   })
 
-  app.post('/notify/wechat', async (request, reply) => {
+  app.post('/notify/wechat', open, async (request, reply) => {
     reply.type('text/xml; charset=utf-8')
     const params = typeof request.body === 'string' ? parseWechatXml(request.body) : null
-    const channel = app.payment.wechat()
+    const channel = app.ctx.providers.payment.wechat()
     if (!params || !channel || params.return_code !== 'SUCCESS' || !channel.verify(params)) {
-      app.logLine(`wechat notification for ${params?.out_trade_no ?? '?'}: not signed with our key, nothing credited`)
+      app.ctx.log(`wechat notification for ${params?.out_trade_no ?? '?'}: not signed with our key, nothing credited`)
       return wechatReply(false, '签名失败')
     }
     if (params.appid !== channel.appId || params.mch_id !== channel.mchId) {
-      app.logLine(`wechat notification for ${params.out_trade_no ?? '?'}: another merchant's, nothing credited`)
+      app.ctx.log(`wechat notification for ${params.out_trade_no ?? '?'}: another merchant's, nothing credited`)
       return wechatReply(false, '商户不符')
     }
     const fee = params.total_fee ?? ''
-    const outcome = await applyNotice(app, {
+    const outcome = await applyNotice(app.ctx, {
       channel: WECHAT,
       ordersn: params.out_trade_no ?? '',
       fen: /^\d{1,12}$/.test(fee) ? Number(fee) : null,

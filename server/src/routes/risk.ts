@@ -1,13 +1,13 @@
 // Risk queries. get_total needs no login: the app asks for the price at start, logged in or not.
 import type { FastifyInstance } from 'fastify'
+import { fenToYuanText } from '../../../common/money.js'
 import { signedInUser } from '../http/auth.js'
-import { refuse } from '../http/errors.js'
 import { field, fieldsOf, rawField } from '../http/fields.js'
-import { paging } from '../http/paging.js'
 import { checkAccountMobile, checkIdentity } from '../http/identity.js'
+import { paging } from '../http/paging.js'
+import { refuse } from '../refusal.js'
 import { riskPriceFen } from '../services/prices.js'
 import { runRiskQuery } from '../services/riskQuery.js'
-import { fenToYuan } from '../settings.js'
 
 const MAX_NAME = 30
 
@@ -23,9 +23,9 @@ function recordId(text: string): number | null {
 }
 
 export default async function riskRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/risk/get_total', async () => ({ total: fenToYuan(await riskPriceFen(app)) }))
+  app.post('/risk/get_total', { config: { public: true } }, async () => ({ total: fenToYuanText(await riskPriceFen(app.ctx)) }))
 
-  app.post('/risk/index', { preHandler: app.requireUser }, async (request) => {
+  app.post('/risk/index', async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const subject = {
@@ -33,12 +33,12 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
       idcard: checkIdentity(rawField(fields, 'idcard')),
       mobile: checkAccountMobile(rawField(fields, 'mobile')),
     }
-    const report = await runRiskQuery(app, user, subject)
+    const report = await runRiskQuery(app.ctx, user, subject)
     return { code: 200, errcode: '200', errmsg: '查询成功', data: report }
   })
 
   // A paid report, read again from the records: the stored reply, nothing charged.
-  app.post('/risk/report', { preHandler: app.requireUser }, async (request) => {
+  app.post('/risk/report', async (request) => {
     const user = signedInUser(request)
     const id = recordId(rawField(fieldsOf(request), 'id'))
     const report = id === null ? undefined : await app.repos.riskQueries.report(user.id, id)
@@ -47,7 +47,7 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // size: records per page; pageSize: the page number, from 1.
-  app.post('/risk/list', { preHandler: app.requireUser }, async (request) => {
+  app.post('/risk/list', async (request) => {
     const user = signedInUser(request)
     const { size, offset } = paging(fieldsOf(request))
     const data = await app.repos.riskQueries.page(user.id, size, offset)

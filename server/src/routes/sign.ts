@@ -1,50 +1,81 @@
 // Customer signing and withholding deduction: sign/protocol (agreement payment, with the borrower's SMS
 // code), sign/worry (Lumaro), the signed borrowers, deductions and the deduction orders.
 import type { FastifyInstance } from 'fastify'
+import { isKnownBank } from '../../../common/banks.js'
+import { yuanToFen } from '../../../common/money.js'
+import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
-import { refuse } from '../http/errors.js'
-import { field, fieldsOf, rawField } from '../http/fields.js'
-import { paging, statusField } from '../http/paging.js'
+import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { checkContractMobile, checkIdentity } from '../http/identity.js'
 import { guessingLimit } from '../http/limits.js'
-import { checkSigning, deduct, productField, recordSigning, signingTerms, type UploadOwner } from '../services/signing.js'
+import { paging, statusField } from '../http/paging.js'
+import { ownPhotoPaths } from '../http/pictures.js'
+import { refuse } from '../refusal.js'
+import { uploadOwner } from '../services/pictures.js'
+import { deduct, sendSigningCode, signLumaro, signWithCode, type Product, type SigningInput } from '../services/signing.js'
+
+const MAX_NAME = 30
+const MIN_PRICE_FEN = 10000
+
+/** Every field of a signing, checked again in the form's order; the first fault is refused. */
+async function checkSigning(app: FastifyInstance, fields: Fields, user: SignedInUser): Promise<SigningInput> {
+  const custName = field(fields, 'custName')
+  if (custName === '') refuse('请输入客户姓名')
+  if ([...custName].length > MAX_NAME) refuse(`客户姓名不能超过${MAX_NAME}个字`)
+  const idNo = checkIdentity(rawField(fields, 'idNo'))
+  const phone = checkContractMobile(rawField(fields, 'phoneNo'))
+  const bankCode = field(fields, 'bankCode')
+  if (!isKnownBank(bankCode)) refuse('请选择银行')
+  const cardNo = rawField(fields, 'cardNo')
+  if (!/^\d{12,19}$/.test(cardNo)) refuse('银行卡号应为12到19位数字')
+  const total = field(fields, 'total')
+  if (total === '') refuse('请输入预计扣款金额')
+  const priceFen = yuanToFen(total)
+  if (priceFen === null) refuse('预计扣款金额应为数字，最多两位小数')
+  if (priceFen < MIN_PRICE_FEN) refuse('预计扣款金额不能小于100元')
+  const stagesText = field(fields, 'stages')
+  const stages = /^\d{1,2}$/.test(stagesText) ? Number(stagesText) : 0
+  if (stages < 1 || stages > 36) refuse('分期数应为1到36期')
+  const photos = (await ownPhotoPaths(
+    rawField(fields, 'paths'),
+    4,
+    user.id,
+    uploadOwner(app.ctx),
+    '请上传身份证和银行卡的正反面照片',
+  )) as [string, string, string, string]
+  return { custName, idNo, phone, bankCode, cardNo, priceFen, stages, photos }
+}
+
+/** Product type of a list request: "1" or "2". */
+function productField(text: string): Product {
+  if (text !== '1' && text !== '2') refuse('产品类型不正确')
+  return Number(text) as Product
+}
 
 export default async function signRoutes(app: FastifyInstance): Promise<void> {
-  const owns: UploadOwner = (userId, path) => app.repos.uploads.ownedBy(userId, path)
-
-  app.post('/sign/protocol', { preHandler: app.requireUser, config: guessingLimit(app) }, async (request) => {
+  app.post('/sign/protocol', { config: guessingLimit(app) }, async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const custType = field(fields, 'custType')
     if (custType !== '01' && custType !== '02') refuse('签约步骤不正确')
-    const signing = await checkSigning(fields, user, owns)
-    // The borrower's code confirms exactly these terms, for this account: "02" with other terms is refused.
-    const bound = { ownerId: user.id, flow: 'signing' as const, terms: signingTerms(signing) }
+    const signing = await checkSigning(app, fields, user)
     if (custType === '01') {
-      const sent = await app.sms.send(signing.phone, 'borrower', { address: request.ip, ...bound })
-      if (!sent.ok) refuse(sent.errmsg)
+      await sendSigningCode(app.ctx, user, signing, request.ip)
       return { errcode: '200', errmsg: '验证码已发送至客户手机，请注意查收' }
     }
     const code = field(fields, 'authMsg')
     if (code === '') refuse('请输入验证码')
-    // The code is used up and the signing recorded together; a wrong code's count of tries is kept.
-    const outcome = await app.repos.transaction(async (tx) => {
-      const checked = await app.sms.verifyCode(signing.phone, code, 'borrower', tx, bound)
-      if (!checked.ok) return checked
-      return { ok: true as const, ...(await recordSigning(app, user, 1, signing, tx)) }
-    })
-    if (!outcome.ok) refuse(outcome.errmsg)
-    return { errcode: '200', errmsg: '签约成功', order_no: outcome.orderNo }
+    return { errcode: '200', errmsg: '签约成功', order_no: await signWithCode(app.ctx, user, signing, code) }
   })
 
-  app.post('/sign/worry', { preHandler: app.requireUser }, async (request) => {
+  app.post('/sign/worry', async (request) => {
     const user = signedInUser(request)
-    const signing = await checkSigning(fieldsOf(request), user, owns)
-    const { orderNo } = await recordSigning(app, user, 2, signing)
-    return { errcode: '200', errmsg: '签约成功', order_no: orderNo }
+    const signing = await checkSigning(app, fieldsOf(request), user)
+    return { errcode: '200', errmsg: '签约成功', order_no: await signLumaro(app.ctx, user, signing) }
   })
 
   // The account's signed borrowers of one product; size: records per page, pageSize: the page number.
-  app.post('/sign/order', { preHandler: app.requireUser }, async (request) => {
+  app.post('/sign/order', async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const product = productField(field(fields, 'type'))
@@ -54,18 +85,18 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     return { errcode: '200', errmsg: '成功', data }
   })
 
-  app.post('/sign/consume', { preHandler: app.requireUser }, async (request) => {
-    const user = signedInUser(request)
+  app.post('/sign/consume', async (request) => {
     const fields = fieldsOf(request)
-    return deduct(app, user, {
+    const orderNo = await deduct(app.ctx, signedInUser(request), {
       price: field(fields, 'price'),
       sid: field(fields, 'sid'),
       orderNo: rawField(fields, 'order_no').trim(),
     })
+    return { errcode: '200', errmsg: '扣款成功', order_no: orderNo }
   })
 
   // Finished deductions of one product: status 1 collected, 2 abnormal; num is the number of pages.
-  app.post('/sign/order_list', { preHandler: app.requireUser }, async (request) => {
+  app.post('/sign/order_list', async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const product = productField(field(fields, 'type'))

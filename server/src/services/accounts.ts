@@ -1,10 +1,15 @@
-// Account steps shared by the login, registration and password paths.
+// Accounts: login, registration, password recovery and change, logout, the profile; and the operator's
+// steps of adding an account and setting its status and edition.
 import { randomBytes } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import { statSync } from 'node:fs'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { hashPassword, needsRehash, verifyPassword, type HashCost } from '../auth/passwords.js'
 import { issueToken, type IssuedToken } from '../auth/tokens.js'
-import type { UserRow } from '../db/repos/users.js'
-import { refuse } from '../http/errors.js'
+import { isUniqueViolation } from '../db/portable.js'
+import type { SignedInUser, UserRow } from '../db/repos/users.js'
+import { refuse } from '../refusal.js'
+import type { ServiceContext } from './context.js'
 
 const WRONG_LOGIN = '手机号码或密码错误'
 
@@ -37,12 +42,12 @@ function startOfLocalDay(seconds: number): number {
  * many addresses together cannot guess freely). Each attempt is counted before its password is checked, so
  * guesses sent at once cannot outrun the locks.
  */
-export async function logIn(app: FastifyInstance, phone: string, password: string, address: string): Promise<IssuedToken> {
-  const { loginMaxFailures, loginLockMinutes, loginMaxFailuresPhone } = app.settings
+export async function logIn(ctx: ServiceContext, phone: string, password: string, address: string): Promise<IssuedToken> {
+  const { loginMaxFailures, loginLockMinutes, loginMaxFailuresPhone } = ctx.settings
   const lockSeconds = loginLockMinutes * 60
-  const now = app.nowSeconds()
+  const now = ctx.clock.seconds()
   type Attempt = { refused: string } | { refused: null; id: number; failuresBefore: number }
-  const attempt = await app.repos.transaction(async (tx): Promise<Attempt> => {
+  const attempt = await ctx.repos.transaction(async (tx): Promise<Attempt> => {
     await tx.loginAttempts.lockPhone(phone)
     if ((await tx.loginAttempts.countSince(phone, startOfLocalDay(now))) >= loginMaxFailuresPhone) {
       return { refused: PHONE_LOCKED }
@@ -58,20 +63,20 @@ export async function logIn(app: FastifyInstance, phone: string, password: strin
   })
   if (attempt.refused !== null) refuse(attempt.refused)
 
-  const user = await app.repos.users.findByPhone(phone)
-  const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash(app.settings)))
+  const user = await ctx.repos.users.findByPhone(phone)
+  const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.settings)))
   if (!user || !right) {
     refuse(attempt.failuresBefore + 1 >= loginMaxFailures ? lockedMessage(loginLockMinutes) : WRONG_LOGIN)
   }
   // A hash made at earlier parameters is replaced now that the password is known; a password changed
   // meanwhile is left as it is (the update only takes while the stored hash is the one verified).
-  if (needsRehash(user.password_hash, app.settings)) {
-    await app.repos.users.replacePasswordHash(user.id, user.password_hash, await hashPassword(password, app.settings))
+  if (needsRehash(user.password_hash, ctx.settings)) {
+    await ctx.repos.users.replacePasswordHash(user.id, user.password_hash, await hashPassword(password, ctx.settings))
   }
-  return app.repos.transaction(async (tx) => {
+  return ctx.repos.transaction(async (tx) => {
     await tx.loginAttempts.remove(attempt.id)
     await tx.loginAttempts.settle(phone, address)
-    return issueToken(tx, user.id, app.nowSeconds(), app.settings.tokenDays)
+    return issueToken(tx, user.id, ctx.clock.seconds(), ctx.settings.tokenDays)
   })
 }
 
@@ -80,20 +85,164 @@ export async function logIn(app: FastifyInstance, phone: string, password: strin
  * the code check and the update follow each other without the long wait in between. Every other login of the
  * account ends (keepTokenHash: the session that changed it stays).
  */
-export async function setPasswordByCode(
-  app: FastifyInstance,
+async function setPasswordByCode(
+  ctx: ServiceContext,
   user: Pick<UserRow, 'id' | 'phone'>,
   code: string,
   password: string,
   keepTokenHash?: string,
 ): Promise<void> {
-  const hash = await hashPassword(password, app.settings)
-  const checked = await app.sms.verifyCode(user.phone, code, 'account')
+  const hash = await hashPassword(password, ctx.settings)
+  const checked = await ctx.sms.verifyCode(user.phone, code, 'account')
   if (!checked.ok) refuse(checked.errmsg)
-  await app.repos.transaction(async (tx) => {
+  await ctx.repos.transaction(async (tx) => {
     await tx.users.setPassword(user.id, hash)
     await tx.tokens.deleteForUser(user.id, keepTokenHash)
     // Proving the phone by code lifts its login locks.
     await tx.loginAttempts.clearPhone(user.phone)
+  })
+}
+
+const ALREADY_REGISTERED = '该手机号码已注册，请直接登录'
+
+export interface Registration {
+  phone: string
+  code: string
+  password: string
+  /** A company's code (企业识别码), or ''. */
+  idcode: string
+}
+
+/** A new account, logged in at once; the phone's code is used up in the same transaction. */
+export async function register(ctx: ServiceContext, r: Registration): Promise<IssuedToken> {
+  const { users, companies } = ctx.repos
+  if (await users.findByPhone(r.phone)) refuse(ALREADY_REGISTERED)
+  const company = r.idcode ? await companies.findByCode(r.idcode) : undefined
+  if (r.idcode && !company) refuse('企业识别码不存在')
+
+  const hash = await hashPassword(r.password, ctx.settings)
+  // The code is used up, the account stored and logged in together. A second registration of the
+  // phone that slipped in meanwhile (on any instance) breaks the phone's UNIQUE rule and undoes it all.
+  let issued
+  try {
+    issued = await ctx.repos.transaction(async (tx) => {
+      const checked = await ctx.sms.verifyCode(r.phone, r.code, 'account', tx)
+      if (!checked.ok) return checked
+      const id = await tx.users.insert({
+        phone: r.phone,
+        passwordHash: hash,
+        createdAt: ctx.clock.seconds(),
+        company: company?.name ?? null,
+        companyId: company?.id ?? null,
+      })
+      return { ok: true as const, ...(await issueToken(tx, id, ctx.clock.seconds(), ctx.settings.tokenDays)) }
+    })
+  } catch (err) {
+    if (isUniqueViolation(err)) refuse(ALREADY_REGISTERED)
+    throw err
+  }
+  if (!issued.ok) refuse(issued.errmsg)
+  return { token: issued.token, expire: issued.expire }
+}
+
+/** A forgotten password, set anew by the phone's code; every login of the account ends. */
+export async function resetPassword(ctx: ServiceContext, phone: string, code: string, password: string): Promise<void> {
+  const user = await ctx.repos.users.findByPhone(phone)
+  if (!user) refuse('该手机号码未注册')
+  await setPasswordByCode(ctx, user, code, password)
+}
+
+/**
+ * The logged-in account's password, changed by its phone's code; the other logins end, this one stays.
+ * Another account's password is reset through resetPassword, which ends that account's logins.
+ */
+export async function changePassword(
+  ctx: ServiceContext,
+  user: SignedInUser,
+  change: { phone: string; code: string; password: string; tokenHash: string },
+): Promise<void> {
+  if (change.phone !== user.phone) refuse('只能修改当前登录账号的密码')
+  await setPasswordByCode(ctx, user, change.code, change.password, change.tokenHash)
+}
+
+/** Ends one login before it expires; the account's other logins stay. */
+export async function logOut(ctx: ServiceContext, tokenHash: string): Promise<void> {
+  await ctx.repos.tokens.deleteByHash(tokenHash)
+}
+
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/
+const publicDir = fileURLToPath(new URL('../../public/', import.meta.url))
+
+/** An avatar is a picture this account uploaded, or one of the server's own static pictures. */
+async function ownAvatar(ctx: ServiceContext, userId: number, path: string): Promise<boolean> {
+  if (path.startsWith('uploads/')) return ctx.repos.uploads.ownedBy(userId, path)
+  return statSync(join(publicDir, path), { throwIfNoEntry: false })?.isFile() ?? false
+}
+
+export interface ProfileChange {
+  /** uid and phone as the form sends them: empty, or the account's own. */
+  uid: string
+  phone: string
+  /** The stored form of the picture's address (null: not one of ours); `picture` is the address as sent. */
+  picture: string
+  headimageurl: string | null
+  fullname: string
+  email: string
+}
+
+/** The profile of the logged-in account, checked in the form's order. */
+export async function updateProfile(ctx: ServiceContext, user: SignedInUser, p: ProfileChange): Promise<void> {
+  // The record is always the token's own; uid and phone only have to agree with it.
+  if ((p.uid && p.uid !== String(user.id)) || (p.phone && p.phone !== user.phone)) refuse('只能修改自己的资料')
+  if (!p.picture) refuse('请上传图像')
+  const headimageurl = p.headimageurl
+  if (!headimageurl || !(await ownAvatar(ctx, user.id, headimageurl))) refuse('头像地址无效，请重新上传')
+  if (!p.fullname) refuse('请填写姓名')
+  if (p.fullname.length > 30) refuse('姓名不能超过30个字')
+  if (!p.email) refuse('请填邮箱')
+  if (p.email.length > 100 || !EMAIL_PATTERN.test(p.email)) refuse('邮箱格式不正确')
+  // An avatar is seen by others: its upload is served without a signed address from now on.
+  await ctx.repos.transaction(async (tx) => {
+    await tx.users.setProfile(user.id, { fullname: p.fullname, email: p.email, headimageurl })
+    if (headimageurl.startsWith('uploads/')) await tx.uploads.setPublic(headimageurl)
+  })
+}
+
+export interface NewAccount {
+  phone: string
+  password: string
+  fullname: string | null
+  /** A company name, or the code of a known company. */
+  company: string | null
+  status: number
+  degree: number
+}
+
+export type AddedAccount =
+  | { added: true; id: number; company: { name: string; code: string } | null }
+  | { added: false }
+
+/** An account the operator adds, which can log in at once; not added when the phone has one. */
+export async function addAccount(ctx: ServiceContext, a: NewAccount): Promise<AddedAccount> {
+  if (await ctx.repos.users.findByPhone(a.phone)) return { added: false }
+  const known = a.company ? await ctx.repos.companies.findByCode(a.company) : undefined
+  const id = await ctx.repos.users.insert({
+    phone: a.phone,
+    passwordHash: await hashPassword(a.password, ctx.settings),
+    createdAt: ctx.clock.seconds(),
+    fullname: a.fullname,
+    company: known?.name ?? a.company,
+    companyId: known?.id ?? null,
+    status: a.status,
+    degree: a.degree,
+  })
+  return { added: true, id, company: known ? { name: known.name, code: known.code } : null }
+}
+
+/** Sets an account's application status and/or edition together. */
+export async function setAccountStanding(ctx: ServiceContext, userId: number, change: { status?: number; degree?: number }): Promise<void> {
+  await ctx.repos.transaction(async (tx) => {
+    if (change.status !== undefined) await tx.users.setStatus(userId, change.status)
+    if (change.degree !== undefined) await tx.users.setDegree(userId, change.degree)
   })
 }

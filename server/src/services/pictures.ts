@@ -2,8 +2,10 @@
 // (a 4-byte "JPEG", a PNG header in front of an SVG), and the new file carries only pixels — no trailing
 // HTML of a polyglot, no EXIF (the GPS position of phone photos), no comments. Phone photos are turned
 // upright first, as their EXIF orientation said.
+import { randomBytes } from 'node:crypto'
 import sharp from 'sharp'
-import { refuse } from '../http/errors.js'
+import { refuse } from '../refusal.js'
+import type { ServiceContext } from './context.js'
 
 export type PictureType = 'image/jpeg' | 'image/png'
 
@@ -19,7 +21,6 @@ export interface CleanPicture {
 export const MAX_PIXELS = 50_000_000
 
 export const NOT_A_PICTURE = '只能上传 JPEG 或 PNG 图片'
-
 
 export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
   if (input.length === 0) refuse(NOT_A_PICTURE)
@@ -47,4 +48,29 @@ export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
   } catch {
     refuse(NOT_A_PICTURE)
   }
+}
+
+/**
+ * Stores an uploaded picture, cleaned, under a new random name for this account; its stored path
+ * ("uploads/<name>"). A picture whose record cannot be written is removed again.
+ */
+export async function storeUpload(ctx: ServiceContext, userId: number, input: Buffer): Promise<string> {
+  const picture = await cleanPicture(input)
+  const { bytes } = picture
+  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
+  const path = `uploads/${name}`
+  const { pictures } = ctx.providers
+  await pictures.save(name, bytes)
+  try {
+    await ctx.repos.uploads.insert({ userId, path, type: picture.type, bytes: bytes.length, createdAt: ctx.clock.seconds() })
+  } catch (err) {
+    await pictures.remove(name)
+    throw err
+  }
+  return path
+}
+
+/** Whether an account uploaded the picture at a stored path (the check of every form that names photos). */
+export function uploadOwner(ctx: ServiceContext): (userId: number, storedPath: string) => Promise<boolean> {
+  return (userId, path) => ctx.repos.uploads.ownedBy(userId, path)
 }

@@ -1,12 +1,12 @@
 // A paid risk query: refuse without an approved account or enough balance, ask the data source (outside
 // any transaction: it may be a network call), then record the query and charge its price in one
 // transaction. Whatever fails before that commit charges nothing.
-import type { FastifyInstance } from 'fastify'
+import { fenToYuanText } from '../../../common/money.js'
 import { InsufficientBalance } from '../db/repos/ledger.js'
 import type { SignedInUser } from '../db/repos/users.js'
-import { ApiError, refuse } from '../http/errors.js'
 import type { RiskReport, RiskSubject } from '../providers/risk.js'
-import { fenToYuan } from '../settings.js'
+import { Refusal, refuse } from '../refusal.js'
+import type { ServiceContext } from './context.js'
 import { riskPriceFen } from './prices.js'
 
 /** The code the app shows as a refusal of the query for want of money. */
@@ -14,29 +14,29 @@ export const SHORT_BALANCE = '202'
 export const SOURCE_FAILED = '503'
 
 function shortBalance(balance: number, price: number): never {
-  throw new ApiError(
+  throw new Refusal(
     SHORT_BALANCE,
-    `账户余额不足：本次查询需${fenToYuan(price)}元，当前余额${fenToYuan(balance)}元，请充值后再查询`,
+    `账户余额不足：本次查询需${fenToYuanText(price)}元，当前余额${fenToYuanText(balance)}元，请充值后再查询`,
   )
 }
 
-export async function runRiskQuery(app: FastifyInstance, user: SignedInUser, subject: RiskSubject): Promise<RiskReport> {
+export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subject: RiskSubject): Promise<RiskReport> {
   if (user.status !== 1) refuse('账户审核通过后才能查询')
   // The price is read once, so the amount checked is the amount charged.
-  const price = await riskPriceFen(app)
-  const before = await app.repos.ledger.balance(user.id)
+  const price = await riskPriceFen(ctx)
+  const before = await ctx.repos.ledger.balance(user.id)
   if (before < price) shortBalance(before, price)
 
-  const asOf = app.nowSeconds()
+  const asOf = ctx.clock.seconds()
   let report: RiskReport
   try {
-    report = await app.riskSource.query(subject, asOf)
+    report = await ctx.providers.risk.query(subject, asOf)
   } catch {
-    throw new ApiError(SOURCE_FAILED, '风控数据查询失败，本次未扣费，请稍后再试')
+    throw new Refusal(SOURCE_FAILED, '风控数据查询失败，本次未扣费，请稍后再试')
   }
 
   try {
-    await app.repos.transaction(async (tx) => {
+    await ctx.repos.transaction(async (tx) => {
       const query = await tx.riskQueries.insert({
         userId: user.id,
         ...subject,

@@ -3,18 +3,16 @@
 // the change credits. A withdrawal takes its amount off the payment balance in the same transaction as its
 // row, under the account's wallet lock, so concurrent requests can neither overdraw nor pass the week limit.
 import { randomInt } from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
 import { fenToYuanText, isPositiveWholeYuan, parseYuanText } from '../../../common/money.js'
-import type { Repos } from '../db/repos/index.js'
-import { InsufficientBalance } from '../db/repos/ledger.js'
+import { isUniqueViolation } from '../db/portable.js'
+import { InsufficientBalance, type LedgerAccount, type LedgerRow } from '../db/repos/ledger.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { FAILED, PAID } from '../db/repos/wallet.js'
-import { isUniqueViolation } from '../db/portable.js'
-import { refuse } from '../http/errors.js'
 import type { PaymentOrder } from '../providers/alipay.js'
-import { beijingTime } from '../time.js'
 import type { WechatPrepay } from '../providers/wechat.js'
-import type { Settings } from '../settings.js'
+import { refuse } from '../refusal.js'
+import { beijingTime } from '../time.js'
+import type { ServiceContext } from './context.js'
 
 export const ALIPAY = 1
 export const WECHAT = 2
@@ -42,24 +40,24 @@ export interface CreatedRecharge {
 }
 
 export async function createRecharge(
-  app: FastifyInstance,
+  ctx: ServiceContext,
   user: SignedInUser,
   fields: { total: string; type: string },
   origin: { notifyBase: string; clientIp: string },
 ): Promise<CreatedRecharge> {
   const channel = fields.type === '1' ? ALIPAY : fields.type === '2' ? WECHAT : refuse('请选择支付方式')
-  const fen = rechargeFen(fields.total, app.settings.wallet.rechargeMaxFen)
-  const alipay = channel === ALIPAY ? app.payment.alipay() : null
-  const wechat = channel === WECHAT ? app.payment.wechat() : null
+  const fen = rechargeFen(fields.total, ctx.settings.wallet.rechargeMaxFen)
+  const alipay = channel === ALIPAY ? ctx.providers.payment.alipay() : null
+  const wechat = channel === WECHAT ? ctx.providers.payment.wechat() : null
   if (!alipay && !wechat) refuse(channel === ALIPAY ? '支付宝支付暂未开通' : '微信支付暂未开通')
 
-  const now = app.nowSeconds()
-  const expiresAt = now + app.settings.wallet.paymentWindowMinutes * 60
+  const now = ctx.clock.seconds()
+  const expiresAt = now + ctx.settings.wallet.paymentWindowMinutes * 60
   let ordersn = ''
   for (let attempt = 0; !ordersn; attempt++) {
     const candidate = newOrdersn(now)
     try {
-      await app.repos.wallet.insertRecharge({ userId: user.id, ordersn: candidate, channel, fen, now, expiresAt })
+      await ctx.repos.wallet.insertRecharge({ userId: user.id, ordersn: candidate, channel, fen, now, expiresAt })
       ordersn = candidate
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= 3) throw err
@@ -79,7 +77,7 @@ export async function createRecharge(
   try {
     return { ...reply, prepay: await wechat!.prepay(order, origin.clientIp) }
   } catch (err) {
-    app.logLine(`wechat prepay for ${ordersn} failed: ${(err as Error).message}`)
+    ctx.log(`wechat prepay for ${ordersn} failed: ${(err as Error).message}`)
     refuse('微信支付下单失败，请稍后再试')
   }
 }
@@ -98,20 +96,20 @@ export interface PaidNotice {
 export type NoticeOutcome = 'credited' | 'already' | 'ignored' | 'rejected'
 
 /** Applies a notification whose signature and merchant were verified; credits the order at most once. */
-export async function applyNotice(app: FastifyInstance, notice: PaidNotice): Promise<NoticeOutcome> {
-  const recharge = await app.repos.wallet.findRecharge(notice.ordersn)
+export async function applyNotice(ctx: ServiceContext, notice: PaidNotice): Promise<NoticeOutcome> {
+  const recharge = await ctx.repos.wallet.findRecharge(notice.ordersn)
   const label = `${notice.channel === ALIPAY ? 'alipay' : 'wechat'} notification for ${notice.ordersn}`
   if (!recharge || recharge.channel !== notice.channel) {
-    app.logLine(`${label}: no such order of this channel, nothing credited`)
+    ctx.log(`${label}: no such order of this channel, nothing credited`)
     return 'rejected'
   }
   if (notice.fen !== recharge.fen) {
-    app.logLine(`${label}: amount ${notice.fen ?? 'unreadable'} fen is not the order's ${recharge.fen} fen, nothing credited`)
+    ctx.log(`${label}: amount ${notice.fen ?? 'unreadable'} fen is not the order's ${recharge.fen} fen, nothing credited`)
     return 'rejected'
   }
   if (!notice.paid) return 'ignored'
-  const now = app.nowSeconds()
-  const credited = await app.repos.transaction(async (tx) => {
+  const now = ctx.clock.seconds()
+  const credited = await ctx.repos.transaction(async (tx) => {
     if (!(await tx.wallet.markRechargePaid(recharge.id, notice.tradeNo, now))) return false
     await tx.ledger.credit({
       userId: recharge.user_id,
@@ -127,9 +125,18 @@ export async function applyNotice(app: FastifyInstance, notice: PaidNotice): Pro
 }
 
 /** The withdrawal limits in force, in fen: the operator's when set, else the settings'. */
-export async function withdrawLimits(repos: Repos, settings: Settings): Promise<{ maxFen: number; weekFen: number }> {
+export async function withdrawLimits({ repos, settings }: ServiceContext): Promise<{ maxFen: number; weekFen: number }> {
   const [max, week] = await Promise.all([repos.wallet.limit('withdraw_max'), repos.wallet.limit('withdraw_week')])
   return { maxFen: max ?? settings.wallet.withdrawMaxFen, weekFen: week ?? settings.wallet.withdrawWeekFen }
+}
+
+/** The operator's withdrawal limits from now on (either or both); the limits in force before and after. */
+export async function setWithdrawLimits(ctx: ServiceContext, change: { maxFen?: number; weekFen?: number }) {
+  const before = await withdrawLimits(ctx)
+  const now = ctx.clock.seconds()
+  if (change.maxFen !== undefined) await ctx.repos.wallet.setLimit('withdraw_max', change.maxFen, now)
+  if (change.weekFen !== undefined) await ctx.repos.wallet.setLimit('withdraw_week', change.weekFen, now)
+  return { before, after: await withdrawLimits(ctx) }
 }
 
 const WEEK = 7 * 24 * 3600
@@ -145,16 +152,16 @@ export function shanghaiWeek(seconds: number): { from: number; to: number } {
   return { from, to: from + WEEK }
 }
 
-export async function requestWithdrawal(app: FastifyInstance, user: SignedInUser, total: string): Promise<number> {
+export async function requestWithdrawal(ctx: ServiceContext, user: SignedInUser, total: string): Promise<number> {
   if (!isPositiveWholeYuan(total)) refuse('提现金额必须为正整数')
-  const limits = await withdrawLimits(app.repos, app.settings)
+  const limits = await withdrawLimits(ctx)
   const digits = total.replace(/^0+/, '')
   const fen = digits.length > 10 ? Number.POSITIVE_INFINITY : Number(digits) * 100
   if (fen > limits.maxFen) refuse(`单笔提现不可超过${fenToYuanText(limits.maxFen)}元`)
-  const now = app.nowSeconds()
+  const now = ctx.clock.seconds()
   const week = shanghaiWeek(now)
   try {
-    return await app.repos.transaction(async (tx) => {
+    return await ctx.repos.transaction(async (tx) => {
       await tx.wallet.lockAccount(user.id)
       const used = await tx.wallet.withdrawnBetween(user.id, week.from, week.to)
       if (used + fen > limits.weekFen) {
@@ -182,12 +189,12 @@ export type ReviewOutcome = { done: true; phone: string; fen: number } | { done:
 
 /** Approves (paid out) or rejects (the amount goes back by a reversing ledger row) a pending withdrawal, once. */
 export async function reviewWithdrawal(
-  repos: Repos,
+  ctx: ServiceContext,
   id: number,
   decision: { approve: true } | { approve: false; reason: string },
-  now: number,
 ): Promise<ReviewOutcome> {
-  return repos.transaction(async (tx) => {
+  const now = ctx.clock.seconds()
+  return ctx.repos.transaction(async (tx) => {
     const w = await tx.wallet.findWithdrawal(id)
     if (!w) return { done: false, status: null }
     const status = decision.approve ? PAID : FAILED
@@ -210,3 +217,17 @@ export async function reviewWithdrawal(
   })
 }
 
+
+/**
+ * Money the operator puts on an account (a bank transfer received, a goodwill credit): one ledger credit whose
+ * note names who did it.
+ */
+export async function creditByOperator(
+  ctx: ServiceContext,
+  credit: { userId: number; fen: number; account: Extract<LedgerAccount, 'main' | 'payment'>; by: string },
+): Promise<LedgerRow> {
+  const note = `运营充值，操作人：${credit.by}`
+  return ctx.repos.transaction((tx) =>
+    tx.ledger.credit({ userId: credit.userId, fen: credit.fen, account: credit.account, kind: 'operator_credit', note, now: ctx.clock.seconds() }),
+  )
+}

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection.js'
-import { seedDemo } from '../../src/db/seed.js'
+import { seedDemo } from '../../src/demo/seed.js'
 import { build, post, registerUser, rows, type Reply } from '../helper.js'
 import { freshDatabase } from './database.js'
 

@@ -1,15 +1,10 @@
 // The operator's review of edition applications: list them, approve one (the account gets the kind's
 // edition), reject one with a reason (the account may apply again).
 import { KIND_DEGREE, type ApplicationListRow } from '../../db/repos/applications.js'
-import { CommandError, UsageError, choice, type Command, type CommandContext } from '../command.js'
+import { decideApplication, type Decision } from '../../services/applications.js'
+import { CommandError, UsageError, choice, phoneOption, type Command, type CommandContext } from '../command.js'
 
 const STATUS_TEXT: Record<number, string> = { 0: 'under review', 1: 'approved', 2: 'rejected' }
-
-function phoneOption(options: Record<string, string>): string {
-  const phone = options.phone ?? ''
-  if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--phone must be an 11-digit mobile number, got "${phone}"`)
-  return phone
-}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 function localTime(seconds: number): string {
@@ -25,14 +20,14 @@ function line(a: ApplicationListRow): string {
   )
 }
 
-/** The account of --phone and its application under review. */
-async function pending(options: Record<string, string>, { repos }: CommandContext) {
+/** Decides the application under review of --phone; what was decided, or why nothing was. */
+async function decide(options: Record<string, string>, ctx: CommandContext, decision: Decision) {
   const phone = phoneOption(options)
-  const user = await repos.users.findByPhone(phone)
-  if (!user) throw new CommandError(`no user with phone ${phone}`)
-  const application = await repos.applications.underReview(user.id)
-  if (!application) throw new CommandError(`user ${phone} has no application under review`)
-  return { phone, user, application }
+  const outcome = await decideApplication(ctx, phone, decision)
+  if (outcome.decided) return { phone, ...outcome }
+  if (outcome.why === 'no account') throw new CommandError(`no user with phone ${phone}`)
+  if (outcome.why === 'nothing under review') throw new CommandError(`user ${phone} has no application under review`)
+  throw new CommandError(`the application of ${phone} was decided meanwhile`)
 }
 
 const list: Command = {
@@ -52,12 +47,8 @@ const approve: Command = {
   summary: "approve an account's application under review (it gets the edition applied for)",
   options: { phone: { required: true, value: 'P' } },
   async run(options, ctx) {
-    const { phone, user, application } = await pending(options, ctx)
-    const done = await ctx.repos.transaction((tx) =>
-      tx.applications.decide(application.id, user.id, 1, application.kind, null, ctx.now()),
-    )
-    if (!done) throw new CommandError(`the application of ${phone} was decided meanwhile`)
-    return [`approved application #${application.id} of ${phone}: status 1 (approved), degree ${KIND_DEGREE[application.kind]} (${application.kind})`]
+    const { phone, id, kind } = await decide(options, ctx, { approve: true })
+    return [`approved application #${id} of ${phone}: status 1 (approved), degree ${KIND_DEGREE[kind]} (${kind})`]
   },
 }
 
@@ -69,12 +60,8 @@ const reject: Command = {
     const reason = (options.reason ?? '').trim()
     if (reason === '') throw new UsageError('--reason must not be empty')
     if ([...reason].length > 200) throw new UsageError('--reason must be at most 200 characters')
-    const { phone, user, application } = await pending(options, ctx)
-    const done = await ctx.repos.transaction((tx) =>
-      tx.applications.decide(application.id, user.id, 2, application.kind, reason, ctx.now()),
-    )
-    if (!done) throw new CommandError(`the application of ${phone} was decided meanwhile`)
-    return [`rejected application #${application.id} of ${phone} (${application.kind}): status 2 (rejected), reason "${reason}"`]
+    const { phone, id, kind } = await decide(options, ctx, { approve: false, reason })
+    return [`rejected application #${id} of ${phone} (${kind}): status 2 (rejected), reason "${reason}"`]
   },
 }
 

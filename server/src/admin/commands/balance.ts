@@ -1,7 +1,8 @@
 // Money the operator puts on an account (a bank transfer received, a goodwill credit), with a ledger
 // line that names who did it.
 import { userInfo } from 'node:os'
-import { fenToYuan, yuanToFen } from '../../settings.js'
+import { fenToYuanText, yuanToFen } from '../../../../common/money.js'
+import { creditByOperator } from '../../services/wallet.js'
 import { CommandError, UsageError, type Command } from '../command.js'
 
 function operatorName(options: Record<string, string>): string {
@@ -26,7 +27,7 @@ const credit: Command = {
     by: { value: 'NAME', help: 'who credits, for the ledger (default: the login name running the command)' },
     account: { value: 'A', help: 'main (the account balance, default) or payment (the withdrawable payment balance)' },
   },
-  async run(options, { repos, now }) {
+  async run(options, ctx) {
     const phone = options.phone ?? ''
     if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--phone must be an 11-digit mobile number, got "${phone}"`)
     const fen = yuanToFen(options.yuan ?? '')
@@ -36,16 +37,13 @@ const credit: Command = {
     const account = options.account ?? 'main'
     if (account !== 'main' && account !== 'payment') throw new UsageError(`--account must be main or payment, got "${account}"`)
     const who = operatorName(options)
-    const user = await repos.users.findByPhone(phone)
+    const user = await ctx.repos.users.findByPhone(phone)
     if (!user) throw new CommandError(`no user with phone ${phone}`)
-    const note = `运营充值，操作人：${who}`
-    const row = await repos.transaction((tx) =>
-      tx.ledger.credit({ userId: user.id, fen, account, kind: 'operator_credit', note, now: now() }),
-    )
+    const row = await creditByOperator(ctx, { userId: user.id, fen, account, by: who })
     const before = row.balance_fen - fen
     return [
-      `credited ${fenToYuan(fen)} yuan to ${phone} (uid ${user.id})${account === 'main' ? '' : ` ${account} balance`} by ${who}: ` +
-        `balance ${fenToYuan(before)} → ${fenToYuan(row.balance_fen)} yuan (ledger #${row.id})`,
+      `credited ${fenToYuanText(fen)} yuan to ${phone} (uid ${user.id})${account === 'main' ? '' : ` ${account} balance`} by ${who}: ` +
+        `balance ${fenToYuanText(before)} → ${fenToYuanText(row.balance_fen)} yuan (ledger #${row.id})`,
     ]
   },
 }

@@ -1,6 +1,6 @@
 // Accounts: add one with a known password, set its application status and edition.
-import { hashPassword } from '../../auth/passwords.js'
-import { CommandError, UsageError, choice, type Command } from '../command.js'
+import { addAccount, setAccountStanding } from '../../services/accounts.js'
+import { CommandError, UsageError, choice, phoneOption, type Command } from '../command.js'
 
 const STATUS = [-1, 0, 1, 2]
 const DEGREE = [-1, 0, 1, 2]
@@ -9,12 +9,6 @@ const DEGREE_TEXT: Record<number, string> = { [-1]: 'none', 0: 'enterprise', 1: 
 
 function describe(status: number, degree: number): string {
   return `status ${status} (${STATUS_TEXT[status]}), degree ${degree} (${DEGREE_TEXT[degree]})`
-}
-
-function phoneOption(options: Record<string, string>): string {
-  const phone = options.phone ?? ''
-  if (!/^1\d{10}$/.test(phone)) throw new UsageError(`--phone must be an 11-digit mobile number, got "${phone}"`)
-  return phone
 }
 
 const add: Command = {
@@ -28,26 +22,24 @@ const add: Command = {
     status: { value: 'S', help: '-1 no edition (default), 0 under review, 1 approved, 2 rejected' },
     degree: { value: 'D', help: '-1 none (default), 0 enterprise, 1 elite, 2 trader' },
   },
-  async run(options, { repos, settings, now }) {
+  async run(options, ctx) {
     const phone = phoneOption(options)
     const password = options.password ?? ''
     if (password === '') throw new UsageError('--password must not be empty')
     const status = choice(options, 'status', STATUS) ?? -1
     const degree = choice(options, 'degree', DEGREE) ?? -1
-    if (await repos.users.findByPhone(phone)) throw new CommandError(`user ${phone} exists already (change it with user:set)`)
-    const known = options.company ? await repos.companies.findByCode(options.company) : undefined
-    const id = await repos.users.insert({
+    const added = await addAccount(ctx, {
       phone,
-      passwordHash: await hashPassword(password, settings),
-      createdAt: now(),
+      password,
       fullname: options.fullname || null,
-      company: known?.name ?? (options.company || null),
-      companyId: known?.id ?? null,
+      company: options.company || null,
       status,
       degree,
     })
+    if (!added.added) throw new CommandError(`user ${phone} exists already (change it with user:set)`)
+    const known = added.company
     const company = known ? `, company ${known.name} (${known.code})` : options.company ? `, company ${options.company}` : ''
-    return [`added user ${phone} (uid ${id}): ${describe(status, degree)}${company}`]
+    return [`added user ${phone} (uid ${added.id}): ${describe(status, degree)}${company}`]
   },
 }
 
@@ -59,17 +51,14 @@ const set: Command = {
     status: { value: 'S', help: '-1 no edition, 0 under review, 1 approved, 2 rejected' },
     degree: { value: 'D', help: '-1 none, 0 enterprise, 1 elite, 2 trader' },
   },
-  async run(options, { repos }) {
+  async run(options, ctx) {
     const phone = phoneOption(options)
     const status = choice(options, 'status', STATUS)
     const degree = choice(options, 'degree', DEGREE)
     if (status === undefined && degree === undefined) throw new UsageError('give --status, --degree or both')
-    const user = await repos.users.findByPhone(phone)
+    const user = await ctx.repos.users.findByPhone(phone)
     if (!user) throw new CommandError(`no user with phone ${phone}`)
-    await repos.transaction(async (tx) => {
-      if (status !== undefined) await tx.users.setStatus(user.id, status)
-      if (degree !== undefined) await tx.users.setDegree(user.id, degree)
-    })
+    await setAccountStanding(ctx, user.id, { status, degree })
     const after = describe(status ?? user.status, degree ?? user.degree)
     return [`user ${phone} (uid ${user.id}): ${describe(user.status, user.degree)} → ${after}`]
   },

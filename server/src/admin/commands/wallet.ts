@@ -1,7 +1,7 @@
 // The operator's side of the wallet: the withdrawal limits, and the review of withdrawal requests.
 import { fenToYuanText } from '../../../../common/money.js'
 import { beijingTime } from '../../time.js'
-import { reviewWithdrawal, withdrawLimits } from '../../services/wallet.js'
+import { reviewWithdrawal, setWithdrawLimits } from '../../services/wallet.js'
 import { CommandError, UsageError, choice, type Command } from '../command.js'
 
 const STATUS_TEXT: Record<number, string> = { 0: 'pending', 1: 'paid out', 2: 'rejected' }
@@ -28,14 +28,11 @@ const limitsSet: Command = {
     max: { value: 'Y', help: 'whole yuan, the most one withdrawal may ask for' },
     week: { value: 'Y', help: 'whole yuan, the most an account may ask for in one calendar week' },
   },
-  async run(options, { repos, settings, now }) {
+  async run(options, ctx) {
     const max = wholeYuan(options, 'max')
     const week = wholeYuan(options, 'week')
     if (max === undefined && week === undefined) throw new UsageError('give --max, --week or both')
-    const before = await withdrawLimits(repos, settings)
-    if (max !== undefined) await repos.wallet.setLimit('withdraw_max', max, now())
-    if (week !== undefined) await repos.wallet.setLimit('withdraw_week', week, now())
-    const after = await withdrawLimits(repos, settings)
+    const { before, after } = await setWithdrawLimits(ctx, { maxFen: max, weekFen: week })
     return [
       `withdrawal limits: one request ${fenToYuanText(before.maxFen)} → ${fenToYuanText(after.maxFen)} yuan, ` +
         `one week ${fenToYuanText(before.weekFen)} → ${fenToYuanText(after.weekFen)} yuan`,
@@ -69,9 +66,9 @@ const approve: Command = {
   name: 'withdraw:approve',
   summary: 'mark a pending withdrawal as paid out',
   options: { id: { required: true, value: 'N' } },
-  async run(options, { repos, now }) {
+  async run(options, ctx) {
     const id = withdrawalId(options)
-    return reviewed(id, 'paid out', await reviewWithdrawal(repos, id, { approve: true }, now()))
+    return reviewed(id, 'paid out', await reviewWithdrawal(ctx, id, { approve: true }))
   },
 }
 
@@ -79,11 +76,11 @@ const reject: Command = {
   name: 'withdraw:reject',
   summary: 'reject a pending withdrawal; its amount goes back to the payment balance',
   options: { id: { required: true, value: 'N' }, reason: { required: true, value: 'TEXT' } },
-  async run(options, { repos, now }) {
+  async run(options, ctx) {
     const id = withdrawalId(options)
     const reason = (options.reason ?? '').trim()
     if (!reason) throw new UsageError('--reason must not be empty')
-    const outcome = await reviewWithdrawal(repos, id, { approve: false, reason }, now())
+    const outcome = await reviewWithdrawal(ctx, id, { approve: false, reason })
     return reviewed(id, `rejected (${reason}), the amount is back on the payment balance`, outcome)
   },
 }

@@ -5,7 +5,7 @@
 //
 // Registered with the prefix /usedcar: the CORS plugin inside covers these paths only (the app may be
 // served from another origin than this server, and calls the service from the browser).
-import cors from '@fastify/cors'
+import { anyOrigin } from '../../plugins/external/cors.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { field, fieldsOf, type Fields } from '../../http/fields.js'
@@ -84,7 +84,7 @@ function assess(fields: Fields, now: Date) {
 }
 
 export default async function usedCarService(app: FastifyInstance): Promise<void> {
-  await app.register(cors, { origin: '*', methods: ['GET'] })
+  await anyOrigin(app, ['GET'])
   const count = minuteCounter(app)
   const { usedCarKey, usedCarRateLimit } = app.settings
 

@@ -4,7 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
-import type { Settings } from '../settings.js'
+import type { Settings } from '../../settings.js'
 
 /** "https://api.example.com:8443" → "api.example.com:8443": a host source matches the page's own scheme. */
 function hostSource(origin: string): string {
@@ -35,23 +35,6 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
 }
 
 export const REPORT_PATH = '/dev/csp-report'
-
-/** Violations the browser reported since the start (outside production only). */
-async function violationReports(app: FastifyInstance): Promise<void> {
-  const reports: unknown[] = []
-  app.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    try {
-      done(null, JSON.parse(String(body)))
-    } catch {
-      done(null, { unreadable: String(body).slice(0, 200) })
-    }
-  })
-  app.post(REPORT_PATH, async (request, reply) => {
-    if (reports.length < 1000) reports.push(request.body)
-    return reply.code(204).send()
-  })
-  app.get(REPORT_PATH, async () => ({ reports }))
-}
 
 /**
  * The headers helmet sets for these options. They are the same on every reply, so they are worked out once:
@@ -107,13 +90,12 @@ export function jsonHeaders(): Record<string, string> {
  * Sets the headers on the root instance's onSend, so they cover every route, the files and the 404s; which
  * set a reply gets follows its content type.
  */
-export async function securityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  const forDocuments = documentHeaders(settings)
+export function securityHeaders(app: FastifyInstance): void {
+  const forDocuments = documentHeaders(app.settings)
   const forJson = jsonHeaders()
   app.addHook('onSend', (_request, reply, payload, done) => {
     const type = reply.getHeader('content-type')
     reply.headers(typeof type === 'string' && type.startsWith('application/json') ? forJson : forDocuments)
     done(null, payload)
   })
-  if (settings.mode !== 'production') await app.register(violationReports)
 }

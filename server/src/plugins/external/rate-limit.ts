@@ -1,15 +1,16 @@
-// The store of @fastify/rate-limit kept in the database (table rate_limits), so that a client's requests
-// count into one window whichever instance answers them. Each limited path counts on its own, as with the
-// plugin's own in-memory store.
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import type { Repos } from '../db/repos/index.js'
+// Rate limits (@fastify/rate-limit), only on the paths that ask for one (route config `rateLimit`), counted
+// in the database (table rate_limits): a client's requests count into one window whichever instance
+// answers them. Each limited path counts on its own, as with the plugin's own in-memory store.
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { FastifyInstance } from 'fastify'
+import type { Repos } from '../../db/repos/index.js'
 
 type Incr = Parameters<FastifyRateLimitStore['incr']>[1]
 type RouteParams = Parameters<FastifyRateLimitStore['child']>[0]
 
 const SWEEP_EVERY_MS = 60_000
 
-export function databaseRateLimitStore(repos: Repos, now: () => number): FastifyRateLimitStoreCtor {
+function databaseRateLimitStore(repos: Repos, now: () => number): FastifyRateLimitStoreCtor {
   let lastSweep = 0
   return class DatabaseRateLimitStore implements FastifyRateLimitStore {
     scope = ''
@@ -36,4 +37,8 @@ export function databaseRateLimitStore(repos: Repos, now: () => number): Fastify
       return store
     }
   }
+}
+
+export async function rateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(rateLimit, { global: false, store: databaseRateLimitStore(app.repos, app.now) })
 }

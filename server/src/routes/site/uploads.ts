@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 const NAME = /^[0-9a-f]{32}\.(jpg|png)$/
 const TYPES = { jpg: 'image/jpeg', png: 'image/png' } as const
 
-export async function uploadFiles(app: FastifyInstance): Promise<void> {
+export default async function uploadRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Params: { name: string }; Querystring: Record<string, unknown> }>('/uploads/:name', async (request, reply) => {
     const { name } = request.params
     const match = NAME.exec(name)

@@ -10,8 +10,8 @@ import { sandboxReport } from '../providers/risk.js'
 import { ALIPAY, WECHAT, newOrdersn } from '../services/wallet.js'
 import type { Settings } from '../settings.js'
 import type { PictureStorage } from '../storage/pictures.js'
-import { isUniqueViolation } from './portable.js'
-import type { Repos } from './repos/index.js'
+import { isUniqueViolation } from '../db/portable.js'
+import type { Repos } from '../db/repos/index.js'
 
 export const DEMO_COMPANY_CODE = 'QD0001'
 const DAY = 86_400
@@ -31,7 +31,7 @@ const BORROWERS = [
 async function demoPhotos(repos: Repos, pictures: PictureStorage, userId: number, now: number) {
   const paths: string[] = []
   for (const sample of ['id-front', 'id-back', 'card-front', 'card-back']) {
-    const bytes = await readFile(new URL(`./demo/${sample}.jpg`, import.meta.url))
+    const bytes = await readFile(new URL(`./pictures/${sample}.jpg`, import.meta.url))
     const name = `${randomBytes(16).toString('hex')}.jpg`
     await pictures.save(name, bytes)
     await repos.uploads.insert({ userId, path: `uploads/${name}`, type: 'image/jpeg', bytes: bytes.length, createdAt: now })

@@ -4,8 +4,8 @@
 import { randomBytes } from 'node:crypto'
 import { hashPassword } from '../auth/passwords.js'
 import type { Settings } from '../settings.js'
-import type { Repos } from './repos/index.js'
-import type { ListingFormat } from './repos/listings.js'
+import type { Repos } from '../db/repos/index.js'
+import type { ListingFormat } from '../db/repos/listings.js'
 
 interface Publisher {
   phone: string
