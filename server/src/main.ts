@@ -1,6 +1,7 @@
 // Starts the Backend service: settings from the environment, the app built, listening on HOST:PORT.
 import type { AddressInfo } from 'node:net'
 import { buildApp } from './app.js'
+import { closePasswordPool } from './auth/passwords.js'
 import { seedDemo } from './demo/seed.js'
 import { seedListings } from './demo/listings.js'
 import { SettingsError, loadSettings } from './settings.js'
@@ -25,7 +26,7 @@ async function main(): Promise<void> {
     console.log(`Demo login: ${demo.phone} / ${demo.password} (${note})`)
   }
   // Graceful stop: no new connections (new requests get 503), the requests in flight finish, then the
-  // database pool closes. A second signal, or a stop that takes too long, ends the process at once.
+  // database pool and the hashing threads close. A second signal, or a stop that takes too long, ends the process at once.
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -37,7 +38,7 @@ async function main(): Promise<void> {
         process.exit(1)
       }, SHUTDOWN_SECONDS * 1000)
       force.unref()
-      app.close().then(
+      app.close().then(closePasswordPool).then(
         () => {
           console.log('stopped')
           process.exit(0)

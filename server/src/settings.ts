@@ -1,5 +1,5 @@
 // Every setting of the Backend service, read from the environment once, with its default.
-// The README's "Server settings" table lists them; keep the two in step.
+// docs/configuration.md lists them, and a test keeps the two in step.
 import { join, resolve } from 'node:path'
 import { yuanToFen } from '../../common/money.js'
 import { readKey, type AlipayKeys, type WechatKeys } from './keys.js'

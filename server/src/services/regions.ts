@@ -58,7 +58,6 @@ const built = buildTree()
 /** The tree as the reply carries it, serialised once: every region request answers the whole of it. */
 const treeJson = JSON.stringify(built.tree)
 
-export const regionTree = (): RegionTree => built.tree
 export const regionTreeJson = (): string => treeJson
 
 /** The district with this code, with its city and province; undefined for any other code. */
