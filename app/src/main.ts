@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './shell/global.css'
 import App from './App.vue'
 import { closeOverlays } from './shell/feedback'
 import { isNative } from './shell/platform'
