@@ -1,6 +1,6 @@
 // Helpers of the end-to-end tests: they talk to the real server the runner started.
 import { execFileSync } from 'node:child_process'
-import { expect, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
 
 let counter = 0
 
@@ -86,11 +86,11 @@ export async function readDb<T>(sql: string, ...params: unknown[]): Promise<T[]>
 }
 
 /**
- * A screenshot to /tmp/<file>.png once every animation has ended: a window's opening slide, a popup's fade.
- * An animation cancelled meanwhile (a popup closed, an element removed) rejects its `finished`; it has
- * ended all the same.
+ * A screenshot of the page, or of one region of it, to /tmp/<file>.png once every animation has ended: a
+ * window's opening slide, a popup's fade. An animation cancelled meanwhile (a popup closed, an element
+ * removed) rejects its `finished`; it has ended all the same. Resolves with the PNG.
  */
-export async function screenshotWhenStill(page: Page, file: string): Promise<void> {
+export async function screenshotWhenStill(page: Page, file: string, region?: Locator): Promise<Buffer> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
-  await page.screenshot({ path: `/tmp/${file}.png` })
+  return (region ?? page).screenshot({ path: `/tmp/${file}.png` })
 }
