@@ -16,15 +16,14 @@ function setup(opts: Partial<PagedListOptions<string>> = {}) {
   let list!: PagedList<string>
   const List = defineComponent({
     setup() {
-      // The very options object is kept, as lists that change their threshold rely on.
-      const options = Object.assign(opts, {
+      list = usePagedList<string>({
+        ...opts,
         threshold: opts.threshold ?? 300,
         fetchPage: (n: number) => {
           asked.push(n)
           return new Promise<Reply>((resolve) => pending.push(resolve))
         },
       })
-      list = usePagedList<string>(options)
       return () => h('div')
     },
   })
@@ -104,15 +103,16 @@ describe('usePagedList', () => {
   })
 
   it('a list may end by its own rule, and takes a changed threshold when it listens again', async () => {
-    const opts: Partial<PagedListOptions<string>> = { isEnd: (_rows, page) => page >= 2 }
-    const { list, answer, notice, ctx } = setup(opts)
+    const { list, answer, notice, ctx } = setup({ isEnd: (_rows, page) => page >= 2 })
     void list.restart()
     await answer(rows(1))
     notice()
     await answer(rows(2))
     expect(list.ended.value).toBe(true)
     expect(list.rows.value).toHaveLength(20)
-    opts.threshold = 50
+    void list.restart({ threshold: 50 })
+    expect(ctx.scroll.threshold).toBe(50)
+    await answer(rows(1))
     void list.restart()
     expect(ctx.scroll.threshold).toBe(50)
   })

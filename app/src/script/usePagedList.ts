@@ -1,12 +1,12 @@
 // Paged lists: 10 rows a page counted from 1, the next page on the scroll-to-bottom notice, the end at
-// the first empty page (then no more requests), and a restart from page 1.
+// the first empty page (then no more requests), and a restart from page 1, optionally at another threshold.
 import { ref, type Ref } from 'vue'
 import { usePage } from '../shell/page'
 
 export const PAGE_SIZE = 10
 
 export interface PagedListOptions<T> {
-  /** Scroll-to-bottom threshold in pixels. */
+  /** Scroll-to-bottom threshold in pixels, until a restart names another. */
   threshold: number
   /** Request one page; undefined when the request failed. */
   fetchPage: (page: number) => Promise<T[] | undefined>
@@ -19,8 +19,8 @@ export interface PagedList<T> {
   page: Ref<number>
   ended: Ref<boolean>
   loading: Ref<boolean>
-  /** Load page 1 into empty rows and listen for the notice again. */
-  restart: () => Promise<void>
+  /** Load page 1 into empty rows and listen for the notice again; a threshold given holds from then on. */
+  restart: (opts?: { threshold?: number }) => Promise<void>
   /** Load the next page (what the notice does). */
   loadMore: () => Promise<void>
   /** Empty the rows back to page 1 and stop listening, without loading; a page still on its way is dropped. */
@@ -34,6 +34,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const ended = ref(false)
   const loading = ref(false)
   let generation = 0
+  let threshold = opts.threshold
   const isEnd = opts.isEnd ?? ((r: T[]) => r.length === 0)
 
   async function load(n: number): Promise<void> {
@@ -61,7 +62,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   }
 
   function listen(): void {
-    pageApi.on('scrolltobottom', () => void loadMore(), { threshold: opts.threshold })
+    pageApi.on('scrolltobottom', () => void loadMore(), { threshold })
   }
 
   function clear(): void {
@@ -73,7 +74,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     pageApi.remove('scrolltobottom')
   }
 
-  async function restart(): Promise<void> {
+  async function restart(next: { threshold?: number } = {}): Promise<void> {
+    if (next.threshold !== undefined) threshold = next.threshold
     clear()
     listen()
     await load(1)

@@ -1,4 +1,8 @@
-// Order records as the backend lists them (amounts in whole fen, times in Unix seconds).
+// Order records as the backend lists them (amounts in whole fen, times in Unix seconds), and the tabs of
+// the order lists.
+import type { Ref } from 'vue'
+import type { EventRecord } from '../../../shell/events'
+
 export interface DeductionOrder {
   order_no?: string
   cust_name?: string
@@ -29,4 +33,13 @@ export interface ContractOrder {
 export function tabStatus(key1: unknown): '1' | '2' | null {
   const s = String(key1)
   return s === '1' || s === '2' ? s : null
+}
+
+/** The order lists' tab event: a tab's status becomes the list's, and the list starts again; any other key is passed over. */
+export function takeTab(status: Ref<string>): (record: EventRecord) => boolean {
+  return (record) => {
+    const next = tabStatus(record?.key1)
+    if (next) status.value = next
+    return next !== null
+  }
 }
