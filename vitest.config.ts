@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 
-// App tests run in happy-dom, server tests and those of common/ in plain Node; e2e has its own runner.
+// App and console tests run in happy-dom, server tests and those of common/ in plain Node; e2e has its own
+// runner.
 // The server tests run twice, on SQLite (project server) and on PostgreSQL (server-pg).
 export default defineConfig({
   plugins: [vue()],
@@ -10,6 +11,10 @@ export default defineConfig({
       {
         extends: true,
         test: { name: 'app', include: ['app/src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        extends: true,
+        test: { name: 'console', include: ['console/src/**/*.test.ts'], environment: 'happy-dom' },
       },
       {
         test: {

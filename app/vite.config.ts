@@ -46,7 +46,7 @@ export default defineConfig({
         globIgnores: ['icons/icon-512.png', 'icons/maskable-512.png'],
         maximumFileSizeToCacheInBytes: 5 * 1024 * 1024,
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(index|uploads|static|dev|api|usedcar|healthz)(\/|$)/],
+        navigateFallbackDenylist: [/^\/(index|uploads|static|dev|api|usedcar|healthz|console)(\/|$)/],
         runtimeCaching: [],
         cleanupOutdatedCaches: true,
       },

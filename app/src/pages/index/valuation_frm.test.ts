@@ -47,10 +47,10 @@ const mountValuation = async () => (await mountFrame(Valuation, { window: 'valua
 /** Every address fetched, query string included. */
 const urls = () => vi.mocked(fetch).mock.calls.map(([url]) => String(url).replace(/^.*\/index\//, ''))
 
-const panel = () => document.body.querySelector<HTMLElement>('.val-regions')!
+const panel = () => document.body.querySelector<HTMLElement>('.place-panel')!
 const visibleList = () => [...panel().querySelectorAll<HTMLElement>('ul')].find((ul) => ul.style.display !== 'none')!
 const rows = () => [...visibleList().querySelectorAll('button')].map((b) => b.textContent)
-const panelOpen = () => !!document.body.querySelector('.val-regions') && panel().style.display !== 'none'
+const panelOpen = () => !!document.body.querySelector('.place-panel') && panel().style.display !== 'none'
 
 async function tapRow(name: string) {
   const row = [...visibleList().querySelectorAll('button')].find((b) => b.textContent === name)
@@ -139,7 +139,7 @@ describe('region picker', () => {
     await tapRow('广州市')
     expect(feedbackState.busy.visible).toBe(false)
     expect(rows()).toEqual(['广州市', '深圳市'])
-    panel().querySelector<HTMLButtonElement>('.val-regions-close')!.click()
+    panel().querySelector<HTMLButtonElement>('.place-close')!.click()
     await flushPromises()
     expect(panelOpen()).toBe(false)
     expect(field(w, 'val-city').element.value).toBe('北京市-西城区')

@@ -1,0 +1,38 @@
+// The console's pages as data: the side menu, the routes and who may open each come from this one table.
+// Its order is the menu's.
+import type { Component } from 'vue'
+import type { Role } from './api'
+
+export interface ConsolePage {
+  name: string
+  title: string
+  roles: readonly Role[]
+  load: () => Promise<Component | { default: Component }>
+}
+
+const ANY: readonly Role[] = ['reviewer', 'finance', 'admin']
+const REVIEWER: readonly Role[] = ['reviewer', 'admin']
+const FINANCE: readonly Role[] = ['finance', 'admin']
+const ADMIN: readonly Role[] = ['admin']
+
+export const PAGES: readonly ConsolePage[] = [
+  { name: 'dashboard', title: '数据概览', roles: ANY, load: () => import('./pages/dashboard/DashboardPage.vue') },
+  { name: 'applications', title: '开户审核', roles: REVIEWER, load: () => import('./pages/applications/ApplicationsPage.vue') },
+  { name: 'listings', title: '共享信息', roles: REVIEWER, load: () => import('./pages/listings/ListingsPage.vue') },
+  { name: 'withdrawals', title: '提现审核', roles: FINANCE, load: () => import('./pages/withdrawals/WithdrawalsPage.vue') },
+  { name: 'recharges', title: '充值订单', roles: FINANCE, load: () => import('./pages/recharges/RechargesPage.vue') },
+  { name: 'reconciliation', title: '对账', roles: FINANCE, load: () => import('./pages/reconciliation/ReconciliationPage.vue') },
+  { name: 'accounts', title: '账户', roles: ANY, load: () => import('./pages/accounts/AccountsPage.vue') },
+  { name: 'banners', title: '广告位', roles: ADMIN, load: () => import('./pages/banners/BannersPage.vue') },
+  { name: 'settings', title: '价格与限额', roles: ADMIN, load: () => import('./pages/settings/SettingsPage.vue') },
+  { name: 'operators', title: '操作员', roles: ADMIN, load: () => import('./pages/operators/OperatorsPage.vue') },
+  { name: 'audit', title: '操作日志', roles: ADMIN, load: () => import('./pages/audit/AuditPage.vue') },
+]
+
+export function mayOpen(role: Role, roles: readonly Role[] | undefined): boolean {
+  return !roles || roles.includes(role)
+}
+
+export function menuOf(role: Role): ConsolePage[] {
+  return PAGES.filter((p) => mayOpen(role, p.roles))
+}
