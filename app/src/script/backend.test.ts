@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { feedbackState } from '../shell/feedback'
-import { post, get, isOk } from './backend'
+import { post, get } from './backend'
 
 type Call = { url: string; init: RequestInit }
 let calls: Call[] = []
@@ -67,7 +67,5 @@ describe('backend requests', () => {
     body = 'null'
     busyExpected = undefined
     await expect(post('risk/get_total')).resolves.toBeNull()
-    expect(isOk({ errcode: 200 })).toBe(true)
-    expect(isOk({ errcode: '201' })).toBe(false)
   })
 })

@@ -1,8 +1,8 @@
 // Backend requests: base address + path, the token header, form fields in order, JSON replies,
 // the busy indicator around the request.
 import { ajax, fetchFile, upload, type FormFields } from '../shell/http'
-import { hideBusy, showBusy } from '../shell/feedback'
 import { backendBase } from './config'
+import { withBusy } from './reply'
 import { session } from './session'
 
 export interface Envelope {
@@ -32,24 +32,15 @@ function headers(token: boolean): Record<string, string> {
  * Send a form request. Resolves with the parsed reply, or undefined when the request failed
  * (network, or a reply that is not JSON). A JSON null reply resolves as null.
  */
-export async function request<T = Envelope>(
+export function request<T = Envelope>(
   path: string,
   fields: FormFields = {},
   opts: RequestOptions = {},
 ): Promise<T | undefined> {
-  if (opts.busy) showBusy(opts.busy)
-  try {
-    return (await ajax({
-      url: backendUrl(path),
-      method: opts.method ?? 'POST',
-      headers: headers(opts.token ?? true),
-      data: fields,
-    })) as T
-  } catch {
-    return undefined
-  } finally {
-    if (opts.busy) hideBusy()
-  }
+  return withBusy(opts.busy, async () => {
+    const reply = await ajax({ url: backendUrl(path), method: opts.method ?? 'POST', headers: headers(opts.token ?? true), data: fields })
+    return reply as T
+  })
 }
 
 export const post = <T = Envelope>(path: string, fields?: FormFields, opts?: Omit<RequestOptions, 'method'>) =>
@@ -59,39 +50,22 @@ export const get = <T = Envelope>(path: string, fields?: FormFields, opts?: Omit
   request<T>(path, fields, { ...opts, method: 'GET' })
 
 /** Multipart upload through the shell client with the token header; undefined on failure or time-out. */
-export async function uploadFile<T = Envelope>(
+export function uploadFile<T = Envelope>(
   path: string,
   files: Record<string, File | Blob>,
   opts: { busy?: string; timeout?: number } = {},
 ): Promise<T | undefined> {
-  if (opts.busy) showBusy(opts.busy)
-  try {
-    return (await upload({ url: backendUrl(path), headers: headers(true), files, timeout: opts.timeout })) as T
-  } catch {
-    return undefined
-  } finally {
-    if (opts.busy) hideBusy()
-  }
+  return withBusy(opts.busy, async () => (await upload({ url: backendUrl(path), headers: headers(true), files, timeout: opts.timeout })) as T)
 }
 
 /** A file from the backend with the token header: the file, the refusal's envelope, or undefined on failure. */
-export async function getFile(
+export function getFile(
   path: string,
   fields: FormFields = {},
   opts: { busy?: string } = {},
 ): Promise<Blob | Envelope | undefined> {
-  if (opts.busy) showBusy(opts.busy)
-  try {
+  return withBusy(opts.busy, async () => {
     const got = await fetchFile({ url: backendUrl(path), headers: headers(true), data: fields })
     return 'file' in got ? got.file : ((got.reply ?? {}) as Envelope)
-  } catch {
-    return undefined
-  } finally {
-    if (opts.busy) hideBusy()
-  }
-}
-
-/** Success test of the reply envelope; errcode may come as text or number. */
-export function isOk(reply: Envelope | null | undefined): reply is Envelope {
-  return !!reply && String(reply.errcode) === '200'
+  })
 }

@@ -3,6 +3,7 @@
 import { hideBusy, toast } from '../shell/feedback'
 import { get, type Envelope } from './backend'
 import { openWin } from './nav'
+import { sameValue } from './reply'
 import { loginExpiredAt, nowSeconds, session } from './session'
 
 /** Reply of `account/isrecord`. */
@@ -36,11 +37,6 @@ export const GATE_VARIANTS: Record<GateVariant, GateOptions> = {
 export const FOLLOW_UP_MS = 1000
 
 const plainLater: Later = (ms, fn) => setTimeout(fn, ms)
-
-/** Status values are compared loosely (1 and "1" alike), but an empty status is no status at all. */
-export function sameValue(value: unknown, expected: string): boolean {
-  return value != null && String(value).trim() === expected
-}
 
 function openLogin(): void {
   openWin('login', 'login')

@@ -2,9 +2,10 @@
 // `takePhoto` gives the raw reply; `photoForSlot` also applies the screen's reading of it.
 import { actionSheet, toast } from '../shell/feedback'
 import { getPicture } from '../shell/picker'
-import { isOk, uploadFile, type Envelope } from './backend'
+import { uploadFile, type Envelope } from './backend'
 import { briefToast } from './brief'
 import { photoAddress } from './config'
+import { asRecord, isOk } from './reply'
 
 export interface PhotoSettings {
   /** Title of the action sheet. */
@@ -88,7 +89,7 @@ export async function takePhoto(s: PhotoSettings): Promise<UploadReply | null | 
   })
   if (!file) return null
   const reply = await uploadFile<unknown>('image/upload', { image: file }, { busy: s.busy, timeout: UPLOAD_TIMEOUT_MS })
-  return reply && typeof reply === 'object' && !Array.isArray(reply) ? (reply as UploadReply) : undefined
+  return asRecord(reply) as UploadReply | undefined
 }
 
 /**

@@ -3,7 +3,8 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { toast } from '../shell/feedback'
 import { usePage } from '../shell/page'
-import { isOk, post } from './backend'
+import { post } from './backend'
+import { isOk } from './reply'
 import { briefToast } from './brief'
 import { isMobile } from './validate'
 

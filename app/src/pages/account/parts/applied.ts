@@ -2,7 +2,8 @@
 // returns to (the screen that sent the user to the edition choice).
 import { sendEvent } from '../../../shell/events'
 import { closeToWindow, closeWindow, stack } from '../../../shell/windows'
-import { isOk, type Envelope } from '../../../script/backend'
+import { type Envelope } from '../../../script/backend'
+import { isOk } from '../../../script/reply'
 import { briefToast } from '../../../script/brief'
 import { CHOICE_WINDOW } from './checks'
 

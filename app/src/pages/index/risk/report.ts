@@ -1,6 +1,7 @@
 // The risk report as the report screen reads it: check points sorted into five sections by their
 // position in the reply, and the texts of the level, hit and remark cells. Every reader tolerates what a
 // reply may lack (fewer check points, missing or unreadable details) and then shows less, never breaks.
+import { asRecord, asText } from '../../../script/reply'
 
 export interface CheckPoint {
   riskName?: unknown
@@ -21,16 +22,7 @@ export interface Section {
 
 type Entry = Record<string, unknown>
 
-/** A member shown as text: strings as they are, numbers and flags written out, anything else empty. */
-export function text(value: unknown): string {
-  if (typeof value === 'string') return value
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value)
-  return ''
-}
-
-function entry(value: unknown): Entry {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Entry) : {}
-}
+const entry = (value: unknown): Entry => asRecord(value) ?? {}
 
 /** The detail records, or null when the check point has none. A value that is not a list has no records. */
 function details(point: CheckPoint): Entry[] | null {
@@ -62,15 +54,15 @@ const COURT_LINES = new Map<string, [label: string, member: string]>([
 
 export function courtRemark(point: CheckPoint): string {
   const list = details(point)
-  const line = COURT_LINES.get(text(point.riskName))
+  const line = COURT_LINES.get(asText(point.riskName))
   if (!list || !line) return ''
   const records = jsonList(list[0]?.riskDetailValue)
   if (!records) return ''
-  return records.map((r) => line[0] + text(r[line[1]])).join('\n')
+  return records.map((r) => line[0] + asText(r[line[1]])).join('\n')
 }
 
 export function detailLines(point: CheckPoint): string {
-  return (details(point) ?? []).map((d) => `${text(d.riskDetailName)}:${text(d.riskDetailValue)}`).join('\n')
+  return (details(point) ?? []).map((d) => `${asText(d.riskDetailName)}:${asText(d.riskDetailValue)}`).join('\n')
 }
 
 export function overdueRemark(point: CheckPoint): string {
@@ -79,9 +71,9 @@ export function overdueRemark(point: CheckPoint): string {
   const records = jsonList(list[1]?.riskDetailValue)
   if (!records) return ''
   const lines = records.map(
-    (r, i) => `${i + 1}、逾期金额：${text(r.overDueAmount)}；逾期时间：${text(r.overDueDate)}`,
+    (r, i) => `${i + 1}、逾期金额：${asText(r.overDueAmount)}；逾期时间：${asText(r.overDueDate)}`,
   )
-  return ['逾期详情:', ...lines, '', `逾期笔数：${text(list[0]?.riskDetailValue)}`].join('\n')
+  return ['逾期详情:', ...lines, '', `逾期笔数：${asText(list[0]?.riskDetailValue)}`].join('\n')
 }
 
 /** In the order of the tabs. */
@@ -106,7 +98,7 @@ export function fillSections(checkPoints: unknown): Sections {
   for (const s of SECTIONS) {
     sections[s.key] = s.positions
       .map((p) => points[p])
-      .filter((p): p is CheckPoint => !!p && typeof p === 'object' && !Array.isArray(p))
+      .filter((p): p is CheckPoint => asRecord(p) !== undefined)
   }
   return sections
 }
@@ -118,7 +110,7 @@ const LEVELS = new Map([
 ])
 
 export function levelText(level: unknown): string {
-  return LEVELS.get(text(level)) ?? ''
+  return LEVELS.get(asText(level)) ?? ''
 }
 
 export function isHit(point: CheckPoint): boolean {

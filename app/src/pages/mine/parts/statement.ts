@@ -2,7 +2,7 @@
 import { post } from '../../../script/backend'
 import { fenToYuan } from '../../../script/format'
 import { PAGE_SIZE, usePagedList } from '../../../script/usePagedList'
-import { sameValue } from '../../../script/gate'
+import { sameValue } from '../../../script/reply'
 
 export interface StatementRecord {
   type?: number | string

@@ -1,6 +1,7 @@
 // The listing record of `content/list`, and how its parts are shown on the listings and the detail.
 import { photoAddress } from '../../../script/config'
 import { formatTime } from '../../../script/format'
+import { asText } from '../../../script/reply'
 import defaultAvatar from '../../../image/avatar-default.svg'
 
 export interface Listing {
@@ -16,9 +17,7 @@ export interface Listing {
   paths?: unknown
 }
 
-const text = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value) : '')
-
-export const shownName = (l: Listing): string => (l.fullname == null || l.fullname === '' ? '未设置' : text(l.fullname))
+export const shownName = (l: Listing): string => (l.fullname == null || l.fullname === '' ? '未设置' : asText(l.fullname))
 
 export const avatarOf = (l: Listing): string => (l.headimageurl ? photoAddress(l.headimageurl) : defaultAvatar)
 
@@ -28,5 +27,3 @@ export const timeOf = (l: Listing): string => (l.createtime == null ? '' : forma
 export function picturesOf(l: Listing): string[] {
   return Array.isArray(l.paths) ? l.paths.filter((p): p is string => typeof p === 'string' && p !== '').map(photoAddress) : []
 }
-
-export { text }
