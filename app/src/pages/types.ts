@@ -9,8 +9,6 @@ export interface WindowDef {
   passOn?: 'none' | 'list' | 'all'
   /** Event sent by the back button before closing. */
   backEvent?: string
-  /** Header without title bar background (transparent). */
-  transparent?: boolean
 }
 
 /** One table per page directory, keyed by page name. */

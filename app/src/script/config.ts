@@ -43,9 +43,6 @@ export function photoAddress(path: string | null | undefined): string {
 
 export const versionText = import.meta.env.VITE_VERSION_TEXT || '2.0.5.5111'
 export const contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-5566'
-/** Outside services; empty means the stand-ins of our own Backend. */
-export const calculatorHost = import.meta.env.VITE_CALCULATOR_HOST || ''
-export const usedCarHost = import.meta.env.VITE_USEDCAR_HOST || ''
 /** Public payment settings only: the URL scheme Alipay returns to and the WeChat application id. */
 export const alipayScheme = import.meta.env.VITE_ALIPAY_SCHEME || ''
 export const wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || ''
