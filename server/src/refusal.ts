@@ -18,3 +18,11 @@ export const LOGIN_INVALID_MESSAGE = '登录已失效，请重新登录'
 export function refuse(message: string): never {
   throw new Refusal(REFUSED, message)
 }
+
+/** Codes of the console's refusals that answer with their own HTTP status (see plugins/app/console.ts). */
+export const NOT_FOUND = 'not_found'
+export const LOCKED = 'locked'
+
+export function notFound(message: string): never {
+  throw new Refusal(NOT_FOUND, message)
+}

@@ -38,6 +38,11 @@ export interface Settings {
   trustProxy: string | null
   demoPhone: string
   demoPassword: string
+  /** The console's demo administrator of development mode (TOTP off). */
+  demoAdminName: string
+  demoAdminPassword: string
+  /** The built console, served at /console/. */
+  consoleDist: string
   wallet: WalletSettings
   /** The application key that the used-car stand-in accepts (32 lower-case hex). */
   usedCarKey: string
@@ -179,6 +184,9 @@ export function loadSettings(env: Env = process.env): Settings {
     trustProxy: trustProxy(env),
     demoPhone,
     demoPassword: text(env, 'DEMO_PASSWORD', 'demo1234'),
+    demoAdminName: text(env, 'DEMO_ADMIN_NAME', 'admin'),
+    demoAdminPassword: text(env, 'DEMO_ADMIN_PASSWORD', 'demo-admin-2026'),
+    consoleDist: resolve(text(env, 'CONSOLE_DIST', 'console/dist')),
     publicOrigin: publicOrigin(env),
     uploadUrlSeconds: integer(env, 'UPLOAD_URL_SECONDS', 3600, 60, 7 * 86400),
     smsPerAddressHour: integer(env, 'SMS_ADDRESS_HOURLY_LIMIT', 20, 1, 1_000_000),

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { cliActor } from '../src/admin/command.js'
 import { loadCommands, runCli } from '../src/admin/run.js'
+import { asOperator } from '../src/services/context.js'
 import { build, get, post, registerUser, rows, uploadPicture, type TestUser } from './helper.js'
 
 const VALID_ID = '11010519491231002X'
@@ -31,7 +33,7 @@ async function eliteFields(app: FastifyInstance, user: TestUser, change: Record<
 /** Runs an operator command on the app's own database, as `npm run admin` would. */
 async function operator(app: FastifyInstance, name: string, options: Record<string, string> = {}) {
   const command = (await loadCommands()).get(name)!
-  return command.run(options, app.ctx)
+  return command.run(options, asOperator(app.ctx, cliActor()))
 }
 
 const accountStatus = async (app: FastifyInstance, user: TestUser) => get(app, 'account/isrecord', {}, user.token)

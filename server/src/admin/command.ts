@@ -1,10 +1,24 @@
 // The shape of an operator command. A command module in commands/ exports `commands: Command[]`;
 // the runner finds every module of that folder, so adding one (balance:credit, …) touches nothing else.
 // A command reads and checks its options, calls services for every rule, and says what happened.
-import type { ServiceContext } from '../services/context.js'
+import { userInfo } from 'node:os'
+import type { Actor, OperatorContext } from '../services/context.js'
 
-/** Commands call the same services, with the same context, as the Backend's routes. */
-export type CommandContext = ServiceContext
+/** Commands call the same services, with the same context, as the Backend's routes; their changes are audited as the command line's. */
+export type CommandContext = OperatorContext
+
+/** The login name running the command. */
+export function osUser(): string {
+  try {
+    return userInfo().username
+  } catch {
+    return process.env.USER ?? 'unknown'
+  }
+}
+
+export function cliActor(): Actor {
+  return { operatorId: null, label: `cli:${osUser()}`, address: null }
+}
 
 export interface OptionRule {
   required?: boolean

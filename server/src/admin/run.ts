@@ -3,9 +3,9 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from '../db/connection.js'
-import { createContext } from '../services/context.js'
+import { asOperator, createContext } from '../services/context.js'
 import { SettingsError, loadSettings } from '../settings.js'
-import { CommandError, UsageError, usage, type Command } from './command.js'
+import { CommandError, UsageError, cliActor, usage, type Command } from './command.js'
 
 export interface CliIo {
   env: Record<string, string | undefined>
@@ -78,7 +78,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
   }
   const db = await openDatabase(settings.database)
   try {
-    const lines = await command.run(options, createContext(db, settings, { log: io.err }))
+    const lines = await command.run(options, asOperator(createContext(db, settings, { log: io.err }), cliActor()))
     for (const line of lines) io.out(line)
     return 0
   } catch (err) {

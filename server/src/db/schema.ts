@@ -22,6 +22,7 @@ export interface UsersTable {
   login_failures: Generated<number>
   login_locked_until: Generated<number>
   created_at: number
+  locked_at: number | null
 }
 
 export interface TokensTable {
@@ -71,6 +72,7 @@ export interface BannersTable {
   path: string
   title: string
   sort: Generated<number>
+  enabled: Generated<number>
 }
 
 export interface PricesTable {
@@ -255,12 +257,50 @@ export interface WithdrawalsTable {
   created_at: number
   reviewed_at: number | null
   reason: string | null
+  reference: string | null
 }
 
 export interface WalletLimitsTable {
   name: string
   fen: number
   updated_at: number
+}
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string | null
+  totp_secret: string | null
+  totp_required: Generated<number>
+  totp_last_step: number | null
+  setup_hash: string | null
+  setup_expires_at: number | null
+  disabled_at: number | null
+  created_at: number
+  last_sign_in_at: number | null
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  address: string | null
+  created_at: number
+  seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  actor: string
+  operator_id: number | null
+  action: string
+  target: string
+  before_value: string | null
+  after_value: string | null
+  reason: string | null
+  address: string | null
 }
 
 export interface Database {
@@ -288,4 +328,7 @@ export interface Database {
   recharges: RechargesTable
   withdrawals: WithdrawalsTable
   wallet_limits: WalletLimitsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }

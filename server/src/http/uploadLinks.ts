@@ -2,9 +2,8 @@
 // the server signed for the account that may see them, valid for a limited time. The signature is an
 // HMAC-SHA256 over the path and the expiry with a secret kept in the data folder (made on first start),
 // so every instance that shares the data folder accepts the others' addresses.
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { createHmac, timingSafeEqual } from 'node:crypto'
+import { keyFile } from '../storage/keyFile.js'
 
 export const SECRET_FILE = 'upload-url.key'
 
@@ -14,27 +13,7 @@ const ROUND_SECONDS = 300
 
 /** The secret of DATA_DIR, made on first use (readable by the server's user only). */
 export function uploadUrlSecret(dataDir: string): Buffer {
-  const file = join(dataDir, SECRET_FILE)
-  const read = (): Buffer | null => {
-    try {
-      const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
-      return key.length >= 32 ? key : null
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
-      throw err
-    }
-  }
-  const existing = read()
-  if (existing) return existing
-  try {
-    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    // Another instance made it first: use that one.
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  }
-  const made = read()
-  if (!made) throw new Error(`${file} holds no usable secret; delete it to make a new one`)
-  return made
+  return keyFile(dataDir, SECRET_FILE)
 }
 
 export interface UploadLinks {

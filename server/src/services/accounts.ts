@@ -8,8 +8,10 @@ import { hashPassword, needsRehash, verifyPassword, type HashCost } from '../aut
 import { issueToken, type IssuedToken } from '../auth/tokens.js'
 import { isUniqueViolation } from '../db/portable.js'
 import type { SignedInUser, UserRow } from '../db/repos/users.js'
-import { refuse } from '../refusal.js'
-import type { ServiceContext } from './context.js'
+import { notFound, refuse } from '../refusal.js'
+import { audit } from './audit.js'
+import type { OperatorContext, ServiceContext } from './context.js'
+import { attemptSucceeded, failureLocks, startAttempt } from './signInAttempts.js'
 
 const WRONG_LOGIN = '手机号码或密码错误'
 
@@ -18,6 +20,7 @@ function lockedMessage(minutes: number): string {
 }
 
 const PHONE_LOCKED = '该账号今日密码错误次数过多，请通过短信验证码找回密码后再登录'
+export const ACCOUNT_LOCKED = '该账户已被锁定，请联系客服'
 
 // Unknown phones are checked against this hash, so a reply takes as long whether the phone has an account
 // or not. Made once, at the cost of the setting.
@@ -28,54 +31,24 @@ function decoyHash(cost: HashCost): Promise<string> {
   return decoy.hash
 }
 
-function startOfLocalDay(seconds: number): number {
-  const day = new Date(seconds * 1000)
-  day.setHours(0, 0, 0, 0)
-  return Math.floor(day.getTime() / 1000)
-}
-
-/**
- * Logs a phone in with its password, from a client address. Two locks, for phones with and without an
- * account alike: LOGIN_MAX_FAILURES wrong passwords in a row from one address lock that phone for that
- * address for LOGIN_LOCK_MINUTES (so a stranger cannot lock a broker out everywhere); LOGIN_MAX_FAILURES_PHONE
- * wrong passwords from all addresses in a day lock the phone until the next day or a reset by SMS code (so
- * many addresses together cannot guess freely). Each attempt is counted before its password is checked, so
- * guesses sent at once cannot outrun the locks.
- */
+/** Logs a phone in with its password, from a client address, under the locks of services/signInAttempts.ts. */
 export async function logIn(ctx: ServiceContext, phone: string, password: string, address: string): Promise<IssuedToken> {
-  const { loginMaxFailures, loginLockMinutes, loginMaxFailuresPhone } = ctx.settings
-  const lockSeconds = loginLockMinutes * 60
-  const now = ctx.clock.seconds()
-  type Attempt = { refused: string } | { refused: null; id: number; failuresBefore: number }
-  const attempt = await ctx.repos.transaction(async (tx): Promise<Attempt> => {
-    await tx.loginAttempts.lockPhone(phone)
-    if ((await tx.loginAttempts.countSince(phone, startOfLocalDay(now))) >= loginMaxFailuresPhone) {
-      return { refused: PHONE_LOCKED }
-    }
-    const run = await tx.loginAttempts.run(phone, address)
-    if (run.count >= loginMaxFailures) {
-      const left = run.newest + lockSeconds - now
-      if (left > 0) return { refused: lockedMessage(Math.ceil(left / 60)) }
-      await tx.loginAttempts.settle(phone, address)
-    }
-    const failuresBefore = run.count >= loginMaxFailures ? 0 : run.count
-    return { refused: null, id: await tx.loginAttempts.insert(phone, address, now), failuresBefore }
-  })
-  if (attempt.refused !== null) refuse(attempt.refused)
+  const attempt = await startAttempt(ctx, phone, address)
+  if (attempt.refused === 'day') refuse(PHONE_LOCKED)
+  if (attempt.refused === 'address') refuse(lockedMessage(attempt.minutes))
 
   const user = await ctx.repos.users.findByPhone(phone)
   const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.settings)))
-  if (!user || !right) {
-    refuse(attempt.failuresBefore + 1 >= loginMaxFailures ? lockedMessage(loginLockMinutes) : WRONG_LOGIN)
-  }
+  if (!user || !right) refuse(failureLocks(ctx, attempt.failuresBefore) ? lockedMessage(ctx.settings.loginLockMinutes) : WRONG_LOGIN)
+  // Said only to whoever knows the password.
+  if (user.locked_at !== null) refuse(ACCOUNT_LOCKED)
   // A hash made at earlier parameters is replaced now that the password is known; a password changed
   // meanwhile is left as it is (the update only takes while the stored hash is the one verified).
   if (needsRehash(user.password_hash, ctx.settings)) {
     await ctx.repos.users.replacePasswordHash(user.id, user.password_hash, await hashPassword(password, ctx.settings))
   }
   return ctx.repos.transaction(async (tx) => {
-    await tx.loginAttempts.remove(attempt.id)
-    await tx.loginAttempts.settle(phone, address)
+    await attemptSucceeded(tx, phone, address, attempt.id)
     return issueToken(tx, user.id, ctx.clock.seconds(), ctx.settings.tokenDays)
   })
 }
@@ -223,26 +196,77 @@ export type AddedAccount =
   | { added: false }
 
 /** An account the operator adds, which can log in at once; not added when the phone has one. */
-export async function addAccount(ctx: ServiceContext, a: NewAccount): Promise<AddedAccount> {
+export async function addAccount(ctx: OperatorContext, a: NewAccount): Promise<AddedAccount> {
   if (await ctx.repos.users.findByPhone(a.phone)) return { added: false }
   const known = a.company ? await ctx.repos.companies.findByCode(a.company) : undefined
-  const id = await ctx.repos.users.insert({
-    phone: a.phone,
-    passwordHash: await hashPassword(a.password, ctx.settings),
-    createdAt: ctx.clock.seconds(),
-    fullname: a.fullname,
-    company: known?.name ?? a.company,
-    companyId: known?.id ?? null,
-    status: a.status,
-    degree: a.degree,
+  const passwordHash = await hashPassword(a.password, ctx.settings)
+  const company = known?.name ?? a.company
+  const id = await ctx.repos.transaction(async (tx) => {
+    const id = await tx.users.insert({
+      phone: a.phone,
+      passwordHash,
+      createdAt: ctx.clock.seconds(),
+      fullname: a.fullname,
+      company,
+      companyId: known?.id ?? null,
+      status: a.status,
+      degree: a.degree,
+    })
+    await audit(ctx, tx, { action: 'account.add', target: `account:${id}`, after: { phone: a.phone, company, status: a.status, degree: a.degree } })
+    return id
   })
   return { added: true, id, company: known ? { name: known.name, code: known.code } : null }
 }
 
+async function accountOf(ctx: ServiceContext, userId: number): Promise<UserRow> {
+  const user = await ctx.repos.users.findById(userId)
+  if (!user) notFound('没有这个账户')
+  return user
+}
+
 /** Sets an account's application status and/or edition together. */
-export async function setAccountStanding(ctx: ServiceContext, userId: number, change: { status?: number; degree?: number }): Promise<void> {
+export async function setAccountStanding(
+  ctx: OperatorContext,
+  userId: number,
+  change: { status?: number; degree?: number },
+  reason: string | null = null,
+): Promise<void> {
+  const user = await accountOf(ctx, userId)
   await ctx.repos.transaction(async (tx) => {
     if (change.status !== undefined) await tx.users.setStatus(userId, change.status)
     if (change.degree !== undefined) await tx.users.setDegree(userId, change.degree)
+    await audit(ctx, tx, {
+      action: 'account.standing',
+      target: `account:${userId}`,
+      before: { status: user.status, degree: user.degree },
+      after: { status: change.status ?? user.status, degree: change.degree ?? user.degree },
+      reason,
+    })
+  })
+}
+
+/** Locks an account's login (its logins end) or unlocks it. */
+export async function setAccountLocked(ctx: OperatorContext, userId: number, locked: boolean, reason: string | null): Promise<void> {
+  const user = await accountOf(ctx, userId)
+  await ctx.repos.transaction(async (tx) => {
+    await tx.users.setLocked(userId, locked ? ctx.clock.seconds() : null)
+    if (locked) await tx.tokens.deleteForUser(userId)
+    await audit(ctx, tx, {
+      action: locked ? 'account.lock' : 'account.unlock',
+      target: `account:${userId}`,
+      before: { locked: user.locked_at !== null },
+      after: { locked },
+      reason,
+    })
+  })
+}
+
+/** Ends every login of an account; how many there were. */
+export async function endAccountLogins(ctx: OperatorContext, userId: number, reason: string | null): Promise<number> {
+  await accountOf(ctx, userId)
+  return ctx.repos.transaction(async (tx) => {
+    const ended = await tx.tokens.deleteForUser(userId)
+    await audit(ctx, tx, { action: 'account.logout', target: `account:${userId}`, after: { ended }, reason })
+    return ended
   })
 }

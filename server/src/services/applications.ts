@@ -5,7 +5,8 @@ import type { Kind, NewApplication } from '../db/repos/applications.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { isUniqueViolation } from '../db/portable.js'
 import { Refusal } from '../refusal.js'
-import type { ServiceContext } from './context.js'
+import { audit } from './audit.js'
+import type { OperatorContext, ServiceContext } from './context.js'
 
 /** The errcode of a second application while one is under review or approved. */
 export const ALREADY_APPLIED = '70007'
@@ -37,22 +38,57 @@ export async function submitApplication(ctx: ServiceContext, user: SignedInUser,
 export type Decision = { approve: true } | { approve: false; reason: string }
 
 export type DecisionOutcome =
-  | { decided: true; id: number; kind: Kind }
+  | { decided: true; id: number; kind: Kind; phone: string }
   | { decided: false; why: 'no account' | 'nothing under review' | 'decided meanwhile'; id?: number }
 
-/** Approves or rejects the application under review of the account with this phone, once. */
-export async function decideApplication(ctx: ServiceContext, phone: string, decision: Decision): Promise<DecisionOutcome> {
-  const user = await ctx.repos.users.findByPhone(phone)
-  if (!user) return { decided: false, why: 'no account' }
-  const application = await ctx.repos.applications.underReview(user.id)
-  if (!application) return { decided: false, why: 'nothing under review' }
+const KIND_NAME: Record<Kind, string> = { elite: '精英版', enterprise: '企业版', trader: '车商版' }
+
+/** The broker's SMS about the outcome; the reason is in the rejection. */
+export function outcomeMessage(kind: Kind, decision: Decision): string {
+  return decision.approve
+    ? `【Quendal数据】您的${KIND_NAME[kind]}申请已审核通过，现在可以使用全部付费功能。`
+    : `【Quendal数据】您的${KIND_NAME[kind]}申请未通过审核，原因：${decision.reason}。您可以修改资料后重新提交。`
+}
+
+/**
+ * Approves or rejects the application under review of an account (named by phone, at the command line) or
+ * the application itself (by id, in the console), once; the broker hears the outcome by SMS.
+ */
+export async function decideApplication(
+  ctx: OperatorContext,
+  which: { phone: string } | { id: number },
+  decision: Decision,
+): Promise<DecisionOutcome> {
+  let pending: { id: number; userId: number; kind: Kind; phone: string } | undefined
+  if ('phone' in which) {
+    const user = await ctx.repos.users.findByPhone(which.phone)
+    if (!user) return { decided: false, why: 'no account' }
+    const application = await ctx.repos.applications.underReview(user.id)
+    if (!application) return { decided: false, why: 'nothing under review' }
+    pending = { id: application.id, userId: user.id, kind: application.kind, phone: user.phone }
+  } else {
+    const application = await ctx.repos.applications.byId(which.id)
+    if (!application) return { decided: false, why: 'nothing under review' }
+    if (application.status !== 0) return { decided: false, why: 'decided meanwhile', id: application.id }
+    pending = { id: application.id, userId: application.user_id, kind: application.kind, phone: application.account_phone }
+  }
+  const { id, userId, kind, phone } = pending
   const outcome = decision.approve ? 1 : 2
   const reason = decision.approve ? null : decision.reason
-  const done = await ctx.repos.transaction((tx) =>
-    tx.applications.decide(application.id, user.id, outcome, application.kind, reason, ctx.clock.seconds()),
-  )
-  if (!done) return { decided: false, why: 'decided meanwhile', id: application.id }
-  return { decided: true, id: application.id, kind: application.kind }
+  const done = await ctx.repos.transaction(async (tx) => {
+    if (!(await tx.applications.decide(id, userId, outcome, kind, reason, ctx.clock.seconds()))) return false
+    await audit(ctx, tx, {
+      action: decision.approve ? 'application.approve' : 'application.reject',
+      target: `application:${id}`,
+      before: { status: 0 },
+      after: { status: outcome, account: phone, kind },
+      reason,
+    })
+    return true
+  })
+  if (!done) return { decided: false, why: 'decided meanwhile', id }
+  await ctx.sms.notify(phone, outcomeMessage(kind, decision))
+  return { decided: true, id, kind, phone }
 }
 
 export type { Kind }

@@ -37,6 +37,24 @@ export interface ServiceContext {
   log: (line: string) => void
 }
 
+/** Who makes an operator's change: an operator of the console, or someone at the command line. */
+export interface Actor {
+  /** null at the command line. */
+  operatorId: number | null
+  /** 'operator:<id> <name>' or 'cli:<OS user>', as the audit trail shows it. */
+  label: string
+  address: string | null
+}
+
+/** The context of an operator's change: the audit row names the actor. */
+export interface OperatorContext extends ServiceContext {
+  actor: Actor
+}
+
+export function asOperator(ctx: ServiceContext, actor: Actor): OperatorContext {
+  return { ...ctx, actor }
+}
+
 export interface ContextOptions {
   /** Milliseconds; tests pass a clock they can move. */
   now?: () => number

@@ -2,7 +2,8 @@
 // one out of every list.
 import type { NewListing } from '../db/repos/listings.js'
 import type { SignedInUser } from '../db/repos/users.js'
-import type { ServiceContext } from './context.js'
+import { audit } from './audit.js'
+import type { OperatorContext, ServiceContext } from './context.js'
 
 /** A listing as its form was checked, before it belongs to an account. */
 export type ListingInput = Omit<NewListing, 'userId' | 'createdAt'>
@@ -12,11 +13,25 @@ export async function publishListing(ctx: ServiceContext, user: SignedInUser, li
   return ctx.repos.transaction((tx) => tx.listings.insert({ ...listing, userId: user.id, createdAt: ctx.clock.seconds() }))
 }
 
-export type HideOutcome = { found: false } | { found: true; hidden: boolean; listing: { type: number; title: string; city: string; phone: string } }
+export type HideOutcome =
+  | { found: false }
+  | { found: true; changed: boolean; listing: { type: number; title: string; city: string; phone: string } }
 
-/** Takes a listing out of every list; `hidden` false when it was out already. */
-export async function hideListing(ctx: ServiceContext, id: number): Promise<HideOutcome> {
+/** Takes a listing out of every list (hide) or back into them; `changed` false when it was so already. */
+export async function setListingHidden(ctx: OperatorContext, id: number, hide: boolean, reason: string | null = null): Promise<HideOutcome> {
   const listing = await ctx.repos.listings.find(id)
   if (!listing) return { found: false }
-  return { found: true, hidden: await ctx.repos.listings.hide(id, ctx.clock.seconds()), listing }
+  const changed = await ctx.repos.transaction(async (tx) => {
+    const now = ctx.clock.seconds()
+    if (!(hide ? await tx.listings.hide(id, now) : await tx.listings.unhide(id))) return false
+    await audit(ctx, tx, {
+      action: hide ? 'listing.hide' : 'listing.unhide',
+      target: `listing:${id}`,
+      before: { hidden: !hide },
+      after: { hidden: hide },
+      reason,
+    })
+    return true
+  })
+  return { found: true, changed, listing }
 }

@@ -116,6 +116,20 @@ export function createSmsService(options: SmsServiceOptions) {
     },
 
     /**
+     * A message that is no code (an application's outcome). It is not retried: a failure is logged, and what
+     * it tells has already happened.
+     */
+    async notify(phone: string, text: string): Promise<boolean> {
+      try {
+        await gateway.send({ phone, code: '', text, time: Math.floor(now() / 1000) })
+        return true
+      } catch (err) {
+        log(`sms: a message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent: ${(err as Error).message}`)
+        return false
+      }
+    },
+
+    /**
      * Checks and uses up the phone's newest code. Inside a transaction pass its repositories (`within`),
      * so that the code is used up together with what it allows.
      */

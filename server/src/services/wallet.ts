@@ -12,7 +12,8 @@ import type { PaymentOrder } from '../providers/alipay.js'
 import type { WechatPrepay } from '../providers/wechat.js'
 import { refuse } from '../refusal.js'
 import { beijingTime } from '../time.js'
-import type { ServiceContext } from './context.js'
+import { audit } from './audit.js'
+import type { OperatorContext, ServiceContext } from './context.js'
 
 export const ALIPAY = 1
 export const WECHAT = 2
@@ -46,7 +47,7 @@ export async function createRecharge(
   origin: { notifyBase: string; clientIp: string },
 ): Promise<CreatedRecharge> {
   const channel = fields.type === '1' ? ALIPAY : fields.type === '2' ? WECHAT : refuse('请选择支付方式')
-  const fen = rechargeFen(fields.total, ctx.settings.wallet.rechargeMaxFen)
+  const fen = rechargeFen(fields.total, await rechargeMaxFen(ctx))
   const alipay = channel === ALIPAY ? ctx.providers.payment.alipay() : null
   const wechat = channel === WECHAT ? ctx.providers.payment.wechat() : null
   if (!alipay && !wechat) refuse(channel === ALIPAY ? '支付宝支付暂未开通' : '微信支付暂未开通')
@@ -130,13 +131,32 @@ export async function withdrawLimits({ repos, settings }: ServiceContext): Promi
   return { maxFen: max ?? settings.wallet.withdrawMaxFen, weekFen: week ?? settings.wallet.withdrawWeekFen }
 }
 
+/** The most one recharge may be, in fen: the operator's when set, else the setting's. */
+export async function rechargeMaxFen({ repos, settings }: ServiceContext): Promise<number> {
+  return (await repos.wallet.limit('recharge_max')) ?? settings.wallet.rechargeMaxFen
+}
+
 /** The operator's withdrawal limits from now on (either or both); the limits in force before and after. */
-export async function setWithdrawLimits(ctx: ServiceContext, change: { maxFen?: number; weekFen?: number }) {
+export async function setWithdrawLimits(ctx: OperatorContext, change: { maxFen?: number; weekFen?: number }, reason: string | null = null) {
   const before = await withdrawLimits(ctx)
-  const now = ctx.clock.seconds()
-  if (change.maxFen !== undefined) await ctx.repos.wallet.setLimit('withdraw_max', change.maxFen, now)
-  if (change.weekFen !== undefined) await ctx.repos.wallet.setLimit('withdraw_week', change.weekFen, now)
-  return { before, after: await withdrawLimits(ctx) }
+  const after = { maxFen: change.maxFen ?? before.maxFen, weekFen: change.weekFen ?? before.weekFen }
+  await ctx.repos.transaction(async (tx) => {
+    const now = ctx.clock.seconds()
+    if (change.maxFen !== undefined) await tx.wallet.setLimit('withdraw_max', change.maxFen, now)
+    if (change.weekFen !== undefined) await tx.wallet.setLimit('withdraw_week', change.weekFen, now)
+    await audit(ctx, tx, { action: 'limits.withdraw', target: 'setting:withdraw_limits', before, after, reason })
+  })
+  return { before, after }
+}
+
+/** The operator's recharge maximum from now on; the one before. */
+export async function setRechargeMax(ctx: OperatorContext, fen: number, reason: string | null): Promise<{ beforeFen: number }> {
+  const beforeFen = await rechargeMaxFen(ctx)
+  await ctx.repos.transaction(async (tx) => {
+    await tx.wallet.setLimit('recharge_max', fen, ctx.clock.seconds())
+    await audit(ctx, tx, { action: 'limits.recharge', target: 'setting:recharge_max', before: { fen: beforeFen }, after: { fen }, reason })
+  })
+  return { beforeFen }
 }
 
 const WEEK = 7 * 24 * 3600
@@ -189,18 +209,26 @@ export type ReviewOutcome = { done: true; phone: string; fen: number } | { done:
 
 /** Approves (paid out) or rejects (the amount goes back by a reversing ledger row) a pending withdrawal, once. */
 export async function reviewWithdrawal(
-  ctx: ServiceContext,
+  ctx: OperatorContext,
   id: number,
-  decision: { approve: true } | { approve: false; reason: string },
+  decision: { approve: true; reference?: string } | { approve: false; reason: string },
 ): Promise<ReviewOutcome> {
   const now = ctx.clock.seconds()
   return ctx.repos.transaction(async (tx) => {
     const w = await tx.wallet.findWithdrawal(id)
     if (!w) return { done: false, status: null }
     const status = decision.approve ? PAID : FAILED
-    if (!(await tx.wallet.reviewWithdrawal(id, status, now, decision.approve ? null : decision.reason))) {
+    const reference = decision.approve ? (decision.reference ?? null) : null
+    if (!(await tx.wallet.reviewWithdrawal(id, status, now, decision.approve ? null : decision.reason, reference))) {
       return { done: false, status: w.status }
     }
+    await audit(ctx, tx, {
+      action: decision.approve ? 'withdrawal.approve' : 'withdrawal.reject',
+      target: `withdrawal:${id}`,
+      before: { status: w.status },
+      after: { status, fen: w.fen, ...(reference ? { reference } : {}) },
+      reason: decision.approve ? null : decision.reason,
+    })
     if (!decision.approve) {
       await tx.ledger.credit({
         userId: w.user_id,
@@ -219,15 +247,33 @@ export async function reviewWithdrawal(
 
 
 /**
- * Money the operator puts on an account (a bank transfer received, a goodwill credit): one ledger credit whose
- * note names who did it.
+ * Money the operator puts on or takes off an account (a bank transfer received, a goodwill credit, a
+ * correction): one ledger row whose note names who did it and why, audited. A debit cannot take the
+ * balance below zero.
  */
-export async function creditByOperator(
-  ctx: ServiceContext,
-  credit: { userId: number; fen: number; account: Extract<LedgerAccount, 'main' | 'payment'>; by: string },
+export async function adjustBalance(
+  ctx: OperatorContext,
+  change: { userId: number; direction: 'credit' | 'debit'; fen: number; account: Extract<LedgerAccount, 'main' | 'payment'>; by: string; reason?: string | null },
 ): Promise<LedgerRow> {
-  const note = `运营充值，操作人：${credit.by}`
-  return ctx.repos.transaction((tx) =>
-    tx.ledger.credit({ userId: credit.userId, fen: credit.fen, account: credit.account, kind: 'operator_credit', note, now: ctx.clock.seconds() }),
-  )
+  const credit = change.direction === 'credit'
+  const note = `${credit ? '运营充值' : '运营扣减'}，操作人：${change.by}${change.reason ? `，原因：${change.reason}` : ''}`
+  try {
+    return await ctx.repos.transaction(async (tx) => {
+      const movement = { userId: change.userId, fen: change.fen, account: change.account, note, now: ctx.clock.seconds() }
+      const row = credit
+        ? await tx.ledger.credit({ ...movement, kind: 'operator_credit' })
+        : await tx.ledger.debit({ ...movement, kind: 'operator_debit' })
+      await audit(ctx, tx, {
+        action: credit ? 'balance.credit' : 'balance.debit',
+        target: `account:${change.userId}`,
+        before: { account: change.account, fen: row.balance_fen + (credit ? -change.fen : change.fen) },
+        after: { account: change.account, fen: row.balance_fen },
+        reason: change.reason ?? null,
+      })
+      return row
+    })
+  } catch (err) {
+    if (err instanceof InsufficientBalance) refuse(`余额不足：当前余额${fenToYuanText(err.balance)}元`)
+    throw err
+  }
 }

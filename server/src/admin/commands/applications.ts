@@ -23,8 +23,8 @@ function line(a: ApplicationListRow): string {
 /** Decides the application under review of --phone; what was decided, or why nothing was. */
 async function decide(options: Record<string, string>, ctx: CommandContext, decision: Decision) {
   const phone = phoneOption(options)
-  const outcome = await decideApplication(ctx, phone, decision)
-  if (outcome.decided) return { phone, ...outcome }
+  const outcome = await decideApplication(ctx, { phone }, decision)
+  if (outcome.decided) return outcome
   if (outcome.why === 'no account') throw new CommandError(`no user with phone ${phone}`)
   if (outcome.why === 'nothing under review') throw new CommandError(`user ${phone} has no application under review`)
   throw new CommandError(`the application of ${phone} was decided meanwhile`)

@@ -1,9 +1,8 @@
 // Money the operator puts on an account (a bank transfer received, a goodwill credit), with a ledger
 // line that names who did it.
-import { userInfo } from 'node:os'
 import { fenToYuanText, yuanToFen } from '../../../../common/money.js'
-import { creditByOperator } from '../../services/wallet.js'
-import { CommandError, UsageError, type Command } from '../command.js'
+import { adjustBalance } from '../../services/wallet.js'
+import { CommandError, UsageError, osUser, type Command } from '../command.js'
 
 function operatorName(options: Record<string, string>): string {
   if (options.by !== undefined) {
@@ -11,11 +10,7 @@ function operatorName(options: Record<string, string>): string {
     if (by === '') throw new UsageError('--by must not be empty')
     return by
   }
-  try {
-    return userInfo().username
-  } catch {
-    return process.env.USER ?? 'unknown'
-  }
+  return osUser()
 }
 
 const credit: Command = {
@@ -39,7 +34,7 @@ const credit: Command = {
     const who = operatorName(options)
     const user = await ctx.repos.users.findByPhone(phone)
     if (!user) throw new CommandError(`no user with phone ${phone}`)
-    const row = await creditByOperator(ctx, { userId: user.id, fen, account, by: who })
+    const row = await adjustBalance(ctx, { userId: user.id, direction: 'credit', fen, account, by: who })
     const before = row.balance_fen - fen
     return [
       `credited ${fenToYuanText(fen)} yuan to ${phone} (uid ${user.id})${account === 'main' ? '' : ` ${account} balance`} by ${who}: ` +

@@ -1,5 +1,5 @@
 // Listings on the public boards: the operator takes one out of every list (abuse, spam).
-import { hideListing } from '../../services/listings.js'
+import { setListingHidden } from '../../services/listings.js'
 import { CommandError, UsageError, type Command } from '../command.js'
 
 const KIND: Record<number, string> = { 1: 'product', 2: 'customer' }
@@ -12,11 +12,11 @@ const hide: Command = {
     const raw = options.id ?? ''
     if (!/^\d{1,15}$/.test(raw) || Number(raw) < 1) throw new UsageError(`--id must be a listing id such as 12, got "${raw}"`)
     const id = Number(raw)
-    const outcome = await hideListing(ctx, id)
+    const outcome = await setListingHidden(ctx, id, true)
     if (!outcome.found) throw new CommandError(`no listing with id ${id}`)
     const { listing } = outcome
     const what = `listing ${id} (${KIND[listing.type] ?? listing.type}, "${listing.title}", ${listing.city}, by ${listing.phone})`
-    if (!outcome.hidden) return [`${what} was hidden already`]
+    if (!outcome.changed) return [`${what} was hidden already`]
     return [`hid ${what}`]
   },
 }

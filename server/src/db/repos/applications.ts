@@ -109,6 +109,42 @@ export function createApplicationRepo(db: Executor) {
       return q.orderBy('applications.created_at', 'desc').orderBy('applications.id', 'desc').execute()
     },
 
+    /** One application with every field and its account's phone. */
+    byId: (id: number) =>
+      db
+        .selectFrom('applications')
+        .innerJoin('users', 'users.id', 'applications.user_id')
+        .selectAll('applications')
+        .select('users.phone as account_phone')
+        .where('applications.id', '=', id)
+        .executeTakeFirst(),
+
+    /** The console's queue: one status (and kind), oldest first. */
+    async queue(filter: { status: number; kind?: Kind }, limit: number, offset: number): Promise<{ total: number; rows: ApplicationListRow[] }> {
+      let q = db.selectFrom('applications').innerJoin('users', 'users.id', 'applications.user_id').where('applications.status', '=', filter.status)
+      if (filter.kind) q = q.where('applications.kind', '=', filter.kind)
+      const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const rows = await q
+        .select([
+          'applications.id',
+          'applications.kind',
+          'applications.status',
+          'applications.fullname',
+          'applications.phone',
+          'applications.city',
+          'applications.reason',
+          'applications.created_at',
+          'applications.decided_at',
+          'users.phone as account_phone',
+        ])
+        .orderBy('applications.created_at', 'asc')
+        .orderBy('applications.id', 'asc')
+        .limit(limit)
+        .offset(offset)
+        .execute()
+      return { total: Number(counted?.n ?? 0), rows }
+    },
+
     /** The account's application under review, if any. */
     underReview(userId: number) {
       return db

@@ -4,12 +4,14 @@
 // A new area adds its factory to `bind` below and reads it as app.repos.<name> (or tx.<name>).
 import type { CommittedRead, Db, Engine, Executor } from '../connection.js'
 import { createApplicationRepo } from './applications.js'
+import { createAuditRepo } from './audit.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
 import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
 import { createListingRepo } from './listings.js'
 import { createLoginAttemptRepo } from './loginAttempts.js'
+import { createOperatorRepo } from './operators.js'
 import { createPriceRepo } from './prices.js'
 import { createRateLimitRepo } from './rateLimits.js'
 import { createRiskQueryRepo } from './riskQueries.js'
@@ -39,6 +41,8 @@ function bind(db: Executor, engine: Engine, committed?: CommittedRead) {
     listings: createListingRepo(db),
     rateLimits: createRateLimitRepo(db),
     loginAttempts: createLoginAttemptRepo(db, engine),
+    operators: createOperatorRepo(db),
+    audit: createAuditRepo(db),
   }
 }
 

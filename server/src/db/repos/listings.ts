@@ -124,6 +124,12 @@ export function createListingRepo(db: Executor) {
         .where('l.id', '=', id)
         .executeTakeFirst(),
 
+    /** Back into the lists; false when it was not hidden. */
+    async unhide(id: number): Promise<boolean> {
+      const r = await db.updateTable('listings').set({ hidden_at: null }).where('id', '=', id).where('hidden_at', 'is not', null).executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
+
     /** Takes a listing out of every list; false when it was hidden already (or does not exist). */
     async hide(id: number, now: number): Promise<boolean> {
       const r = await db.updateTable('listings').set({ hidden_at: now }).where('id', '=', id).where('hidden_at', 'is', null).executeTakeFirst()

@@ -22,10 +22,12 @@ export function createTokenRepo(db: Executor, committed?: CommittedRead) {
         .execute()
     },
     findUser: (tokenHash: string, now: number): Promise<SignedInUser | undefined> => userByToken([tokenHash, now]),
-    async deleteForUser(userId: number, keepHash?: string): Promise<void> {
+    /** Ends the account's logins (but the one of keepHash); how many ended. */
+    async deleteForUser(userId: number, keepHash?: string): Promise<number> {
       let q = db.deleteFrom('tokens').where('user_id', '=', userId)
       if (keepHash) q = q.where('token_hash', '<>', keepHash)
-      await q.execute()
+      const r = await q.executeTakeFirst()
+      return Number(r.numDeletedRows)
     },
     /** Ends one login (user/logout). */
     async deleteByHash(tokenHash: string): Promise<void> {

@@ -5,7 +5,7 @@ import type { UsersTable } from '../schema.js'
 export type UserRow = Selectable<UsersTable>
 
 /** The user behind a request's login: without the password hash and the login lock, which no path there needs. */
-export type SignedInUser = Omit<UserRow, 'password_hash' | 'login_failures' | 'login_locked_until'>
+export type SignedInUser = Omit<UserRow, 'password_hash' | 'login_failures' | 'login_locked_until' | 'locked_at'>
 
 export interface NewUser {
   phone: string
@@ -72,6 +72,9 @@ export function createUserRepo(db: Executor) {
     },
     async setDegree(id: number, degree: number): Promise<void> {
       await db.updateTable('users').set({ degree }).where('id', '=', id).execute()
+    },
+    async setLocked(id: number, lockedAt: number | null): Promise<void> {
+      await db.updateTable('users').set({ locked_at: lockedAt }).where('id', '=', id).execute()
     },
   }
 }

@@ -4,7 +4,7 @@ import { sql } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import { lockKey } from '../portable.js'
 
-export type LimitName = 'withdraw_max' | 'withdraw_week'
+export type LimitName = 'withdraw_max' | 'withdraw_week' | 'recharge_max'
 
 export const PENDING = 0
 export const PAID = 1
@@ -90,10 +90,10 @@ export function createWalletRepo(db: Executor, engine: Engine) {
     },
     findWithdrawal: (id: number) => db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst(),
     /** Pending → paid out or rejected; true only for the one call that made the change. */
-    async reviewWithdrawal(id: number, status: typeof PAID | typeof FAILED, now: number, reason: string | null) {
+    async reviewWithdrawal(id: number, status: typeof PAID | typeof FAILED, now: number, reason: string | null, reference: string | null = null) {
       const r = await db
         .updateTable('withdrawals')
-        .set({ status, reviewed_at: now, reason })
+        .set({ status, reviewed_at: now, reason, reference })
         .where('id', '=', id)
         .where('status', '=', PENDING)
         .executeTakeFirst()

@@ -1,0 +1,28 @@
+// The audit trail of operator changes: each change writes its row with the repositories of the change's own
+// transaction, so the change and its record commit or fail together.
+import type { Repos } from '../db/repos/index.js'
+import type { OperatorContext } from './context.js'
+
+export interface AuditEntry {
+  /** e.g. 'application.approve', 'withdrawal.reject', 'price.set'. */
+  action: string
+  /** e.g. 'application:12', 'account:13800000000', 'setting:risk_price'. */
+  target: string
+  before?: unknown
+  after?: unknown
+  reason?: string | null
+}
+
+export async function audit(ctx: OperatorContext, within: Repos, entry: AuditEntry): Promise<void> {
+  await within.audit.insert({
+    at: ctx.clock.seconds(),
+    actor: ctx.actor.label,
+    operatorId: ctx.actor.operatorId,
+    action: entry.action,
+    target: entry.target,
+    before: entry.before ?? null,
+    after: entry.after ?? null,
+    reason: entry.reason ?? null,
+    address: ctx.actor.address,
+  })
+}

@@ -1,0 +1,30 @@
+// Secrets kept in the data folder, made on first use (readable by the server's user only), so that every
+// instance sharing the folder uses the same one.
+import { randomBytes } from 'node:crypto'
+import { readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+
+/** The 32-byte key in DATA_DIR/<name>, made now when there is none. */
+export function keyFile(dataDir: string, name: string): Buffer {
+  const file = join(dataDir, name)
+  const read = (): Buffer | null => {
+    try {
+      const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
+      return key.length >= 32 ? key : null
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
+      throw err
+    }
+  }
+  const existing = read()
+  if (existing) return existing
+  try {
+    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
+  } catch (err) {
+    // Another instance made it first: use that one.
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
+  }
+  const made = read()
+  if (!made) throw new Error(`${file} holds no usable secret; delete it to make a new one`)
+  return made
+}
