@@ -4,9 +4,10 @@
 //
 // Statement files accepted (a text; statementText reads the bytes of an upload, UTF-8 or GBK):
 //
-// Alipay — the 业务明细 CSV of the merchant platform (账务明细 / 业务明细 download, or the bill download
-//   API with bill_type trade). Lines starting with "#" (the title, account and period before the table, the
-//   totals and export time after it) are skipped. The first other line is the header; it must name
+// Alipay — the 业务明细 CSV of the merchant platform's bill download (or of the bill download API with
+//   bill_type trade); an 账务明细 file has other columns and is refused by the first one missing. Lines
+//   starting with "#" (the title, account and period before the table, the totals and export time after
+//   it) are skipped. The first other line is the header; it must name
 //   支付宝交易号, 商户订单号, 业务类型, 完成时间 (or, lacking it, 创建时间) and 订单金额（元）, in any order,
 //   among others. Alipay pads cells with tabs and spaces; they are trimmed. A row counts when 业务类型 is
 //   交易 (退款 and other kinds do not); its amount is 订单金额（元）, its time 完成时间 (创建时间 where that
@@ -21,8 +22,9 @@
 //
 // In all three: amounts in yuan with at most two decimals and above zero; times Beijing time as
 // YYYY-MM-DD HH:mm:ss (also YYYY/M/D H:mm[:ss], as Excel writes them back when finance saves the file
-// again); blank lines are skipped. A file without the required columns, or a counted row with a bad
-// amount, time or missing order number, is refused with the line named.
+// again); blank lines are skipped. A file without a required column is refused with the column named; a
+// counted row that is short or has a bad amount, time or no order number, with its line named (lines of the
+// file, from 1, "#" lines included).
 import { createHash } from 'node:crypto'
 import { fenToYuanText, parseYuanText } from '../../../common/money.js'
 import { refuse } from '../refusal.js'
