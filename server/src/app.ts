@@ -6,7 +6,9 @@
 // plugin declaring its paths with the area, e.g. `app.post('/contract/index', …)`. Every module of that
 // folder is registered under the prefix /index, so the path above answers at /index/contract/index, and
 // needs a login unless it declares `config: { public: true }` (the handler reads the user with
-// signedInUser()). The paths outside /index/ (health, uploads, development helpers) are in routes/site/.
+// signedInUser()). The operator console's API is routes/console/ under /console/api (its own session, roles
+// and CSRF check: plugins/app/console.ts); the paths outside both (health, uploads, development helpers)
+// are in routes/site/.
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
@@ -16,6 +18,7 @@ import { loggerOptions, logRequest, requestLogger, type LogTarget } from './http
 import calculatorStandIn from './outside/calculator.js'
 import usedCarService from './outside/usedcar/index.js'
 import { guardRoutes, requireLogin } from './plugins/app/auth.js'
+import { consoleScope } from './plugins/app/console.js'
 import { serviceContext } from './plugins/app/context.js'
 import { envelopeReplies } from './plugins/app/envelope.js'
 import { compress } from './plugins/external/compress.js'
@@ -55,6 +58,11 @@ async function backendPaths(api: FastifyInstance): Promise<void> {
   for (const plugin of await pluginsIn(routesDir)) await api.register(plugin)
 }
 
+async function consolePaths(api: FastifyInstance): Promise<void> {
+  await consoleScope(api)
+  for (const plugin of await pluginsIn(join(routesDir, 'console'))) await api.register(plugin)
+}
+
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const logging = loggerOptions(settings, opts.log ?? (settings.mode === 'test' ? 'silent' : 'stdout'), now)
@@ -91,6 +99,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     requireLogin(app)
 
     await app.register(backendPaths, { prefix: '/index' })
+    await app.register(consolePaths, { prefix: '/console/api' })
     await app.register(calculatorStandIn)
     await app.register(usedCarService, { prefix: '/usedcar' })
     for (const plugin of await pluginsIn(join(routesDir, 'site'))) await app.register(plugin)

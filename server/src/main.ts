@@ -4,6 +4,7 @@ import { buildApp } from './app.js'
 import { closePasswordPool } from './auth/passwords.js'
 import { seedDemo } from './demo/seed.js'
 import { seedListings } from './demo/listings.js'
+import { ensureDemoAdministrator } from './services/operators.js'
 import { SettingsError, loadSettings } from './settings.js'
 
 const SHUTDOWN_SECONDS = 30
@@ -19,11 +20,16 @@ async function main(): Promise<void> {
   const app = await buildApp(settings, { log: 'stdout' })
   const demo = settings.mode === 'development' ? await seedDemo(app.repos, settings, app.nowSeconds(), app.pictures) : null
   if (settings.mode === 'development') await seedListings(app.repos, settings, app.nowSeconds())
+  const demoAdmin = settings.mode === 'development' ? await ensureDemoAdministrator(app.ctx) : null
   await app.listen({ port: settings.port, host: settings.host })
   console.log(`Quendal数据 running at ${openAddress(app.server.address() as AddressInfo)} (${settings.mode} mode)`)
   if (demo) {
     const note = demo.created ? 'seeded now' : 'seeded earlier; the password is as seeded unless changed since'
     console.log(`Demo login: ${demo.phone} / ${demo.password} (${note})`)
+  }
+  if (demoAdmin) {
+    const address = openAddress(app.server.address() as AddressInfo)
+    console.log(`Console: ${address}console/ (demo administrator ${demoAdmin.name} / ${demoAdmin.password}, no TOTP)`)
   }
   // Graceful stop: no new connections (new requests get 503), the requests in flight finish, then the
   // database pool and the hashing threads close. A second signal, or a stop that takes too long, ends the process at once.

@@ -13,7 +13,7 @@ export function fieldsOf(request: FastifyRequest): Fields {
 }
 
 // C0 controls other than tab, LF and CR; DEL; the C1 controls.
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
+export const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F-\u009F]/
 export const CONTROL_CHARACTER_MESSAGE = '输入内容不能包含控制字符'
 
 /** The raw text of a field (passwords keep their spaces). */

@@ -50,21 +50,24 @@ export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
   }
 }
 
+/** Cleans a picture and stores it under a new random name; its stored path ("uploads/<name>") and name. */
+export async function savePicture(ctx: ServiceContext, input: Buffer): Promise<{ path: string; name: string; picture: CleanPicture }> {
+  const picture = await cleanPicture(input)
+  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
+  await ctx.providers.pictures.save(name, picture.bytes)
+  return { path: `uploads/${name}`, name, picture }
+}
+
 /**
  * Stores an uploaded picture, cleaned, under a new random name for this account; its stored path
  * ("uploads/<name>"). A picture whose record cannot be written is removed again.
  */
 export async function storeUpload(ctx: ServiceContext, userId: number, input: Buffer): Promise<string> {
-  const picture = await cleanPicture(input)
-  const { bytes } = picture
-  const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
-  const path = `uploads/${name}`
-  const { pictures } = ctx.providers
-  await pictures.save(name, bytes)
+  const { path, name, picture } = await savePicture(ctx, input)
   try {
-    await ctx.repos.uploads.insert({ userId, path, type: picture.type, bytes: bytes.length, createdAt: ctx.clock.seconds() })
+    await ctx.repos.uploads.insert({ userId, path, type: picture.type, bytes: picture.bytes.length, createdAt: ctx.clock.seconds() })
   } catch (err) {
-    await pictures.remove(name)
+    await ctx.providers.pictures.remove(name)
     throw err
   }
   return path

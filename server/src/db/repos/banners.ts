@@ -14,9 +14,18 @@ export function createBannerRepo(db: Executor) {
         .selectFrom('banners')
         .select(['id', 'type', 'path', 'title'])
         .where('type', '=', type)
+        .where('enabled', '=', 1)
         .orderBy('sort')
         .orderBy('id')
         .execute(),
+    find: (id: number) => db.selectFrom('banners').select(['id', 'type', 'path', 'title', 'sort', 'enabled']).where('id', '=', id).executeTakeFirst(),
+    async insert(b: { type: number; path: string; title: string; sort: number }): Promise<number> {
+      const { id } = await db.insertInto('banners').values(b).returning('id').executeTakeFirstOrThrow()
+      return id
+    },
+    async update(id: number, change: { title: string; sort: number; enabled: number }): Promise<void> {
+      await db.updateTable('banners').set(change).where('id', '=', id).execute()
+    },
   }
 }
 

@@ -7,6 +7,7 @@ import { createApplicationRepo } from './applications.js'
 import { createAuditRepo } from './audit.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
+import { createConsoleRepo } from './console.js'
 import { createContractRepo } from './contracts.js'
 import { createLedgerRepo } from './ledger.js'
 import { createListingRepo } from './listings.js'
@@ -43,6 +44,7 @@ function bind(db: Executor, engine: Engine, committed?: CommittedRead) {
     loginAttempts: createLoginAttemptRepo(db, engine),
     operators: createOperatorRepo(db),
     audit: createAuditRepo(db),
+    console: createConsoleRepo(db),
   }
 }
 

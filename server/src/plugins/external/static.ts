@@ -1,4 +1,5 @@
-// Serving files (@fastify/static): the server's own pictures under /static/, and the built app at /. The
+// Serving files (@fastify/static): the server's own pictures under /static/, the operator console at
+// /console/ and the built app at /. The
 // .br and .gz files written at build time go to clients that accept them; hashed files under assets/ never
 // change, so browsers keep them a year without asking again, while index.html (which names the current
 // ones) is checked on every start.
@@ -29,6 +30,12 @@ export function appFiles(root: string): FastifyStaticOptions {
 
 export async function staticFiles(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
+  // The operator console, a second built app; its pages are in the hash, so /console/ is its only document.
+  const consoleDist = app.settings.consoleDist
+  if (existsSync(join(consoleDist, 'index.html'))) {
+    await app.register(fastifyStatic, { ...appFiles(consoleDist), prefix: '/console/' })
+  }
+  app.get('/console', async (_request, reply) => reply.redirect('/console/'))
   const dist = app.settings.appDist
   if (existsSync(join(dist, 'index.html'))) {
     await app.register(fastifyStatic, appFiles(dist))

@@ -1,0 +1,61 @@
+// The audit trail (admin): filtered by operator, action, target and days; as a page or as CSV.
+import type { FastifyInstance } from 'fastify'
+import type { AuditFilter, AuditRow } from '../../db/repos/audit.js'
+import { intOf, pagingOf, queryOf, textOf, type Input } from '../../http/consoleInput.js'
+import { refuse } from '../../refusal.js'
+import { toCsv } from '../../services/csv.js'
+import { dayRange } from '../../services/reconciliation.js'
+import { beijingTime } from '../../time.js'
+
+const MAX_CSV_ROWS = 50_000
+
+function filterOf(query: Input): AuditFilter {
+  const from = textOf(query, 'from', 10)
+  const to = textOf(query, 'to', 10)
+  return {
+    operatorId: intOf(query, 'operator', 1, Number.MAX_SAFE_INTEGER),
+    action: textOf(query, 'action', 64) || undefined,
+    target: textOf(query, 'target', 64) || undefined,
+    from: from ? dayRange(from).from : undefined,
+    to: to ? dayRange(to).to : undefined,
+  }
+}
+
+const row = (r: AuditRow) => ({
+  id: r.id,
+  at: r.at,
+  actor: r.actor,
+  action: r.action,
+  target: r.target,
+  before: r.before_value === null ? null : (JSON.parse(r.before_value) as unknown),
+  after: r.after_value === null ? null : (JSON.parse(r.after_value) as unknown),
+  reason: r.reason,
+  address: r.address,
+})
+
+export default async function auditRoutes(app: FastifyInstance): Promise<void> {
+  const admin = { config: { roles: [] } }
+
+  app.get('/audit', admin, async (request) => {
+    const query = queryOf(request)
+    const filter = filterOf(query)
+    const { size, offset } = pagingOf(query)
+    const [total, rows] = await Promise.all([app.repos.audit.count(filter), app.repos.audit.page(filter, size, offset)])
+    return { total, rows: rows.map(row) }
+  })
+
+  app.get('/audit.csv', admin, async (request, reply) => {
+    const filter = filterOf(queryOf(request))
+    if ((await app.repos.audit.count(filter)) > MAX_CSV_ROWS) refuse(`记录超过${MAX_CSV_ROWS}条，请缩小时间范围`)
+    const rows = await app.repos.audit.page(filter, MAX_CSV_ROWS, 0)
+    const csv = toCsv([
+      ['编号', '时间', '操作人', '操作', '对象', '之前', '之后', '原因', '地址'],
+      ...rows.map((r) => [r.id, beijingTime(r.at), r.actor, r.action, r.target, r.before_value, r.after_value, r.reason, r.address]),
+    ])
+    return reply
+      .type('text/csv; charset=utf-8')
+      .header('Content-Disposition', 'attachment; filename="audit.csv"')
+      .header('Cache-Control', 'private, no-store')
+      .send(csv)
+  })
+}

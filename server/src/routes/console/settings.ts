@@ -1,0 +1,47 @@
+// Prices and limits (admin): the risk query price, the withdrawal limits and the recharge maximum in force.
+import type { FastifyInstance } from 'fastify'
+import { bodyOf, intOf, reasonOf } from '../../http/consoleInput.js'
+import { operatorContext } from '../../plugins/app/console.js'
+import { refuse } from '../../refusal.js'
+import type { ServiceContext } from '../../services/context.js'
+import { riskPriceFen, setRiskPrice } from '../../services/prices.js'
+import { rechargeMaxFen, setRechargeMax, setWithdrawLimits, withdrawLimits } from '../../services/wallet.js'
+
+const MAX_FEN = 10_000_000_00
+
+async function current(ctx: ServiceContext) {
+  const limits = await withdrawLimits(ctx)
+  return {
+    riskPriceFen: await riskPriceFen(ctx),
+    withdrawMaxFen: limits.maxFen,
+    withdrawWeekFen: limits.weekFen,
+    rechargeMaxFen: await rechargeMaxFen(ctx),
+  }
+}
+
+export default async function settingRoutes(app: FastifyInstance): Promise<void> {
+  const admin = { config: { roles: [] } }
+
+  app.get('/settings', admin, async () => current(app.ctx))
+
+  app.post('/settings', admin, async (request) => {
+    const body = bodyOf(request)
+    const risk = intOf(body, 'riskPriceFen', 0, MAX_FEN)
+    // Whole yuan, as the withdrawal screen shows them.
+    const wholeYuan = (name: string) => {
+      const fen = intOf(body, name, 100, MAX_FEN)
+      if (fen !== undefined && fen % 100 !== 0) refuse('提现限额须为整数元')
+      return fen
+    }
+    const withdrawMax = wholeYuan('withdrawMaxFen')
+    const withdrawWeek = wholeYuan('withdrawWeekFen')
+    const rechargeMax = intOf(body, 'rechargeMaxFen', 1, MAX_FEN)
+    if ([risk, withdrawMax, withdrawWeek, rechargeMax].every((v) => v === undefined)) refuse('没有要修改的项目')
+    const reason = reasonOf(body)
+    const ctx = operatorContext(request)
+    if (risk !== undefined) await setRiskPrice(ctx, risk, reason)
+    if (withdrawMax !== undefined || withdrawWeek !== undefined) await setWithdrawLimits(ctx, { maxFen: withdrawMax, weekFen: withdrawWeek }, reason)
+    if (rechargeMax !== undefined) await setRechargeMax(ctx, rechargeMax, reason)
+    return current(app.ctx)
+  })
+}

@@ -1,0 +1,41 @@
+// Paying withdrawals out: the full card number shown to finance on purpose, and the payout batch of the
+// selected pending withdrawals; both audited, since they show a borrower-grade secret.
+import { notFound, refuse } from '../refusal.js'
+import { audit } from './audit.js'
+import type { OperatorContext } from './context.js'
+import { payoutWorkbook } from './payoutBatch.js'
+
+export async function revealPayoutCard(ctx: OperatorContext, id: number): Promise<string> {
+  const [w] = await ctx.repos.console.withdrawalsByIds([id])
+  if (!w) notFound('提现申请不存在')
+  if (!w.cardNo) refuse('该账户没有登记提现银行卡')
+  await ctx.repos.transaction((tx) => audit(ctx, tx, { action: 'withdrawal.reveal_card', target: `withdrawal:${id}` }))
+  return w.cardNo
+}
+
+export async function exportPayoutBatch(ctx: OperatorContext, ids: number[]): Promise<{ bytes: Buffer; madeAt: number }> {
+  const rows = await ctx.repos.console.withdrawalsByIds(ids)
+  if (rows.length !== new Set(ids).size) notFound('有提现申请不存在')
+  if (rows.some((w) => w.status !== 0)) refuse('只能导出待处理的提现申请')
+  const madeAt = ctx.clock.seconds()
+  const bytes = await payoutWorkbook(
+    rows.map((w) => ({
+      id: w.id,
+      accountPhone: w.accountPhone,
+      accountName: w.cardName ?? w.fullname ?? '',
+      bankName: w.bankName ?? '',
+      cardNo: w.cardNo ?? '',
+      fen: w.fen,
+      createdAt: w.createdAt,
+    })),
+    madeAt,
+  )
+  await ctx.repos.transaction((tx) =>
+    audit(ctx, tx, {
+      action: 'withdrawal.export',
+      target: 'withdrawals',
+      after: { ids: rows.map((w) => w.id), fen: rows.reduce((sum, w) => sum + w.fen, 0) },
+    }),
+  )
+  return { bytes, madeAt }
+}
