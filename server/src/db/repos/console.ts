@@ -139,7 +139,7 @@ export function createConsoleRepo(db: Executor) {
      * number (Unix day of Beijing time).
      */
     async dailyFigures(since: number): Promise<Map<number, Record<string, number>>> {
-      const day = (column: string) => sql<number>`(${sql.ref(column)} + ${SHANGHAI_OFFSET}) / 86400`
+      const day = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(SHANGHAI_OFFSET)}) / 86400`
       const byDay = async (
         table: keyof Database,
         timeColumn: string,
