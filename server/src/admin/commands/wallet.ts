@@ -65,10 +65,11 @@ function reviewed(id: number, verb: string, outcome: Awaited<ReturnType<typeof r
 const approve: Command = {
   name: 'withdraw:approve',
   summary: 'mark a pending withdrawal as paid out',
-  options: { id: { required: true, value: 'N' } },
+  options: { id: { required: true, value: 'N' }, reference: { value: 'REF', help: "the bank transfer's reference" } },
   async run(options, ctx) {
     const id = withdrawalId(options)
-    return reviewed(id, 'paid out', await reviewWithdrawal(ctx, id, { approve: true }))
+    const reference = options.reference?.trim() || undefined
+    return reviewed(id, 'paid out', await reviewWithdrawal(ctx, id, { approve: true, reference }))
   },
 }
 
