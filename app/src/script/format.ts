@@ -1,15 +1,15 @@
-// Formatting of money and times for display. Capital numerals come from common/, shared with the server.
+// Formatting of money and times for display. Capital numerals and the yuan texts of fen come from common/,
+// shared with the server.
+import { fenToYuanText } from '../../../common/money'
 export { digitUppercase, loanUppercase } from '../../../common/capitals'
 
 /**
- * A whole-fen amount from the backend in yuan without trailing zeros (1250 → "12.5").
- * Anything that is not a number gives "" rather than a made-up "0".
+ * A whole-fen amount from the backend (a number, or a text of digits) in yuan without trailing zeros
+ * (1250 → "12.5"). Anything that is not a whole number of fen gives "" rather than a made-up "0".
  */
 export function fenToYuan(fen: number | string): string {
-  const value = typeof fen === 'number' ? fen : /^\s*-?\d+(\.\d+)?\s*$/.test(fen) ? Number(fen) : NaN
-  if (!Number.isFinite(value)) return ''
-  // Rounding to a hundredth of a fen drops binary noise such as 0.30000000000000004.
-  return String(Number((value / 100).toFixed(4)))
+  const value = typeof fen === 'number' ? fen : /^\s*-?\d+\s*$/.test(fen) ? Number(fen) : NaN
+  return Number.isSafeInteger(value) ? fenToYuanText(value) : ''
 }
 
 export type TimeStyle = 'padded' | 'month-padded'
