@@ -13,7 +13,9 @@ describe('fenToYuan', () => {
     [-1250, '-12.5'],
     ['1234', '12.34'],
     ['1200', '12'],
-    [0.1 + 0.2, '0.003'],
+    // Fen are whole: a fraction of a fen is no amount the backend sends.
+    [0.1 + 0.2, ''],
+    [1.5, ''],
     ['', ''],
     ['  ', ''],
     ['abc', ''],
