@@ -128,7 +128,8 @@ export async function download(path: string, body: unknown, fallbackName: string
   link.href = href
   link.download = name
   link.click()
-  URL.revokeObjectURL(href)
+  // The download starts from the address after this task; it is let go only then.
+  setTimeout(() => URL.revokeObjectURL(href), 0)
 }
 
 interface SessionReply {
