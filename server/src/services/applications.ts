@@ -41,7 +41,7 @@ export type DecisionOutcome =
   | { decided: true; id: number; kind: Kind; phone: string }
   | { decided: false; why: 'no account' | 'nothing under review' | 'decided meanwhile'; id?: number }
 
-const KIND_NAME: Record<Kind, string> = { elite: '精英版', enterprise: '企业版', trader: '车商版' }
+const KIND_NAME: Record<Kind, string> = { elite: '精英版', enterprise: '企业版', trader: '加盟商版' }
 
 /** The broker's SMS about the outcome; the reason is in the rejection. */
 export function outcomeMessage(kind: Kind, decision: Decision): string {
