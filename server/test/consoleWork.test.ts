@@ -287,6 +287,8 @@ describe('reconciliation, dashboard, audit', () => {
     const { app, clock } = await build()
     const { admin } = await staff(app, clock)
     await admin.post('/settings', { riskPriceFen: 1200, reason: '=HYPERLINK("x")' })
+    expect((await admin.get('/audit', { operator: admin.operator.name })).body).toMatchObject({ total: 1 })
+    expect((await admin.get('/audit', { operator: 'nobody' })).body).toMatchObject({ total: 0 })
     const page = await admin.get('/audit', { action: 'price.risk' })
     expect(page.body).toMatchObject({ total: 1, rows: [{ action: 'price.risk', before: { fen: 1000 }, after: { fen: 1200 }, reason: '=HYPERLINK("x")' }] })
     const csv = await admin.get('/audit.csv', { action: 'price.risk' })

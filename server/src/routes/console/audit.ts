@@ -9,11 +9,18 @@ import { beijingTime } from '../../time.js'
 
 const MAX_CSV_ROWS = 50_000
 
-function filterOf(query: Input): AuditFilter {
+/** `operator`: an operator's number or sign-in name (a name nobody has matches no row). */
+async function filterOf(app: FastifyInstance, query: Input): Promise<AuditFilter> {
   const from = textOf(query, 'from', 10)
   const to = textOf(query, 'to', 10)
+  const operator = textOf(query, 'operator', 64)
+  const operatorId = /^\d{1,15}$/.test(operator)
+    ? intOf(query, 'operator', 1, Number.MAX_SAFE_INTEGER)
+    : operator
+      ? ((await app.repos.operators.findByName(operator))?.id ?? 0)
+      : undefined
   return {
-    operatorId: intOf(query, 'operator', 1, Number.MAX_SAFE_INTEGER),
+    operatorId,
     action: textOf(query, 'action', 64) || undefined,
     target: textOf(query, 'target', 64) || undefined,
     from: from ? dayRange(from).from : undefined,
@@ -38,14 +45,14 @@ export default async function auditRoutes(app: FastifyInstance): Promise<void> {
 
   app.get('/audit', admin, async (request) => {
     const query = queryOf(request)
-    const filter = filterOf(query)
+    const filter = await filterOf(app, query)
     const { size, offset } = pagingOf(query)
     const [total, rows] = await Promise.all([app.repos.audit.count(filter), app.repos.audit.page(filter, size, offset)])
     return { total, rows: rows.map(row) }
   })
 
   app.get('/audit.csv', admin, async (request, reply) => {
-    const filter = filterOf(queryOf(request))
+    const filter = await filterOf(app, queryOf(request))
     if ((await app.repos.audit.count(filter)) > MAX_CSV_ROWS) refuse(`记录超过${MAX_CSV_ROWS}条，请缩小时间范围`)
     const rows = await app.repos.audit.page(filter, MAX_CSV_ROWS, 0)
     const csv = toCsv([
