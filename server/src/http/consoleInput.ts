@@ -36,7 +36,12 @@ export function reasonOf(input: Input): string {
 export function intOf(input: Input, name: string, min: number, max: number): number | undefined {
   const value = input[name]
   if (value === undefined || value === null || value === '') return undefined
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim()) ? Number(value) : NaN
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^-?\d{1,15}$/.test(value.trim())
+        ? Number(value)
+        : NaN
   if (!Number.isSafeInteger(n) || n < min || n > max) refuse(`${name} 不正确`)
   return n
 }

@@ -18,14 +18,21 @@ function checkBanner(b: { title: string; sort: number }): void {
   if (!Number.isInteger(b.sort) || b.sort < 0 || b.sort > 999) refuse('排序应为0到999的整数')
 }
 
-export async function addBanner(ctx: OperatorContext, input: { type: number; title: string; sort: number; picture: Buffer }): Promise<number> {
+export async function addBanner(
+  ctx: OperatorContext,
+  input: { type: number; title: string; sort: number; picture: Buffer },
+): Promise<number> {
   if (!Number.isInteger(input.type) || input.type < 1 || input.type > 4) refuse('请选择广告位')
   checkBanner(input)
   const { path, name } = await savePicture(ctx, input.picture)
   try {
     return await ctx.repos.transaction(async (tx) => {
       const id = await tx.banners.insert({ type: input.type, path, title: input.title, sort: input.sort })
-      await audit(ctx, tx, { action: 'banner.add', target: `banner:${id}`, after: { type: input.type, title: input.title, sort: input.sort, path } })
+      await audit(ctx, tx, {
+        action: 'banner.add',
+        target: `banner:${id}`,
+        after: { type: input.type, title: input.title, sort: input.sort, path },
+      })
       return id
     })
   } catch (err) {

@@ -2,7 +2,15 @@
 // uploaded; outside production the sandbox providers write their own day's statement to try it with.
 import type { ServiceContext } from './context.js'
 import { refuse } from '../refusal.js'
-import { dayRange, parseStatement, reconcile, sandboxStatement, type Line, type Reconciliation, type Source } from './reconciliation.js'
+import {
+  dayRange,
+  parseStatement,
+  reconcile,
+  sandboxStatement,
+  type Line,
+  type Reconciliation,
+  type Source,
+} from './reconciliation.js'
 
 const CHANNEL = { alipay: 1, wechat: 2 } as const
 
@@ -15,7 +23,12 @@ async function ourLines(ctx: ServiceContext, source: Source, day: string): Promi
   return rows.map((r) => ({ ref: r.ref ?? '', fen: r.fen, at: r.at ?? 0 }))
 }
 
-export async function reconcileDay(ctx: ServiceContext, source: Source, day: string, statement: string): Promise<Reconciliation> {
+export async function reconcileDay(
+  ctx: ServiceContext,
+  source: Source,
+  day: string,
+  statement: string,
+): Promise<Reconciliation> {
   const ours = await ourLines(ctx, source, day)
   return reconcile(ours, parseStatement(source, statement))
 }

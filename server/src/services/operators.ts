@@ -52,12 +52,21 @@ function describe(o: Pick<OperatorRow, 'name' | 'role'>) {
 }
 
 /** A new operator and the set-up link it is created with (valid 24 h). */
-export async function addOperator(ctx: OperatorContext, input: { name: string; role: Role }): Promise<{ id: number; setupUrl: string }> {
+export async function addOperator(
+  ctx: OperatorContext,
+  input: { name: string; role: Role },
+): Promise<{ id: number; setupUrl: string }> {
   const token = newToken()
   const now = ctx.clock.seconds()
   try {
     const id = await ctx.repos.transaction(async (tx) => {
-      const id = await tx.operators.insert({ name: input.name, role: input.role, setupHash: sha256(token), setupExpiresAt: now + SETUP_HOURS * 3600, now })
+      const id = await tx.operators.insert({
+        name: input.name,
+        role: input.role,
+        setupHash: sha256(token),
+        setupExpiresAt: now + SETUP_HOURS * 3600,
+        now,
+      })
       await audit(ctx, tx, { action: 'operator.add', target: `operator:${id}`, after: describe(input) })
       return id
     })
@@ -75,7 +84,11 @@ async function existing(ctx: ServiceContext, id: number): Promise<OperatorRow> {
 }
 
 /** Password and TOTP set anew through a new set-up link; the operator's sessions end. */
-export async function resetOperator(ctx: OperatorContext, id: number, reason: string | null): Promise<{ setupUrl: string }> {
+export async function resetOperator(
+  ctx: OperatorContext,
+  id: number,
+  reason: string | null,
+): Promise<{ setupUrl: string }> {
   const operator = await existing(ctx, id)
   const token = newToken()
   await ctx.repos.transaction(async (tx) => {
@@ -96,35 +109,62 @@ export async function disableOperator(ctx: OperatorContext, id: number, reason: 
   })
 }
 
-export async function setOperatorRole(ctx: OperatorContext, id: number, role: Role, reason: string | null): Promise<void> {
+export async function setOperatorRole(
+  ctx: OperatorContext,
+  id: number,
+  role: Role,
+  reason: string | null,
+): Promise<void> {
   const operator = await existing(ctx, id)
   if (ctx.actor.operatorId === id && role !== operator.role) refuse('不能修改自己的角色')
   await ctx.repos.transaction(async (tx) => {
     await tx.operators.setRole(id, role)
-    await audit(ctx, tx, { action: 'operator.role', target: `operator:${id}`, before: { role: operator.role }, after: { role }, reason })
+    await audit(ctx, tx, {
+      action: 'operator.role',
+      target: `operator:${id}`,
+      before: { role: operator.role },
+      after: { role },
+      reason,
+    })
   })
 }
 
 /** The operator a set-up link belongs to, while it is valid; which step is next. */
 async function setupOperator(ctx: ServiceContext, token: string): Promise<OperatorRow> {
   const operator = /^[0-9a-f]{64}$/.test(token) ? await ctx.repos.operators.findBySetup(sha256(token)) : undefined
-  if (!operator || (operator.setup_expires_at ?? 0) < ctx.clock.seconds() || operator.disabled_at !== null) notFound(SETUP_INVALID)
+  if (!operator || (operator.setup_expires_at ?? 0) < ctx.clock.seconds() || operator.disabled_at !== null)
+    notFound(SETUP_INVALID)
   return operator
 }
 
 export async function setupState(ctx: ServiceContext, token: string) {
   const operator = await setupOperator(ctx, token)
-  return { name: operator.name, role: operator.role, step: operator.password_hash === null ? 'password' : 'totp' } as const
+  return {
+    name: operator.name,
+    role: operator.role,
+    step: operator.password_hash === null ? 'password' : 'totp',
+  } as const
 }
 
 /** The set-up's first step: the password, and a new TOTP key to enrol (as an otpauth URI and its QR code). */
-export async function setupPassword(ctx: ServiceContext, token: string, password: string): Promise<{ otpauth: string; qr: string }> {
+export async function setupPassword(
+  ctx: ServiceContext,
+  token: string,
+  password: string,
+): Promise<{ otpauth: string; qr: string }> {
   const operator = await setupOperator(ctx, token)
   if ([...password].length < MIN_OPERATOR_PASSWORD) refuse(`密码至少${MIN_OPERATOR_PASSWORD}位`)
   if ([...password].length > 128) refuse('密码不能超过128位')
   const secret = generateSecret()
   const hash = await hashPassword(password, ctx.settings)
-  if (!(await ctx.repos.operators.setPassword(operator.id, sha256(token), hash, sealer(ctx.settings.dataDir).seal(secret)))) {
+  if (
+    !(await ctx.repos.operators.setPassword(
+      operator.id,
+      sha256(token),
+      hash,
+      sealer(ctx.settings.dataDir).seal(secret),
+    ))
+  ) {
     notFound(SETUP_INVALID)
   }
   const otpauth = generateURI({ issuer: ISSUER, label: operator.name, secret })
@@ -167,12 +207,15 @@ export async function signIn(
   if (attempt.refused === 'day') throw new Refusal(LOCKED, '该账号今日登录失败次数过多，请联系管理员')
   if (attempt.refused === 'address') throw new Refusal(LOCKED, `登录失败次数过多，请${attempt.minutes}分钟后再试`)
   const operator = await ctx.repos.operators.findByName(input.name)
-  const hash = operator?.password_hash ?? (await (decoy ??= hashPassword(randomBytes(16).toString('hex'), ctx.settings)))
+  const hash =
+    operator?.password_hash ?? (await (decoy ??= hashPassword(randomBytes(16).toString('hex'), ctx.settings)))
   const right = await verifyPassword(input.password, hash)
-  const usable = operator && operator.disabled_at === null && operator.setup_hash === null && operator.password_hash !== null
+  const usable =
+    operator && operator.disabled_at === null && operator.setup_hash === null && operator.password_hash !== null
   const step = usable && right && operator.totp_required ? await acceptedStep(ctx, operator, input.code) : 0
   if (!usable || !right || step === null) {
-    if (failureLocks(ctx, attempt.failuresBefore)) throw new Refusal(LOCKED, `登录失败次数过多，请${ctx.settings.loginLockMinutes}分钟后再试`)
+    if (failureLocks(ctx, attempt.failuresBefore))
+      throw new Refusal(LOCKED, `登录失败次数过多，请${ctx.settings.loginLockMinutes}分钟后再试`)
     refuse(WRONG_SIGN_IN)
   }
   const token = newToken()
@@ -186,7 +229,14 @@ export async function signIn(
   })
   return {
     token,
-    operator: { sessionId: 0, id: operator.id, name: operator.name, role: operator.role as Role, createdAt: now, seenAt: now },
+    operator: {
+      sessionId: 0,
+      id: operator.id,
+      name: operator.name,
+      role: operator.role as Role,
+      createdAt: now,
+      seenAt: now,
+    },
   }
 }
 
@@ -210,7 +260,9 @@ export function csrfToken(sessionToken: string): string {
 }
 
 /** The demo administrator of development mode, without TOTP; made once. */
-export async function ensureDemoAdministrator(ctx: ServiceContext): Promise<{ name: string; password: string; created: boolean }> {
+export async function ensureDemoAdministrator(
+  ctx: ServiceContext,
+): Promise<{ name: string; password: string; created: boolean }> {
   const { demoAdminName: name, demoAdminPassword: password } = ctx.settings
   if (await ctx.repos.operators.findByName(name)) return { name, password, created: false }
   try {

@@ -13,7 +13,10 @@ export async function revealPayoutCard(ctx: OperatorContext, id: number): Promis
   return w.cardNo
 }
 
-export async function exportPayoutBatch(ctx: OperatorContext, ids: number[]): Promise<{ bytes: Buffer; madeAt: number }> {
+export async function exportPayoutBatch(
+  ctx: OperatorContext,
+  ids: number[],
+): Promise<{ bytes: Buffer; madeAt: number }> {
   const rows = await ctx.repos.console.withdrawalsByIds(ids)
   if (rows.length !== new Set(ids).size) notFound('有提现申请不存在')
   if (rows.some((w) => w.status !== 0)) refuse('只能导出待处理的提现申请')

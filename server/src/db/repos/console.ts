@@ -16,7 +16,10 @@ const SHANGHAI_OFFSET = 8 * 3600
 const countAll = sql<number>`count(*)`.as('n')
 
 /** A page and the count of the filtered query it is taken from. */
-async function paged<Row>(count: Promise<{ n: number | string } | undefined>, rows: Promise<Row[]>): Promise<Page<Row>> {
+async function paged<Row>(
+  count: Promise<{ n: number | string } | undefined>,
+  rows: Promise<Row[]>,
+): Promise<Page<Row>> {
   const [counted, page] = await Promise.all([count, rows])
   return { total: Number(counted?.n ?? 0), rows: page }
 }
@@ -29,7 +32,9 @@ function contains(text: string): string {
 export function createConsoleRepo(db: Executor) {
   // The card a withdrawal is paid to: the account's approved elite application (the edition that withdraws).
   const card = (column: 'card_no' | 'bank_name' | 'card_name') =>
-    sql<string | null>`(SELECT a.${sql.ref(column)} FROM applications a WHERE a.user_id = w.user_id AND a.kind = 'elite' AND a.status = 1 ORDER BY a.id DESC LIMIT 1)`
+    sql<
+      string | null
+    >`(SELECT a.${sql.ref(column)} FROM applications a WHERE a.user_id = w.user_id AND a.kind = 'elite' AND a.status = 1 ORDER BY a.id DESC LIMIT 1)`
 
   const withdrawalsJoined = () => db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
   const withdrawalColumns = (q: ReturnType<typeof withdrawalsJoined>) =>
@@ -52,17 +57,21 @@ export function createConsoleRepo(db: Executor) {
   return {
     withdrawals(status: number, limit: number, offset: number) {
       const q = withdrawalsJoined().where('w.status', '=', status)
-      return paged(q.select(countAll).executeTakeFirst(), withdrawalColumns(q).orderBy('w.id', 'asc').limit(limit).offset(offset).execute())
+      return paged(
+        q.select(countAll).executeTakeFirst(),
+        withdrawalColumns(q).orderBy('w.id', 'asc').limit(limit).offset(offset).execute(),
+      )
     },
     withdrawalsByIds: (ids: number[]) =>
       ids.length === 0
         ? Promise.resolve([])
-        : withdrawalColumns(withdrawalsJoined())
-            .where('w.id', 'in', ids)
-            .orderBy('w.id', 'asc')
-            .execute(),
+        : withdrawalColumns(withdrawalsJoined()).where('w.id', 'in', ids).orderBy('w.id', 'asc').execute(),
 
-    recharges(filter: { status?: number; channel?: number; from?: number; to?: number; now: number }, limit: number, offset: number) {
+    recharges(
+      filter: { status?: number; channel?: number; from?: number; to?: number; now: number },
+      limit: number,
+      offset: number,
+    ) {
       // An unpaid order past its payment window counts as failed, as the broker's statement shows it.
       const status = sql<number>`CASE WHEN r.status = ${PENDING} AND r.expires_at < ${filter.now} THEN ${FAILED} ELSE r.status END`
       let q = db.selectFrom('recharges as r').innerJoin('users as u', 'u.id', 'r.user_id')
@@ -70,7 +79,25 @@ export function createConsoleRepo(db: Executor) {
       if (filter.channel !== undefined) q = q.where('r.channel', '=', filter.channel)
       if (filter.from !== undefined) q = q.where('r.created_at', '>=', filter.from)
       if (filter.to !== undefined) q = q.where('r.created_at', '<', filter.to)
-      return paged(q.select(countAll).executeTakeFirst(), q.select(['r.id', 'r.ordersn', 'u.phone as accountPhone', 'r.channel', 'r.fen', 'r.provider_trade_no as tradeNo', 'r.created_at as createdAt', 'r.paid_at as paidAt']).select(status.as('status')).orderBy('r.id', 'desc').limit(limit).offset(offset).execute())
+      return paged(
+        q.select(countAll).executeTakeFirst(),
+        q
+          .select([
+            'r.id',
+            'r.ordersn',
+            'u.phone as accountPhone',
+            'r.channel',
+            'r.fen',
+            'r.provider_trade_no as tradeNo',
+            'r.created_at as createdAt',
+            'r.paid_at as paidAt',
+          ])
+          .select(status.as('status'))
+          .orderBy('r.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      )
     },
 
     accounts(filter: { q?: string; status?: number }, limit: number, offset: number) {
@@ -86,7 +113,24 @@ export function createConsoleRepo(db: Executor) {
         )
       }
       if (filter.status !== undefined) q = q.where('u.status', '=', filter.status)
-      return paged(q.select(countAll).executeTakeFirst(), q.select(['u.id', 'u.phone', 'u.fullname', 'u.company', 'u.status', 'u.degree', 'u.created_at as createdAt', 'u.locked_at as lockedAt']).orderBy('u.id', 'desc').limit(limit).offset(offset).execute())
+      return paged(
+        q.select(countAll).executeTakeFirst(),
+        q
+          .select([
+            'u.id',
+            'u.phone',
+            'u.fullname',
+            'u.company',
+            'u.status',
+            'u.degree',
+            'u.created_at as createdAt',
+            'u.locked_at as lockedAt',
+          ])
+          .orderBy('u.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      )
     },
 
     async balances(userId: number): Promise<Record<string, number>> {
@@ -95,15 +139,105 @@ export function createConsoleRepo(db: Executor) {
     },
 
     ledger: (userId: number, limit: number, offset: number) =>
-      paged(db.selectFrom('ledger').where('user_id', '=', userId).select(countAll).executeTakeFirst(), db.selectFrom('ledger').where('user_id', '=', userId).select(['id', 'account', 'change_fen as changeFen', 'balance_fen as balanceFen', 'kind', 'note', 'created_at as createdAt']).orderBy('id', 'desc').limit(limit).offset(offset).execute()),
+      paged(
+        db.selectFrom('ledger').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
+        db
+          .selectFrom('ledger')
+          .where('user_id', '=', userId)
+          .select([
+            'id',
+            'account',
+            'change_fen as changeFen',
+            'balance_fen as balanceFen',
+            'kind',
+            'note',
+            'created_at as createdAt',
+          ])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      ),
     riskQueries: (userId: number, limit: number, offset: number) =>
-      paged(db.selectFrom('risk_queries').where('user_id', '=', userId).select(countAll).executeTakeFirst(), db.selectFrom('risk_queries').where('user_id', '=', userId).select(['id', 'no', 'name', 'idcard', 'mobile', 'price_fen as priceFen', 'created_at as createdAt']).orderBy('id', 'desc').limit(limit).offset(offset).execute()),
+      paged(
+        db.selectFrom('risk_queries').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
+        db
+          .selectFrom('risk_queries')
+          .where('user_id', '=', userId)
+          .select(['id', 'no', 'name', 'idcard', 'mobile', 'price_fen as priceFen', 'created_at as createdAt'])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      ),
     contracts: (userId: number, limit: number, offset: number) =>
-      paged(db.selectFrom('contracts').where('user_id', '=', userId).select(countAll).executeTakeFirst(), db.selectFrom('contracts').where('user_id', '=', userId).select(['id', 'sid', 'name', 'idno', 'phone', 'company_name as companyName', 'status', 'created_at as createdAt']).orderBy('id', 'desc').limit(limit).offset(offset).execute()),
+      paged(
+        db.selectFrom('contracts').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
+        db
+          .selectFrom('contracts')
+          .where('user_id', '=', userId)
+          .select([
+            'id',
+            'sid',
+            'name',
+            'idno',
+            'phone',
+            'company_name as companyName',
+            'status',
+            'created_at as createdAt',
+          ])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      ),
     signings: (userId: number, limit: number, offset: number) =>
-      paged(db.selectFrom('signings').where('user_id', '=', userId).select(countAll).executeTakeFirst(), db.selectFrom('signings').where('user_id', '=', userId).select(['id', 'product', 'order_no as orderNo', 'cust_name as custName', 'id_no as idNo', 'phone', 'bank_code as bankName', 'card_no as cardNo', 'price_fen as priceFen', 'stages', 'status', 'created_at as createdAt']).orderBy('id', 'desc').limit(limit).offset(offset).execute()),
+      paged(
+        db.selectFrom('signings').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
+        db
+          .selectFrom('signings')
+          .where('user_id', '=', userId)
+          .select([
+            'id',
+            'product',
+            'order_no as orderNo',
+            'cust_name as custName',
+            'id_no as idNo',
+            'phone',
+            'bank_code as bankName',
+            'card_no as cardNo',
+            'price_fen as priceFen',
+            'stages',
+            'status',
+            'created_at as createdAt',
+          ])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      ),
     deductions: (userId: number, limit: number, offset: number) =>
-      paged(db.selectFrom('sign_orders').where('user_id', '=', userId).select(countAll).executeTakeFirst(), db.selectFrom('sign_orders').where('user_id', '=', userId).select(['id', 'product', 'order_no as orderNo', 'amount_fen as amountFen', 'fact_fen as factFen', 'status', 'failure', 'created_at as createdAt', 'finished_at as finishedAt']).orderBy('id', 'desc').limit(limit).offset(offset).execute()),
+      paged(
+        db.selectFrom('sign_orders').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
+        db
+          .selectFrom('sign_orders')
+          .where('user_id', '=', userId)
+          .select([
+            'id',
+            'product',
+            'order_no as orderNo',
+            'amount_fen as amountFen',
+            'fact_fen as factFen',
+            'status',
+            'failure',
+            'created_at as createdAt',
+            'finished_at as finishedAt',
+          ])
+          .orderBy('id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      ),
 
     listings(filter: { q?: string; type?: number; hidden?: boolean }, limit: number, offset: number) {
       let q = db.selectFrom('listings as l').innerJoin('users as u', 'u.id', 'l.user_id')
@@ -120,17 +254,50 @@ export function createConsoleRepo(db: Executor) {
       }
       if (filter.type !== undefined) q = q.where('l.type', '=', filter.type)
       if (filter.hidden !== undefined) q = q.where('l.hidden_at', filter.hidden ? 'is not' : 'is', null)
-      return paged(q.select(countAll).executeTakeFirst(), q.select(['l.id', 'l.type', 'l.title', 'l.city', 'l.mobile', 'u.phone as accountPhone', 'l.created_at as createdAt', 'l.hidden_at as hiddenAt']).orderBy('l.id', 'desc').limit(limit).offset(offset).execute())
+      return paged(
+        q.select(countAll).executeTakeFirst(),
+        q
+          .select([
+            'l.id',
+            'l.type',
+            'l.title',
+            'l.city',
+            'l.mobile',
+            'u.phone as accountPhone',
+            'l.created_at as createdAt',
+            'l.hidden_at as hiddenAt',
+          ])
+          .orderBy('l.id', 'desc')
+          .limit(limit)
+          .offset(offset)
+          .execute(),
+      )
     },
     async listing(id: number) {
       const row = await db
         .selectFrom('listings as l')
         .innerJoin('users as u', 'u.id', 'l.user_id')
-        .select(['l.id', 'l.type', 'l.title', 'l.city', 'l.mobile', 'l.content', 'l.content_format as format', 'u.phone as accountPhone', 'l.created_at as createdAt', 'l.hidden_at as hiddenAt'])
+        .select([
+          'l.id',
+          'l.type',
+          'l.title',
+          'l.city',
+          'l.mobile',
+          'l.content',
+          'l.content_format as format',
+          'u.phone as accountPhone',
+          'l.created_at as createdAt',
+          'l.hidden_at as hiddenAt',
+        ])
         .where('l.id', '=', id)
         .executeTakeFirst()
       if (!row) return undefined
-      const pictures = await db.selectFrom('listing_pictures').select('path').where('listing_id', '=', id).orderBy('sort').execute()
+      const pictures = await db
+        .selectFrom('listing_pictures')
+        .select('path')
+        .where('listing_id', '=', id)
+        .orderBy('sort')
+        .execute()
       return { ...row, paths: pictures.map((p) => p.path) }
     },
 
@@ -143,13 +310,19 @@ export function createConsoleRepo(db: Executor) {
       const byDay = async (
         table: keyof Database,
         timeColumn: string,
-        where: (q: SelectQueryBuilder<Database, keyof Database, object>) => SelectQueryBuilder<Database, keyof Database, object>,
+        where: (
+          q: SelectQueryBuilder<Database, keyof Database, object>,
+        ) => SelectQueryBuilder<Database, keyof Database, object>,
         sumColumn: string | null,
         names: [string, string | null],
       ) => {
         const q = where(db.selectFrom(table) as unknown as SelectQueryBuilder<Database, keyof Database, object>)
           .where(sql.ref(timeColumn), '>=', since)
-          .select([day(timeColumn).as('day'), sql<number>`count(*)`.as('n'), (sumColumn ? sql<number>`coalesce(sum(${sql.ref(sumColumn)}), 0)` : sql<number>`0`).as('fen')])
+          .select([
+            day(timeColumn).as('day'),
+            sql<number>`count(*)`.as('n'),
+            (sumColumn ? sql<number>`coalesce(sum(${sql.ref(sumColumn)}), 0)` : sql<number>`0`).as('fen'),
+          ])
           .groupBy(sql`1`)
         for (const row of (await q.execute()) as { day: number | string; n: number | string; fen: number | string }[]) {
           const figures = out.get(Number(row.day)) ?? {}
@@ -160,19 +333,34 @@ export function createConsoleRepo(db: Executor) {
       }
       const out = new Map<number, Record<string, number>>()
       const all = (q: SelectQueryBuilder<Database, keyof Database, object>) => q
-      const status = (value: number) => (q: SelectQueryBuilder<Database, keyof Database, object>) => q.where(sql.ref('status'), '=', value)
+      const status = (value: number) => (q: SelectQueryBuilder<Database, keyof Database, object>) =>
+        q.where(sql.ref('status'), '=', value)
       await byDay('users', 'created_at', all, null, ['registrations', null])
       await byDay('applications', 'created_at', all, null, ['applications', null])
       await byDay('risk_queries', 'created_at', all, 'price_fen', ['riskQueries', 'riskRevenueFen'])
-      await byDay('sign_orders', 'finished_at', status(1), 'fact_fen', ['deductionsCollectedCount', 'deductionsCollectedFen'])
-      await byDay('sign_orders', 'finished_at', status(2), 'amount_fen', ['deductionsDeclinedCount', 'deductionsDeclinedFen'])
+      await byDay('sign_orders', 'finished_at', status(1), 'fact_fen', [
+        'deductionsCollectedCount',
+        'deductionsCollectedFen',
+      ])
+      await byDay('sign_orders', 'finished_at', status(2), 'amount_fen', [
+        'deductionsDeclinedCount',
+        'deductionsDeclinedFen',
+      ])
       await byDay('recharges', 'paid_at', status(1), 'fen', ['rechargesPaidCount', 'rechargesPaidFen'])
       await byDay('withdrawals', 'reviewed_at', status(1), 'fen', ['withdrawalsPaidCount', 'withdrawalsPaidFen'])
       return out
     },
     async waiting(): Promise<{ applications: number; withdrawals: number }> {
       const count = async (table: 'applications' | 'withdrawals') =>
-        Number((await db.selectFrom(table).select(sql<number>`count(*)`.as('n')).where('status', '=', 0).executeTakeFirst())?.n ?? 0)
+        Number(
+          (
+            await db
+              .selectFrom(table)
+              .select(sql<number>`count(*)`.as('n'))
+              .where('status', '=', 0)
+              .executeTakeFirst()
+          )?.n ?? 0,
+        )
       return { applications: await count('applications'), withdrawals: await count('withdrawals') }
     },
 
@@ -199,7 +387,13 @@ export function createConsoleRepo(db: Executor) {
         .execute(),
 
     banners: () =>
-      db.selectFrom('banners').select(['id', 'type', 'path', 'title', 'sort', 'enabled']).orderBy('type').orderBy('sort').orderBy('id').execute(),
+      db
+        .selectFrom('banners')
+        .select(['id', 'type', 'path', 'title', 'sort', 'enabled'])
+        .orderBy('type')
+        .orderBy('sort')
+        .orderBy('id')
+        .execute(),
   }
 }
 

@@ -24,7 +24,15 @@ export function createOperatorRepo(db: Executor) {
     findBySetup: (setupHash: string) =>
       db.selectFrom('operators').selectAll().where('setup_hash', '=', setupHash).executeTakeFirst(),
     list: () => db.selectFrom('operators').selectAll().orderBy('id').execute(),
-    async insert(o: { name: string; role: Role; setupHash: string | null; setupExpiresAt: number | null; now: number; passwordHash?: string; totpRequired?: boolean }): Promise<number> {
+    async insert(o: {
+      name: string
+      role: Role
+      setupHash: string | null
+      setupExpiresAt: number | null
+      now: number
+      passwordHash?: string
+      totpRequired?: boolean
+    }): Promise<number> {
       const { id } = await db
         .insertInto('operators')
         .values({
@@ -44,7 +52,14 @@ export function createOperatorRepo(db: Executor) {
     async startSetup(id: number, setupHash: string, expiresAt: number): Promise<void> {
       await db
         .updateTable('operators')
-        .set({ setup_hash: setupHash, setup_expires_at: expiresAt, password_hash: null, totp_secret: null, totp_required: 1, disabled_at: null })
+        .set({
+          setup_hash: setupHash,
+          setup_expires_at: expiresAt,
+          password_hash: null,
+          totp_secret: null,
+          totp_required: 1,
+          disabled_at: null,
+        })
         .where('id', '=', id)
         .execute()
     },
@@ -72,7 +87,12 @@ export function createOperatorRepo(db: Executor) {
       await db.updateTable('operators').set({ role }).where('id', '=', id).execute()
     },
     async disable(id: number, now: number): Promise<boolean> {
-      const r = await db.updateTable('operators').set({ disabled_at: now }).where('id', '=', id).where('disabled_at', 'is', null).executeTakeFirst()
+      const r = await db
+        .updateTable('operators')
+        .set({ disabled_at: now })
+        .where('id', '=', id)
+        .where('disabled_at', 'is', null)
+        .executeTakeFirst()
       return r.numUpdatedRows === 1n
     },
     /** The time step of the TOTP code just accepted: no code of it or before counts again. */
@@ -114,7 +134,10 @@ export function createOperatorRepo(db: Executor) {
     },
     /** Sessions that ended by time only take room. */
     async sweepSessions(idleSince: number, madeSince: number): Promise<void> {
-      await db.deleteFrom('operator_sessions').where((eb) => eb.or([eb('seen_at', '<', idleSince), eb('created_at', '<', madeSince)])).execute()
+      await db
+        .deleteFrom('operator_sessions')
+        .where((eb) => eb.or([eb('seen_at', '<', idleSince), eb('created_at', '<', madeSince)]))
+        .execute()
     },
   }
 }

@@ -97,7 +97,8 @@ export async function consoleScope(scope: FastifyInstance): Promise<void> {
   })
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
-    const send = (status: number, code: string, message: string) => reply.code(status).send({ error: { code, message } })
+    const send = (status: number, code: string, message: string) =>
+      reply.code(status).send({ error: { code, message } })
     if (error instanceof Denied) return send(error.status, error.code, error.message)
     if (error instanceof Refusal) {
       if (error.code === NOT_FOUND) return send(404, 'not_found', error.message)
@@ -111,5 +112,7 @@ export async function consoleScope(scope: FastifyInstance): Promise<void> {
     request.log.error({ err: error }, `error in ${request.method} ${pathOf(request.url)}`)
     return send(500, 'failed', '服务器开小差了，请稍后再试')
   })
-  scope.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: { code: 'not_found', message: '接口不存在' } }))
+  scope.setNotFoundHandler((_request, reply) =>
+    reply.code(404).send({ error: { code: 'not_found', message: '接口不存在' } }),
+  )
 }

@@ -40,7 +40,12 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       degree: user.degree,
       createdAt: user.created_at,
       locked: user.locked_at !== null,
-      balances: { main: balances.main ?? 0, payment: balances.payment ?? 0, contract: balances.contract ?? 0, bail: balances.bail ?? 0 },
+      balances: {
+        main: balances.main ?? 0,
+        payment: balances.payment ?? 0,
+        contract: balances.contract ?? 0,
+        bail: balances.bail ?? 0,
+      },
     }
   }
 

@@ -44,7 +44,11 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
     const kind = textOf(query, 'kind', 20)
     if (kind && !KINDS.includes(kind as Kind)) refuse('申请类型不正确')
     const { size, offset } = pagingOf(query)
-    const page = await app.repos.applications.queue({ status, kind: (kind || undefined) as Kind | undefined }, size, offset)
+    const page = await app.repos.applications.queue(
+      { status, kind: (kind || undefined) as Kind | undefined },
+      size,
+      offset,
+    )
     return { total: page.total, rows: page.rows.map(listRow) }
   })
 
@@ -81,5 +85,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
   }
 
   app.post('/applications/:id/approve', reviewers, async (request) => decide(request, { approve: true }))
-  app.post('/applications/:id/reject', reviewers, async (request) => decide(request, { approve: false, reason: reasonOf(bodyOf(request)) }))
+  app.post('/applications/:id/reject', reviewers, async (request) =>
+    decide(request, { approve: false, reason: reasonOf(bodyOf(request)) }),
+  )
 }

@@ -57,7 +57,17 @@ export default async function auditRoutes(app: FastifyInstance): Promise<void> {
     const rows = await app.repos.audit.page(filter, MAX_CSV_ROWS, 0)
     const csv = toCsv([
       ['编号', '时间', '操作人', '操作', '对象', '之前', '之后', '原因', '地址'],
-      ...rows.map((r) => [r.id, beijingTime(r.at), r.actor, r.action, r.target, r.before_value, r.after_value, r.reason, r.address]),
+      ...rows.map((r) => [
+        r.id,
+        beijingTime(r.at),
+        r.actor,
+        r.action,
+        r.target,
+        r.before_value,
+        r.after_value,
+        r.reason,
+        r.address,
+      ]),
     ])
     return reply
       .type('text/csv; charset=utf-8')

@@ -11,7 +11,10 @@ import { addBanner, updateBanner } from '../../services/banners.js'
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
   await multipartForms(app)
   const admin = { config: { roles: [] } }
-  const row = (b: { id: number; type: number; path: string; title: string; sort: number; enabled: number }, request: Parameters<typeof pictureAddress>[0]) => ({
+  const row = (
+    b: { id: number; type: number; path: string; title: string; sort: number; enabled: number },
+    request: Parameters<typeof pictureAddress>[0],
+  ) => ({
     id: b.id,
     type: b.type,
     title: b.title,

@@ -15,7 +15,11 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     const hidden = intOf(query, 'hidden', 0, 1)
     const { size, offset } = pagingOf(query)
     return app.repos.console.listings(
-      { q: textOf(query, 'q', 50) || undefined, type: intOf(query, 'type', 1, 2), hidden: hidden === undefined ? undefined : hidden === 1 },
+      {
+        q: textOf(query, 'q', 50) || undefined,
+        type: intOf(query, 'type', 1, 2),
+        hidden: hidden === undefined ? undefined : hidden === 1,
+      },
       size,
       offset,
     )
@@ -25,12 +29,21 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     const listing = await app.repos.console.listing(idParam(request))
     if (!listing) notFound('资源不存在')
     const { content, format, paths, ...rest } = listing
-    return { ...rest, contentHtml: listingContentHtml(content, format), pictures: paths.map((p) => pictureAddress(request, p)) }
+    return {
+      ...rest,
+      contentHtml: listingContentHtml(content, format),
+      pictures: paths.map((p) => pictureAddress(request, p)),
+    }
   })
 
   for (const hide of [true, false]) {
     app.post(`/listings/:id/${hide ? 'hide' : 'unhide'}`, reviewers, async (request) => {
-      const outcome = await setListingHidden(operatorContext(request), idParam(request), hide, reasonOf(bodyOf(request)))
+      const outcome = await setListingHidden(
+        operatorContext(request),
+        idParam(request),
+        hide,
+        reasonOf(bodyOf(request)),
+      )
       if (!outcome.found) notFound('资源不存在')
       return { hidden: hide }
     })

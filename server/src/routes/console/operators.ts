@@ -2,7 +2,14 @@
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, idParam, reasonOf, textOf } from '../../http/consoleInput.js'
 import { operatorContext } from '../../plugins/app/console.js'
-import { addOperator, checkOperatorName, checkRole, disableOperator, resetOperator, setOperatorRole } from '../../services/operators.js'
+import {
+  addOperator,
+  checkOperatorName,
+  checkRole,
+  disableOperator,
+  resetOperator,
+  setOperatorRole,
+} from '../../services/operators.js'
 
 export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
   const admin = { config: { roles: [] } }
@@ -25,7 +32,10 @@ export default async function operatorRoutes(app: FastifyInstance): Promise<void
 
   app.post('/operators', admin, async (request) => {
     const body = bodyOf(request)
-    return addOperator(operatorContext(request), { name: checkOperatorName(textOf(body, 'name', 64)), role: checkRole(textOf(body, 'role', 16)) })
+    return addOperator(operatorContext(request), {
+      name: checkOperatorName(textOf(body, 'name', 64)),
+      role: checkRole(textOf(body, 'role', 16)),
+    })
   })
 
   app.post('/operators/:id/reset', admin, async (request) =>

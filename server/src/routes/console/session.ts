@@ -2,12 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, textOf } from '../../http/consoleInput.js'
 import { guessingLimit } from '../../http/limits.js'
-import {
-  clearSessionCookie,
-  sessionToken,
-  setSessionCookie,
-  signedInOperator,
-} from '../../plugins/app/console.js'
+import { clearSessionCookie, sessionToken, setSessionCookie, signedInOperator } from '../../plugins/app/console.js'
 import { csrfToken, setupPassword, setupState, setupTotp, signIn, signOut } from '../../services/operators.js'
 
 export default async function sessionRoutes(app: FastifyInstance): Promise<void> {
@@ -27,7 +22,10 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
 
   app.get('/session', async (request) => {
     const operator = signedInOperator(request)
-    return { operator: { id: operator.id, name: operator.name, role: operator.role }, csrf: csrfToken(sessionToken(request)) }
+    return {
+      operator: { id: operator.id, name: operator.name, role: operator.role },
+      csrf: csrfToken(sessionToken(request)),
+    }
   })
 
   app.post('/session/end', async (request, reply) => {

@@ -48,11 +48,18 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     return review(request, { approve: true, reference })
   })
 
-  app.post('/withdrawals/:id/reject', finance, async (request) => review(request, { approve: false, reason: reasonOf(bodyOf(request)) }))
+  app.post('/withdrawals/:id/reject', finance, async (request) =>
+    review(request, { approve: false, reason: reasonOf(bodyOf(request)) }),
+  )
 
   app.post('/withdrawals/export', finance, async (request, reply) => {
     const ids = bodyOf(request).ids
-    if (!Array.isArray(ids) || ids.length === 0 || ids.length > 500 || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) {
+    if (
+      !Array.isArray(ids) ||
+      ids.length === 0 ||
+      ids.length > 500 ||
+      !ids.every((id) => Number.isSafeInteger(id) && id > 0)
+    ) {
       refuse('请选择要导出的提现申请')
     }
     const workbook = await exportPayoutBatch(operatorContext(request), ids as number[])
