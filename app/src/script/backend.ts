@@ -13,17 +13,23 @@ export interface Envelope {
 
 export interface RequestOptions {
   method?: 'GET' | 'POST'
-  /** False for the paths that are sent without the token header. */
-  token?: boolean
+  /**
+   * False for the paths that are sent without the token header; a text is the token to send instead of
+   * the stored one (a logout tells the server of a token the app has already cleared).
+   */
+  token?: boolean | string
   /** Title of the busy indicator; none when absent. */
   busy?: string
+  /** The request is not cut off when the app goes away before it is answered. */
+  keepalive?: boolean
 }
 
 export function backendUrl(path: string): string {
   return backendBase() + path
 }
 
-function headers(token: boolean): Record<string, string> {
+function headers(token: boolean | string): Record<string, string> {
+  if (typeof token === 'string') return { token }
   // The header goes out even when no token is stored: the backend decides.
   return token ? { token: session.get('token') ?? '' } : {}
 }
@@ -38,7 +44,13 @@ export function request<T = Envelope>(
   opts: RequestOptions = {},
 ): Promise<T | undefined> {
   return withBusy(opts.busy, async () => {
-    const reply = await ajax({ url: backendUrl(path), method: opts.method ?? 'POST', headers: headers(opts.token ?? true), data: fields })
+    const reply = await ajax({
+      url: backendUrl(path),
+      method: opts.method ?? 'POST',
+      headers: headers(opts.token ?? true),
+      data: fields,
+      keepalive: opts.keepalive,
+    })
     return reply as T
   })
 }

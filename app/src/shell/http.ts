@@ -12,6 +12,8 @@ export interface AjaxOptions {
   data?: FormFields
   /** Milliseconds; no limit when absent. */
   timeout?: number
+  /** The request goes on after the page that sent it has gone; nobody waits for its answer. */
+  keepalive?: boolean
 }
 
 export interface UploadOptions {
@@ -64,13 +66,14 @@ export function ajax(opts: AjaxOptions): Promise<unknown> {
   const method = opts.method ?? 'POST'
   const body = encodeForm(opts.data)
   const headers: Record<string, string> = { ...opts.headers }
+  const { keepalive } = opts
   let url = opts.url
   if (method === 'GET') {
     if (body) url += (url.includes('?') ? '&' : '?') + body
-    return send(url, { method, headers }, opts.timeout)
+    return send(url, { method, headers, keepalive }, opts.timeout)
   }
   headers['Content-Type'] = 'application/x-www-form-urlencoded; charset=UTF-8'
-  return send(url, { method, headers, body }, opts.timeout)
+  return send(url, { method, headers, body, keepalive }, opts.timeout)
 }
 
 export function upload(opts: UploadOptions): Promise<unknown> {

@@ -45,6 +45,13 @@ const entryTexts = (w: Awaited<ReturnType<typeof mountMine>>) => w.findAll('.min
 const entry = (w: Awaited<ReturnType<typeof mountMine>>, text: string) =>
   w.findAll('.mine-entry').find((e) => e.text() === text)!
 const top = () => stack[stack.length - 1].name
+/** The confirmation dialog once it is open: its code comes on the first tap, and an earlier one may still be leaving. */
+const logoutDialog = () =>
+  vi.waitFor(() => {
+    const shown = document.body.querySelector('.van-dialog:not([class*="leave"])')
+    if (!shown) throw new Error('no dialog yet')
+    return shown
+  })
 
 describe('Mine tab', () => {
   it.each([
@@ -118,17 +125,12 @@ describe('Mine tab', () => {
     answer({ errcode: '200', status: '1', degree: '1' }, user)
     const w = await mountMine()
     await entry(w, '退出登录').trigger('click')
-    // The dialog's code is loaded on this first tap.
-    const dialog = await vi.waitFor(() => {
-      const shown = document.body.querySelector('.van-dialog')
-      if (!shown) throw new Error('no dialog yet')
-      return shown
-    })
+    const dialog = await logoutDialog()
     expect(dialog.querySelector('.van-dialog__header')?.textContent).toBe('提示')
     expect(dialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要退出登录！')
     dialog.querySelector<HTMLButtonElement>(`.van-dialog__${button}`)!.click()
     await flushPromises()
-    // Confirmed: the server is asked to end the token, with the token, before it is cleared here.
+    // Confirmed: the server is asked to end the token it was given, although the app has cleared it.
     const logouts = backend.requests.filter((r) => r.path === 'user/logout')
     expect(logouts.map((r) => r.token)).toEqual(stays ? [] : ['tok'])
     expect(localStorage.getItem('token')).toBe(stays ? 'tok' : null)
@@ -143,16 +145,22 @@ describe('Mine tab', () => {
   })
 })
 
-it('logout still logs out here when the server cannot be reached', async () => {
+it.each([
+  ['cannot be reached', 'fail'],
+  ['never answers', new Promise(() => {})],
+])('logout logs out here at once when the server %s, and the request outlives the app', async (_name, reply) => {
   login()
   answer({ errcode: '200', status: '1', degree: '1' }, user)
-  backend.reply('user/logout', 'fail')
+  backend.reply('user/logout', reply)
   const w = await mountMine()
   await entry(w, '退出登录').trigger('click')
-  await flushPromises()
-  document.body.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
+  const dialog = await logoutDialog()
+  dialog.querySelector<HTMLButtonElement>('.van-dialog__confirm')!.click()
   await flushPromises()
   expect(requests()).toContain('user/logout')
   expect(localStorage.getItem('token')).toBeNull()
   expect(w.find('.mine-name').text()).toBe('姓名：未登录')
+  expect(entryTexts(w)).not.toContain('退出登录')
+  const [, init] = vi.mocked(fetch).mock.calls.find(([url]) => String(url).endsWith('user/logout'))!
+  expect(init).toMatchObject({ keepalive: true, headers: { token: 'tok' } })
 })
