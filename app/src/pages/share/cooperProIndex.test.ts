@@ -108,6 +108,33 @@ describe('listing frames', () => {
     expect(feedbackState.toast.message).toBe('')
   })
 
+  it.each([
+    ['page 1', [], '1'],
+    ['page 2', [rows(1, 10)], '2'],
+  ])('a refused %s is a failed page: the rows stay, no end line, and the next notice asks for it again', async (_page, before, asked) => {
+    const refusal = { errcode: '400', errmsg: '城市不能超过50个字' }
+    backend.reply('content/list', ...before, refusal, [record(50)], [])
+    const { w, ctx } = await open()
+    if (before.length) ctx.scroll.handler?.()
+    await flushPromises()
+    expect(w.findAll('.listing')).toHaveLength(before.length * 10)
+    expect(w.text()).not.toContain('就这么多啦~')
+    expect(feedbackState.busy.visible).toBe(false)
+    expect(feedbackState.toast.message).toBe('')
+    ctx.scroll.handler?.()
+    await flushPromises()
+    expect(lists().at(-1)?.fields.pageSize).toBe(asked)
+    expect(w.findAll('.listing').at(-1)?.get('.listing-title').text()).toBe('车抵贷 50')
+    ctx.scroll.handler?.()
+    await flushPromises()
+    expect(w.get('.listings-end').text()).toBe('就这么多啦~')
+  })
+
+  it('the search box takes no more than the 50 characters the server accepts as a city', async () => {
+    const { w } = await open()
+    expect(w.get('input[placeholder="请输入城市检索"]').attributes('maxlength')).toBe('50')
+  })
+
   it('a search with an empty box only says so', async () => {
     backend.reply('content/list', rows(1, 3))
     const { w } = await open()

@@ -4,6 +4,9 @@ import { formatTime } from '../../../script/format'
 import { asText } from '../../../script/reply'
 import defaultAvatar from '../../../image/avatar-default.svg'
 
+/** The server's LISTING_LIMITS.city: content/list refuses a longer city filter, so the search box takes no more. */
+export const MAX_CITY = 50
+
 export interface Listing {
   id?: number
   type?: number | string
