@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { tidyAmount } from './amount'
+import { tidyAmount, tidyMileage } from './amount'
 
 describe('tidyAmount', () => {
   it.each([
@@ -14,15 +14,18 @@ describe('tidyAmount', () => {
     ['1ab', '1'],
     ['100', '100'],
     ['', ''],
+    // A leading 0 goes whatever follows it.
+    ['05.5', '5.5'],
   ])('%j becomes %j', (typed, tidied) => {
     expect(tidyAmount(typed)).toBe(tidied)
   })
 })
 
-describe('mileage cleaning (the same four rules, in 万公里)', () => {
+describe('tidyMileage (in 万公里)', () => {
   it.each([
-    // A leading 0 before digits goes.
+    // A leading 0 goes only when nothing but digits follows it.
     ['05', '5'],
+    ['05.5', '05.5'],
     ['0', '0'],
     // Trailing characters other than digits and dots go.
     ['12km', '12'],
@@ -34,6 +37,6 @@ describe('mileage cleaning (the same four rules, in 万公里)', () => {
     ['3.45', '3.45'],
     ['0.05', '0.05'],
   ])('%j becomes %j', (typed, cleaned) => {
-    expect(tidyAmount(typed)).toBe(cleaned)
+    expect(tidyMileage(typed)).toBe(cleaned)
   })
 })

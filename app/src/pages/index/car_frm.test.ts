@@ -160,6 +160,7 @@ describe('used-car form', () => {
 
   it.each([
     ['05', '5'],
+    ['05.5', '05.5'],
     ['3.456', '3.45'],
     ['1..5', '1.5'],
   ])('mileage typed as %j is cleaned to %j', async (typed, cleaned) => {
