@@ -174,13 +174,13 @@ describe('layout and orientation wheels', () => {
     expect(field(w, 'val-layout').element.value).toBe('3室2厅1卫')
   })
 
-  it('the orientation is the entry the wheel last reported; an unturned wheel gives the entry it shows', async () => {
+  it('the orientation is the entry the wheel last reported; an unturned wheel leaves it empty', async () => {
     const w = await mountValuation()
     await field(w, 'val-toward').trigger('click')
     const confirm = () => [...document.body.querySelectorAll<HTMLButtonElement>('.van-picker__confirm')].at(-1)!.click()
     confirm()
     await flushPromises()
-    expect(field(w, 'val-toward').element.value).toBe('东')
+    expect(field(w, 'val-toward').element.value).toBe('')
 
     await field(w, 'val-toward').trigger('click')
     w.findAllComponents(Picker).at(-1)!.vm.$emit('change', { selectedOptions: [{ text: '南北', value: 9 }], selectedIndexes: [8], selectedValues: [9] })
