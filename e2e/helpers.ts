@@ -1,6 +1,7 @@
 // Helpers of the end-to-end tests: they talk to the real server the runner started.
 import { execFileSync } from 'node:child_process'
-import { expect, type APIRequestContext, type Locator, type Page } from '@playwright/test'
+import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
+import { generate } from 'otplib'
 
 let counter = 0
 
@@ -48,7 +49,8 @@ export async function registerUser(request: APIRequestContext, password = 'pass1
 export function admin(...args: string[]): string {
   return execFileSync('npx', ['tsx', 'server/src/admin/cli.ts', ...args], {
     cwd: new URL('..', import.meta.url).pathname,
-    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR ?? 'data/e2e', NODE_ENV: 'test' },
+    // The server's port too, so that the links a command prints (an operator's set-up link) open this server.
+    env: { ...process.env, DATA_DIR: process.env.E2E_DATA_DIR ?? 'data/e2e', NODE_ENV: 'test', PORT: process.env.E2E_PORT ?? '8181' },
     encoding: 'utf8',
   })
 }
@@ -93,4 +95,95 @@ export async function readDb<T>(sql: string, ...params: unknown[]): Promise<T[]>
 export async function screenshotWhenStill(page: Page, file: string, region?: Locator): Promise<Buffer> {
   await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => null))))
   return (region ?? page).screenshot({ path: `/tmp/${file}.png` })
+}
+
+/** The operator console's screen: a desktop, no touch. */
+export const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false }
+
+/** The phone the broker's side of a console flow runs in, as the config's defaults for the app's tests. */
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+
+export type ConsoleRole = 'reviewer' | 'finance' | 'admin'
+
+export interface ConsoleOperator {
+  id: number
+  name: string
+  role: ConsoleRole
+  /** The one-time set-up link the command printed. */
+  setupLink: string
+  password: string
+  /** The authenticator's key, once enrolled. */
+  secret: string
+  /** The last TOTP step a code was made for: the server takes each step once. */
+  lastStep: number
+}
+
+let operators = 0
+
+/** A console operator added at the command line, as the first administrator is; not yet set up. */
+export function addOperator(role: ConsoleRole): ConsoleOperator {
+  operators++
+  const name = `${role}-${process.pid % 100000}-${Date.now() % 1000000}-${operators}`
+  const out = admin('operator:add', '--name', name, '--role', role)
+  const id = new RegExp(`added operator ${name} \\(#(\\d+), ${role}\\)`).exec(out)?.[1]
+  const setupLink = /^https?:\/\/\S+\/console\/#\/setup\/[0-9a-f]{64}$/m.exec(out)?.[0]
+  expect(id && setupLink, out).toBeTruthy()
+  return { id: Number(id), name, role, setupLink: setupLink!, password: `${name}-secret-pass`, secret: '', lastStep: 0 }
+}
+
+/** The six-digit code the operator's authenticator shows: of the current step, or of the next one once this one was used. */
+export async function totpCode(operator: ConsoleOperator): Promise<string> {
+  const now = Math.floor(Date.now() / 30_000)
+  const step = Math.max(now, operator.lastStep + 1)
+  // The server takes one step either side of its own; beyond that a test asked for too many codes at once.
+  expect(step, 'a third code within one 30 s step').toBeLessThanOrEqual(now + 1)
+  operator.lastStep = step
+  return generate({ secret: operator.secret, epoch: step * 30 })
+}
+
+/** The authenticator's key in an otpauth:// URI. */
+export function secretOf(otpauth: string): string {
+  return new URL(otpauth).searchParams.get('secret') ?? ''
+}
+
+/** An operator's set-up done through the console API (the set-up page's own test goes through the page). */
+export async function setUpOperator(request: APIRequestContext, operator: ConsoleOperator): Promise<void> {
+  const token = operator.setupLink.split('/').pop()!
+  const enrol = await request.post(`/console/api/setup/${token}/password`, { data: { password: operator.password } })
+  expect(enrol.status(), await enrol.text()).toBe(200)
+  operator.secret = secretOf(((await enrol.json()) as { otpauth: string }).otpauth)
+  const done = await request.post(`/console/api/setup/${token}/totp`, { data: { code: await totpCode(operator) } })
+  expect(done.status(), await done.text()).toBe(200)
+}
+
+/** Signs in on the console's sign-in page with password and the authenticator's code. */
+export async function signInToConsole(page: Page, operator: ConsoleOperator): Promise<void> {
+  await page.goto('/console/#/sign-in')
+  await page.getByLabel('用户名').fill(operator.name)
+  await page.getByLabel('密码').fill(operator.password)
+  await page.getByLabel('动态码').fill(await totpCode(operator))
+  await page.getByRole('button', { name: '登录' }).click()
+  await expect(page.locator('.layout-name')).toHaveText(operator.name)
+}
+
+export interface ConsoleDesk {
+  context: BrowserContext
+  page: Page
+  operator: ConsoleOperator
+}
+
+/** A new operator of the role, set up and signed in on a desktop browser of its own. */
+export async function consoleDesk(browser: Browser, request: APIRequestContext, role: ConsoleRole): Promise<ConsoleDesk> {
+  const operator = addOperator(role)
+  await setUpOperator(request, operator)
+  const context = await browser.newContext(DESKTOP)
+  const page = await context.newPage()
+  await signInToConsole(page, operator)
+  return { context, page, operator }
+}
+
+/** Opens a console page through the side menu. */
+export async function openConsolePage(page: Page, title: string): Promise<void> {
+  await page.getByRole('menubar', { name: '功能菜单' }).getByRole('menuitem', { name: title, exact: true }).click()
+  await expect(page.locator('.layout-title')).toHaveText(title)
 }
