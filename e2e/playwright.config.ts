@@ -25,6 +25,12 @@ export default defineConfig({
       args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
   },
+  // The console's tests change settings the whole server shares (the risk price): they run after the phone
+  // tests, never beside them.
+  projects: [
+    { name: 'phone', testIgnore: /console.*\.test\.ts$/ },
+    { name: 'console', testMatch: /console.*\.test\.ts$/, dependencies: ['phone'] },
+  ],
   webServer: {
     command: 'node build/server/src/main.js',
     cwd: '..',
