@@ -52,7 +52,7 @@ describe('signing step "02" confirms the terms of step "01"', () => {
     ['other photos', { paths: 'other' }],
   ])('refuses %s and records nothing; the same terms then sign', async (_name, change) => {
     const { app } = await build()
-    const user = await registerUser(app)
+    const user = await registerUser(app, { status: 1, degree: 1 })
     const paths = await photos(app, user)
     const fields = { authMsg: '', custType: '01', paths, ...terms }
     expect(await post(app, 'sign/protocol', fields, user.token)).toMatchObject({ errcode: '200' })

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { TEST_ENGINE, testDatabaseEnv } from './helper.js'
 import { JPEG } from './pictures.js'
+import { runCli } from '../src/admin/run.js'
 import { sqliteOptions } from '../src/db/connection.js'
 
 const root = new URL('../..', import.meta.url).pathname
@@ -60,6 +61,9 @@ describe('kill -9 durability', () => {
     const code = String(((await (await fetch(`${first.base}/dev/sms?phone=${phone}`)).json()) as { code: string }).code)
     const registered = await form(first.base, 'user/register', { username: phone, code, password: 'durable-pw', idcode: '' })
     const token = String(registered.token)
+    // Only an approved account signs borrowers; the operator approves it as at a real start.
+    const approve = await runCli(['user:set', '--phone', phone, '--status', '1', '--degree', '1'], { env, out: () => {}, err: () => {} })
+    expect(approve).toBe(0)
     const photos: string[] = []
     for (let i = 0; i < 4; i++) {
       const body = new FormData()

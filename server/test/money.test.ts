@@ -48,7 +48,7 @@ describe('money under concurrency', () => {
 
   it('deductions: concurrent ones on three signings collect each at most its total, one credit per success', async () => {
     const { app } = await build({ CONSUME_REPEAT_SECONDS: '1' })
-    const user = await registerUser(app)
+    const user = await registerUser(app, { status: 1, degree: 1 })
     const photos: string[] = []
     for (let i = 0; i < 4; i++) photos.push(await uploadPicture(app, user.token))
     const signings: { sid: string; order_no: string; totalFen: number }[] = []

@@ -5,6 +5,9 @@ import type { CollectRequest, CollectResult, WithholdingChannel } from '../src/p
 import { build, post, registerUser, type Reply, type TestUser } from './helper.js'
 import { uploadPicture as upload } from './pictures.js'
 
+/** Signing and deducting are for approved accounts. */
+const approved = (app: FastifyInstance) => registerUser(app, { status: 1, degree: 1 })
+
 async function photos(app: FastifyInstance, user: TestUser): Promise<string> {
   const list: string[] = []
   for (let i = 0; i < 4; i++) list.push(await upload(app, user.token))
@@ -38,7 +41,7 @@ async function orders(app: FastifyInstance, user: TestUser, type: string, status
 describe('signing', () => {
   it('agreement payment: "01" sends the borrower a code, "02" checks it and records the signing', async () => {
     const { app } = await build()
-    const user = await registerUser(app)
+    const user = await approved(app)
     const paths = await photos(app, user)
     const fields = { authMsg: '', custType: '01', paths, ...borrower }
     expect(await post(app, 'sign/protocol', fields, user.token)).toMatchObject({ errcode: '200' })
@@ -71,7 +74,7 @@ describe('signing', () => {
     ['a picture this server did not issue', { paths: 'FOREIGN' }, '照片无效，请重新上传'],
   ])('refuses %s and records nothing', async (_case, change, errmsg) => {
     const { app } = await build()
-    const user = await registerUser(app)
+    const user = await approved(app)
     const own = (await photos(app, user)).split(',')
     const special: Record<string, string> = {
       FIRST3: own.slice(0, 3).join(','),
@@ -82,6 +85,44 @@ describe('signing', () => {
     fields.paths = special[fields.paths] ?? fields.paths
     expect(await post(app, 'sign/worry', fields, user.token)).toEqual({ errcode: '400', errmsg })
     expect(await signedBorrowers(app, user, '2')).toEqual([])
+  })
+})
+
+describe('signing and deduction need an approved account', () => {
+  const signingRefusal: Record<number, string> = {
+    [-1]: '请开通企业版或精英版后再签约',
+    0: '您的账户在审核中，审核通过后才能签约',
+    2: '您的账户审核不通过，不能签约',
+  }
+  const deductionRefusal: Record<number, string> = {
+    [-1]: '请开通企业版或精英版后再代扣',
+    0: '您的账户在审核中，审核通过后才能代扣',
+    2: '您的账户审核不通过，不能代扣',
+  }
+
+  it.each([-1, 0, 2])('status %i: sign/protocol, sign/worry and sign/consume refuse; no code, signing or order', async (status) => {
+    const { app } = await build()
+    const user = await approved(app)
+    const paths = await photos(app, user)
+    // A signing made while the account was approved, to deduct from once it is not.
+    expect((await post(app, 'sign/worry', { paths, ...borrower }, user.token)).errcode).toBe('200')
+    const [record] = await signedBorrowers(app, user, '2')
+    await app.repos.users.setStatus(user.uid, status)
+
+    const protocol = { authMsg: '', custType: '01', paths, ...borrower }
+    const signing = { errcode: '400', errmsg: signingRefusal[status] }
+    expect(await post(app, 'sign/protocol', protocol, user.token)).toEqual(signing)
+    expect(await post(app, 'sign/protocol', { ...protocol, custType: '02', authMsg: '1234' }, user.token)).toEqual(signing)
+    expect(await post(app, 'sign/worry', { paths, ...borrower }, user.token)).toEqual(signing)
+    const deduction = { price: '10', sid: String(record!.sid), order_no: String(record!.order_no) }
+    expect(await post(app, 'sign/consume', deduction, user.token)).toEqual({ errcode: '400', errmsg: deductionRefusal[status] })
+
+    expect((await app.inject({ method: 'GET', url: `/dev/sms?phone=${borrower.phoneNo}` })).statusCode).toBe(404)
+    expect(await signedBorrowers(app, user, '1')).toEqual([])
+    expect(await signedBorrowers(app, user, '2')).toHaveLength(1)
+    expect((await orders(app, user, '2', '1')).num).toBe(0)
+    expect((await orders(app, user, '2', '2')).num).toBe(0)
+    expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(0)
   })
 })
 
@@ -102,7 +143,7 @@ function heldChannel() {
 
 describe('deduction', () => {
   async function signedUser(app: FastifyInstance, change: Record<string, string> = {}) {
-    const user = await registerUser(app)
+    const user = await approved(app)
     expect((await signLumaro(app, user, change)).errcode).toBe('200')
     const [record] = await signedBorrowers(app, user, '2')
     return { user, sid: String(record!.sid), order_no: String(record!.order_no) }
@@ -146,7 +187,7 @@ describe('deduction', () => {
   ])('refuses %s and records no order', async (_case, change, errmsg) => {
     const { app } = await build()
     const { user, sid, order_no } = await signedUser(app)
-    const other = await registerUser(app)
+    const other = await approved(app)
     const { as, ...fields } = { price: '10', sid, order_no, as: 'self', ...change }
     const token = as === 'other' ? other.token : user.token
     expect(await post(app, 'sign/consume', fields, token)).toEqual({ errcode: '400', errmsg })
@@ -181,7 +222,7 @@ describe('deduction', () => {
 
 describe('deduction limit', () => {
   async function signedUser(app: FastifyInstance) {
-    const user = await registerUser(app)
+    const user = await approved(app)
     expect((await signLumaro(app, user)).errcode).toBe('200')
     const [record] = await signedBorrowers(app, user, '2')
     return { user, sid: String(record!.sid), order_no: String(record!.order_no) }
@@ -218,7 +259,7 @@ describe('deduction limit', () => {
 describe('order lists', () => {
   it('show only the account\'s own orders, with the number of pages', async () => {
     const { app } = await build()
-    const user = await registerUser(app)
+    const user = await approved(app)
     const other = await registerUser(app)
     expect((await signLumaro(app, user)).errcode).toBe('200')
     const [record] = await signedBorrowers(app, user, '2')
@@ -235,7 +276,7 @@ describe('order lists', () => {
 describe('order list pages', () => {
   it('are the same newest-first list read from either end, with the page count kept through changes', async () => {
     const { app, clock } = await build()
-    const user = await registerUser(app)
+    const user = await approved(app)
     expect((await signLumaro(app, user)).errcode).toBe('200')
     const [record] = await signedBorrowers(app, user, '2')
     const ids = { sid: String(record!.sid), order_no: String(record!.order_no) }

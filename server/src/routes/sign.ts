@@ -12,7 +12,7 @@ import { paging, statusField } from '../http/paging.js'
 import { ownPhotoPaths } from '../http/pictures.js'
 import { refuse } from '../refusal.js'
 import { uploadOwner } from '../services/pictures.js'
-import { deduct, sendSigningCode, signLumaro, signWithCode, type Product, type SigningInput } from '../services/signing.js'
+import { checkMaySign, deduct, sendSigningCode, signLumaro, signWithCode, type Product, type SigningInput } from '../services/signing.js'
 
 const MAX_NAME = 30
 const MIN_PRICE_FEN = 10000
@@ -55,6 +55,7 @@ function productField(text: string): Product {
 export default async function signRoutes(app: FastifyInstance): Promise<void> {
   app.post('/sign/protocol', { config: guessingLimit(app) }, async (request) => {
     const user = signedInUser(request)
+    checkMaySign(user)
     const fields = fieldsOf(request)
     const custType = field(fields, 'custType')
     if (custType !== '01' && custType !== '02') refuse('签约步骤不正确')
@@ -70,6 +71,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
 
   app.post('/sign/worry', async (request) => {
     const user = signedInUser(request)
+    checkMaySign(user)
     const signing = await checkSigning(app, fieldsOf(request), user)
     return { errcode: '200', errmsg: '签约成功', order_no: await signLumaro(app.ctx, user, signing) }
   })

@@ -3,15 +3,19 @@
 import type { NewContract } from '../db/repos/contracts.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { refuse } from '../refusal.js'
+import { requireApproved, type NotApprovedMessages } from './approval.js'
 import type { ServiceContext } from './context.js'
 import { renderContractPdf } from './contractPdf.js'
 
+const NOT_APPROVED: NotApprovedMessages = {
+  noEdition: '请开通企业版或精英版后再签订电子合同',
+  underReview: '您的账户在审核中，审核通过后才能签订电子合同',
+  rejected: '您的账户审核不通过，不能签订电子合同',
+}
+
 /** Only an approved account may make contracts; the message says what stands in the way. */
 export function checkMayContract(user: SignedInUser): void {
-  if (user.status === 1) return
-  if (user.status === -1) refuse('请开通企业版或精英版后再签订电子合同')
-  if (user.status === 0) refuse('您的账户在审核中，审核通过后才能签订电子合同')
-  refuse('您的账户审核不通过，不能签订电子合同')
+  requireApproved(user, NOT_APPROVED)
 }
 
 /** The contract's terms as the form was checked. */

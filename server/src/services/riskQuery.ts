@@ -5,13 +5,16 @@ import { fenToYuanText } from '../../../common/money.js'
 import { InsufficientBalance } from '../db/repos/ledger.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import type { RiskReport, RiskSubject } from '../providers/risk.js'
-import { Refusal, refuse } from '../refusal.js'
+import { Refusal } from '../refusal.js'
+import { requireApproved, sameMessage } from './approval.js'
 import type { ServiceContext } from './context.js'
 import { riskPriceFen } from './prices.js'
 
 /** The code the app shows as a refusal of the query for want of money. */
 export const SHORT_BALANCE = '202'
 export const SOURCE_FAILED = '503'
+
+const NOT_APPROVED = sameMessage('账户审核通过后才能查询')
 
 function shortBalance(balance: number, price: number): never {
   throw new Refusal(
@@ -21,7 +24,7 @@ function shortBalance(balance: number, price: number): never {
 }
 
 export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subject: RiskSubject): Promise<RiskReport> {
-  if (user.status !== 1) refuse('账户审核通过后才能查询')
+  requireApproved(user, NOT_APPROVED)
   // The price is read once, so the amount checked is the amount charged.
   const price = await riskPriceFen(ctx)
   const before = await ctx.repos.ledger.balance(user.id)

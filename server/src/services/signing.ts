@@ -7,7 +7,25 @@ import type { NewSigning, Product, SigningRow } from '../db/repos/signings.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import type { CollectRequest, CollectResult } from '../providers/withholding.js'
 import { Refusal, refuse } from '../refusal.js'
+import { requireApproved } from './approval.js'
 import type { ServiceContext } from './context.js'
+
+/** Signing a borrower and deducting are paid services, for approved accounts only, as contracts are. */
+export function checkMaySign(user: SignedInUser): void {
+  requireApproved(user, {
+    noEdition: '请开通企业版或精英版后再签约',
+    underReview: '您的账户在审核中，审核通过后才能签约',
+    rejected: '您的账户审核不通过，不能签约',
+  })
+}
+
+export function checkMayDeduct(user: SignedInUser): void {
+  requireApproved(user, {
+    noEdition: '请开通企业版或精英版后再代扣',
+    underReview: '您的账户在审核中，审核通过后才能代扣',
+    rejected: '您的账户审核不通过，不能代扣',
+  })
+}
 
 /** A signing as checked, before it belongs to an account and a product. */
 export type SigningInput = Omit<NewSigning, 'userId' | 'product' | 'createdAt'>
@@ -28,12 +46,14 @@ function bound(user: SignedInUser, signing: SigningInput) {
 
 /** Step "01" of an agreement payment: the borrower's code, sent to the borrower's phone. */
 export async function sendSigningCode(ctx: ServiceContext, user: SignedInUser, signing: SigningInput, address: string): Promise<void> {
+  checkMaySign(user)
   const sent = await ctx.sms.send(signing.phone, 'borrower', { address, ...bound(user, signing) })
   if (!sent.ok) refuse(sent.errmsg)
 }
 
 /** Step "02": the code is used up and the signing recorded together; a wrong code's count of tries is kept. */
 export async function signWithCode(ctx: ServiceContext, user: SignedInUser, signing: SigningInput, code: string): Promise<string> {
+  checkMaySign(user)
   const outcome = await ctx.repos.transaction(async (tx) => {
     const checked = await ctx.sms.verifyCode(signing.phone, code, 'borrower', tx, bound(user, signing))
     if (!checked.ok) return checked
@@ -46,6 +66,7 @@ export async function signWithCode(ctx: ServiceContext, user: SignedInUser, sign
 
 /** A Lumaro signing, recorded at once; its order number. */
 export async function signLumaro(ctx: ServiceContext, user: SignedInUser, signing: SigningInput): Promise<string> {
+  checkMaySign(user)
   const { orderNo } = await ctx.repos.signings.insertSigning({ userId: user.id, product: 2, createdAt: ctx.clock.seconds(), ...signing })
   return orderNo
 }
@@ -88,6 +109,7 @@ async function askChannel(ctx: ServiceContext, request: CollectRequest): Promise
  * success the credit to the account's payment balance, are one transaction. Not collected: Refusal NOT_COLLECTED.
  */
 export async function deduct(ctx: ServiceContext, user: SignedInUser, req: DeductionRequest): Promise<string> {
+  checkMayDeduct(user)
   const fen = amountFen(req.price)
   const signing = await ownSigning(ctx, user, req.sid, req.orderNo)
   const started = ctx.clock.seconds()

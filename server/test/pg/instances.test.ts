@@ -42,7 +42,7 @@ describe('two instances on one PostgreSQL database', () => {
 
   it('20 identical deductions at once collect once', async () => {
     const { a, b } = await twoInstances()
-    const user = await registerUser(a)
+    const user = await registerUser(a, { status: 1, degree: 1 })
     const signing = await a.repos.signings.insertSigning({
       userId: user.uid,
       product: 2,
