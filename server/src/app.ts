@@ -20,10 +20,10 @@ import usedCarService from './outside/usedcar/index.js'
 import { guardRoutes, requireLogin } from './plugins/app/auth.js'
 import { consoleScope } from './plugins/app/console.js'
 import { serviceContext } from './plugins/app/context.js'
-import { envelopeReplies } from './plugins/app/envelope.js'
+import { envelopeReplies, frameworkErrors } from './plugins/app/envelope.js'
 import { compress } from './plugins/external/compress.js'
 import { formBodies } from './plugins/external/formbody.js'
-import { securityHeaders } from './plugins/external/helmet.js'
+import { jsonHeaders, securityHeaders } from './plugins/external/helmet.js'
 import { rateLimits } from './plugins/external/rate-limit.js'
 import { staticFiles } from './plugins/external/static.js'
 import type { ContextOptions } from './services/context.js'
@@ -76,6 +76,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLogger,
     trustProxy: settings.trustProxy ?? false,
+    frameworkErrors: frameworkErrors(jsonHeaders(), (request, reply) => logRequest(logging.requests, request, reply)),
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   app.decorate('settings', settings)

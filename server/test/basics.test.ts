@@ -76,6 +76,26 @@ describe('replies are JSON', () => {
     expect(res.json()).toEqual({ errcode: '400', errmsg: '请求格式不正确' })
   })
 
+  const form = { 'content-type': 'application/x-www-form-urlencoded' }
+  it.each([
+    ['a URL that cannot be decoded', 'POST', '/index/%zz', {}, '', 400, '请求格式不正确'],
+    ['an upload address that cannot be decoded', 'GET', '/uploads/%zz', {}, '', 400, '请求格式不正确'],
+    ['an overlong UTF-8 slash', 'GET', '/%c0%af', {}, '', 400, '请求格式不正确'],
+    ['a body above the limit', 'POST', '/index/user/login', form, `username=${'1'.repeat(2_000_000)}`, 413, '提交的内容过大'],
+    ['an unsupported content type', 'POST', '/index/user/login', { 'content-type': 'text/xml' }, '<a/>', 415, '请求格式不正确'],
+    ['bad JSON', 'POST', '/index/user/login', { 'content-type': 'application/json' }, '{"username":', 400, '请求格式不正确'],
+  ] as const)('%s: the envelope with the usual headers and one request line', async (_case, method, url, headers, payload, status, errmsg) => {
+    const { app, logs } = await build()
+    const usual = (await app.inject({ method: 'GET', url: '/index/nope' })).headers
+    logs.length = 0
+    const res = await app.inject({ method, url, headers, payload })
+    expect([res.statusCode, res.json()]).toEqual([status, { errcode: String(status), errmsg }])
+    for (const name of ['content-type', 'content-security-policy', 'referrer-policy', 'strict-transport-security', 'x-content-type-options']) {
+      expect([name, res.headers[name]]).toEqual([name, usual[name]])
+    }
+    expect(logs.map((l) => JSON.parse(l))).toEqual([expect.objectContaining({ msg: 'request', res: { status }, req: { method, path: url } })])
+  })
+
   it('a failure inside a handler gets the 500 envelope and is logged', async () => {
     const { app, logs } = await build()
     await sql`DROP TABLE banners`.execute(app.db.kysely)
