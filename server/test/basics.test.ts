@@ -132,6 +132,13 @@ describe('replies are JSON', () => {
     expect(logs.join('\n')).not.toContain(user.password)
   })
 
+  it('a long path goes into the request line cut to 64 characters, with its length', async () => {
+    const { app, logs } = await build()
+    const path = `/index/${'a'.repeat(8000)}`
+    expect((await app.inject({ method: 'GET', url: path })).statusCode).toBe(404)
+    expect(logs.map((l) => JSON.parse(l).req)).toEqual([{ method: 'GET', path: `${path.slice(0, 64)}…(8007 characters)` }])
+  })
+
   it('LOG_LEVEL=warn keeps the request lines out and the failures in', async () => {
     const { app, logs } = await build({ LOG_LEVEL: 'warn' })
     await app.inject({ method: 'GET', url: '/index/account/isrecord' })

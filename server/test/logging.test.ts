@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { describe, expect, it } from 'vitest'
 import { lineBatch, timeField } from '../src/http/logging.js'
+import { logText } from '../src/logText.js'
 
 function recorder() {
   const calls: string[] = []
@@ -47,5 +48,16 @@ describe('timeField', () => {
     expect(field()).toBe(',"time":"2026-01-02T03:04:05.007Z"')
     ms -= 60_000
     expect(field()).toBe(',"time":"2026-01-02T03:03:05.007Z"')
+  })
+})
+
+describe('logText', () => {
+  it.each([
+    ['a short value', 'R2025', 'R2025'],
+    ['64 characters', 'a'.repeat(64), 'a'.repeat(64)],
+    ['65 characters', 'a'.repeat(65), `${'a'.repeat(64)}…(65 characters)`],
+    ['a pair of surrogates across the cut', `${'a'.repeat(63)}😀b`, `${'a'.repeat(63)}…(66 characters)`],
+  ])('%s', (_case, value, logged) => {
+    expect(logText(value)).toBe(logged)
   })
 })

@@ -66,6 +66,16 @@ describe('sms/send', () => {
     expect((await post(app, 'sms/send', { phone })).errcode).toBe('200')
   })
 
+  it("logs a gateway's refusal of a notice cut to 64 characters, with its length", async () => {
+    const reason = `quota: ${'x'.repeat(20_000)}`
+    const { app, logs } = await build({}, { smsGateway: { send: () => Promise.reject(new Error(reason)) } })
+    expect(await app.ctx.sms.notify(newPhone(), '您的申请已通过')).toBe(false)
+    const [line, ...more] = logs.filter((l) => JSON.parse(l).level === 40)
+    expect(more).toEqual([])
+    expect(line).toContain(`was not sent: ${reason.slice(0, 64)}…(20007 characters)`)
+    expect(line!.length).toBeLessThan(300)
+  })
+
   it('a gateway that refuses the message leaves no code behind', async () => {
     const { app } = await build({}, { smsGateway: { send: () => Promise.reject(new Error('down')) } })
     const phone = newPhone()

@@ -58,6 +58,18 @@ describe('recharge/index', () => {
     expect(await post(app, 'recharge/index', { total: '1', type: '1' })).toMatchObject({ errcode: '201' })
   })
 
+  it("logs WeChat Pay's refusal of a prepay cut to 64 characters, with its length", async () => {
+    const reason = `签名错误${'x'.repeat(9_996)}`
+    const keys = { WECHAT_APP_ID: 'wx0000000000000001', WECHAT_MCH_ID: '1900000001', WECHAT_API_KEY: 'k'.repeat(32) }
+    const t = await build(keys, { wechatTransport: async () => wechatXml({ return_code: 'FAIL', return_msg: reason }) })
+    const user = await approvedUser(t.app)
+    expect(await post(t.app, 'recharge/index', { total: '10', type: '2' }, user.token)).toMatchObject({ errmsg: '微信支付下单失败，请稍后再试' })
+    const [line, ...more] = t.logs.filter((l) => JSON.parse(l).level === 40)
+    expect(more).toEqual([])
+    expect(line).toContain(`failed: unifiedorder: ${reason.slice(0, 50)}…(10014 characters)`)
+    expect(line!.length).toBeLessThan(300)
+  })
+
   it('stores a pending order in fen and answers what each channel\'s app step needs', async () => {
     const { app } = await build({ RECHARGE_MAX_YUAN: '1000' })
     const user = await approvedUser(app)
@@ -102,6 +114,9 @@ async function orderOf(t: TestApp, user: TestUser, type: '1' | '2') {
       forged: () => notifyAlipay(t.app, notice({}, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey)),
       mismatched: () => notifyAlipay(t.app, notice({ total_amount: '3000.00' })),
       waiting: () => notifyAlipay(t.app, notice({ trade_status: 'WAIT_BUYER_PAY' })),
+      signedWith: (over: Record<string, string>) => notifyAlipay(t.app, notice(over)),
+      forgedWith: (over: Record<string, string>) => notifyAlipay(t.app, notice(over, generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey)),
+      otherMerchant: { app_id: '2021000000000000' } as Record<string, string>,
       ok: 'success',
       refused: 'failure',
     }
@@ -126,6 +141,9 @@ async function orderOf(t: TestApp, user: TestUser, type: '1' | '2') {
     forged: () => notifyWechat(t.app, notice({}, 'f'.repeat(32))),
     mismatched: () => notifyWechat(t.app, notice({ total_fee: '300' })),
     waiting: () => notifyWechat(t.app, notice({ result_code: 'FAIL' })),
+    signedWith: (over: Record<string, string>) => notifyWechat(t.app, notice(over)),
+    forgedWith: (over: Record<string, string>) => notifyWechat(t.app, notice(over, 'f'.repeat(32))),
+    otherMerchant: { mch_id: '1900000000' } as Record<string, string>,
     ok: 'SUCCESS',
     refused: 'FAIL',
   }
@@ -154,6 +172,23 @@ describe.each([
       { kind: 'recharge', change_fen: 30000, balance_fen: 30000 },
     ])
     expect(await n.mismatched()).toBe(n.refused)
+  })
+
+  it('an outside trade number goes into the log cut to 64 characters, with its length', async () => {
+    const t = await build()
+    const user = await approvedUser(t.app)
+    const n = await orderOf(t, user, type)
+    const long = `R${'9'.repeat(59_999)}`
+    t.logs.length = 0
+    expect(await n.forgedWith({ out_trade_no: long })).toBe(n.refused)
+    expect(await n.signedWith({ out_trade_no: long, ...n.otherMerchant })).toBe(n.refused)
+    expect(await n.signedWith({ out_trade_no: long })).toBe(n.refused)
+    const warnings = t.logs.filter((l) => JSON.parse(l).level === 40)
+    expect(warnings).toHaveLength(3)
+    for (const line of warnings) {
+      expect(line).toContain(`notification for ${long.slice(0, 64)}…(60000 characters): `)
+      expect(line.length).toBeLessThan(300)
+    }
   })
 })
 

@@ -6,6 +6,7 @@
 // of a simple request.
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
 import pino from 'pino'
+import { logText } from '../logText.js'
 import type { Settings } from '../settings.js'
 
 /** Receives each finished log line (without its newline); tests collect them. */
@@ -37,7 +38,7 @@ export function pathOf(url: string): string {
 }
 
 const serializers = {
-  req: (request: { method: string; url: string }) => ({ method: request.method, path: pathOf(request.url) }),
+  req: (request: { method: string; url: string }) => ({ method: request.method, path: logText(pathOf(request.url)) }),
   res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
 }
 

@@ -4,6 +4,7 @@
 // from sending again; anything we did not apply gets "failure" / FAIL and is logged.
 import type { FastifyInstance } from 'fastify'
 import { parseYuanText } from '../../../common/money.js'
+import { logText } from '../logText.js'
 import { parseWechatXml, wechatReply } from '../providers/wechat.js'
 import { ALIPAY, WECHAT, applyNotice } from '../services/wallet.js'
 
@@ -31,11 +32,11 @@ export default async function notifyRoutes(app: FastifyInstance): Promise<void> 
     const params = textFields(request.body)
     const channel = app.ctx.providers.payment.alipay()
     if (!channel || !channel.verify(params)) {
-      app.ctx.log(`alipay notification for ${params.out_trade_no ?? '?'}: signature not valid, nothing credited`)
+      app.ctx.log(`alipay notification for ${logText(params.out_trade_no ?? '?')}: signature not valid, nothing credited`)
       return 'failure'
     }
     if (params.app_id !== channel.appId || (channel.sellerId && params.seller_id !== channel.sellerId)) {
-      app.ctx.log(`alipay notification for ${params.out_trade_no ?? '?'}: another merchant's, nothing credited`)
+      app.ctx.log(`alipay notification for ${logText(params.out_trade_no ?? '?')}: another merchant's, nothing credited`)
       return 'failure'
     }
     const amount = parseYuanText(params.total_amount ?? '')
@@ -54,11 +55,11 @@ export default async function notifyRoutes(app: FastifyInstance): Promise<void> 
     const params = typeof request.body === 'string' ? parseWechatXml(request.body) : null
     const channel = app.ctx.providers.payment.wechat()
     if (!params || !channel || params.return_code !== 'SUCCESS' || !channel.verify(params)) {
-      app.ctx.log(`wechat notification for ${params?.out_trade_no ?? '?'}: not signed with our key, nothing credited`)
+      app.ctx.log(`wechat notification for ${logText(params?.out_trade_no ?? '?')}: not signed with our key, nothing credited`)
       return wechatReply(false, '签名失败')
     }
     if (params.appid !== channel.appId || params.mch_id !== channel.mchId) {
-      app.ctx.log(`wechat notification for ${params.out_trade_no ?? '?'}: another merchant's, nothing credited`)
+      app.ctx.log(`wechat notification for ${logText(params.out_trade_no ?? '?')}: another merchant's, nothing credited`)
       return wechatReply(false, '商户不符')
     }
     const fee = params.total_fee ?? ''

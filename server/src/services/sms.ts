@@ -6,6 +6,7 @@
 import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Repos } from '../db/repos/index.js'
 import type { CodeFlow, CodePurpose } from '../db/repos/sms.js'
+import { logText } from '../logText.js'
 import type { SmsGateway } from '../providers/sms.js'
 
 export const CODE_LENGTH = 4
@@ -124,7 +125,7 @@ export function createSmsService(options: SmsServiceOptions) {
         await gateway.send({ phone, code: '', text, time: Math.floor(now() / 1000) })
         return true
       } catch (err) {
-        log(`sms: a message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent: ${(err as Error).message}`)
+        log(`sms: a message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent: ${logText((err as Error).message)}`)
         return false
       }
     },

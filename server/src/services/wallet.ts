@@ -10,6 +10,7 @@ import type { SignedInUser } from '../db/repos/users.js'
 import { FAILED, PAID } from '../db/repos/wallet.js'
 import type { PaymentOrder } from '../providers/alipay.js'
 import type { WechatPrepay } from '../providers/wechat.js'
+import { logText } from '../logText.js'
 import { refuse } from '../refusal.js'
 import { beijingTime } from '../time.js'
 import { audit } from './audit.js'
@@ -78,7 +79,7 @@ export async function createRecharge(
   try {
     return { ...reply, prepay: await wechat!.prepay(order, origin.clientIp) }
   } catch (err) {
-    ctx.log(`wechat prepay for ${ordersn} failed: ${(err as Error).message}`)
+    ctx.log(`wechat prepay for ${ordersn} failed: ${logText((err as Error).message)}`)
     refuse('微信支付下单失败，请稍后再试')
   }
 }
@@ -99,7 +100,7 @@ export type NoticeOutcome = 'credited' | 'already' | 'ignored' | 'rejected'
 /** Applies a notification whose signature and merchant were verified; credits the order at most once. */
 export async function applyNotice(ctx: ServiceContext, notice: PaidNotice): Promise<NoticeOutcome> {
   const recharge = await ctx.repos.wallet.findRecharge(notice.ordersn)
-  const label = `${notice.channel === ALIPAY ? 'alipay' : 'wechat'} notification for ${notice.ordersn}`
+  const label = `${notice.channel === ALIPAY ? 'alipay' : 'wechat'} notification for ${logText(notice.ordersn)}`
   if (!recharge || recharge.channel !== notice.channel) {
     ctx.log(`${label}: no such order of this channel, nothing credited`)
     return 'rejected'

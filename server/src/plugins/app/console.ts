@@ -8,6 +8,7 @@ import { LOCKED, NOT_FOUND, Refusal } from '../../refusal.js'
 import { asOperator, type OperatorContext } from '../../services/context.js'
 import { SESSION_MAX_SECONDS, csrfToken, sessionOperator } from '../../services/operators.js'
 import { pathOf } from '../../http/logging.js'
+import { logText } from '../../logText.js'
 import { cookies } from '../external/cookie.js'
 
 export const SESSION_COOKIE = 'qd_console'
@@ -109,7 +110,7 @@ export async function consoleScope(scope: FastifyInstance): Promise<void> {
     if (status === 429) return send(429, 'locked', '操作太频繁，请稍后再试')
     if (status === 413) return send(413, 'too_large', '提交的内容过大')
     if (status >= 400 && status < 500) return send(status, 'refused', '请求格式不正确')
-    request.log.error({ err: error }, `error in ${request.method} ${pathOf(request.url)}`)
+    request.log.error({ err: error }, `error in ${request.method} ${logText(pathOf(request.url))}`)
     return send(500, 'failed', '服务器开小差了，请稍后再试')
   })
   scope.setNotFoundHandler((_request, reply) =>
