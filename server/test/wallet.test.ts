@@ -192,6 +192,16 @@ describe.each([
   })
 })
 
+it.each(['030000', '+30000', '3e4'])('a WeChat Pay amount written %j, not as the provider writes 30000, credits nothing', async (fee) => {
+  const t = await build()
+  const user = await approvedUser(t.app)
+  const n = await orderOf(t, user, '2')
+  expect(await n.signedWith({ total_fee: fee })).toBe('FAIL')
+  expect((await balances(t.app, user)).total).toBe('0')
+  expect(await n.valid()).toBe('SUCCESS')
+  expect((await balances(t.app, user)).total).toBe('300')
+})
+
 it('a notification about an order nobody made credits nothing', async () => {
   const t = await build()
   const user = await approvedUser(t.app)

@@ -66,7 +66,8 @@ export default async function notifyRoutes(app: FastifyInstance): Promise<void> 
     const outcome = await applyNotice(app.ctx, {
       channel: WECHAT,
       ordersn: params.out_trade_no ?? '',
-      fen: /^\d{1,12}$/.test(fee) ? Number(fee) : null,
+      // Only the provider's own integer form: no sign, no leading zero ("0500" is not 500 fen).
+      fen: /^(0|[1-9]\d{0,11})$/.test(fee) ? Number(fee) : null,
       tradeNo: params.transaction_id ?? '',
       paid: params.result_code === 'SUCCESS',
     })
