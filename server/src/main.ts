@@ -4,6 +4,7 @@ import { buildApp } from './app.js'
 import { closePasswordPool } from './auth/passwords.js'
 import { seedDemo } from './demo/seed.js'
 import { seedListings } from './demo/listings.js'
+import { closeDocumentPool } from './services/contractPdf.js'
 import { ensureDemoAdministrator } from './services/operators.js'
 import { SettingsError, loadSettings } from './settings.js'
 
@@ -32,7 +33,7 @@ async function main(): Promise<void> {
     console.log(`Console: ${address}console/ (demo administrator ${demoAdmin.name} / ${demoAdmin.password}, no TOTP)`)
   }
   // Graceful stop: no new connections (new requests get 503), the requests in flight finish, then the
-  // database pool and the hashing threads close. A second signal, or a stop that takes too long, ends the process at once.
+  // database pool, the hashing threads and the document thread close. A second signal, or a stop that takes too long, ends the process at once.
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -44,7 +45,7 @@ async function main(): Promise<void> {
         process.exit(1)
       }, SHUTDOWN_SECONDS * 1000)
       force.unref()
-      app.close().then(closePasswordPool).then(
+      app.close().then(() => Promise.all([closePasswordPool(), closeDocumentPool()])).then(
         () => {
           console.log('stopped')
           process.exit(0)

@@ -1,6 +1,7 @@
 import { PDFParse } from 'pdf-parse'
 import { describe, expect, it } from 'vitest'
-import { loanLine, maskIdentity, maskPhone, renderContractPdf } from '../src/services/contractPdf.js'
+import { performance } from 'node:perf_hooks'
+import { documentCache, loanLine, maskIdentity, maskPhone, renderContractPdf } from '../src/services/contractPdf.js'
 
 const CONTRACT = {
   sid: 'HT20250602100000000012',
@@ -56,5 +57,42 @@ describe('contract document', () => {
   it('masks short values no further than they allow', () => {
     expect(maskIdentity('123')).toBe('123')
     expect(maskPhone('1381234')).toBe('1381234')
+  })
+})
+
+describe('contract documents are drawn once, off the event loop', () => {
+  it('a contract asked for again, also at once, gets the document already drawn; other terms get their own', async () => {
+    const contract = { ...CONTRACT, sid: 'HT20250602100000000101' }
+    const [first, atOnce] = await Promise.all([renderContractPdf(contract), renderContractPdf(contract)])
+    expect(atOnce).toBe(first)
+    expect(await renderContractPdf({ ...contract })).toBe(first)
+    const renamed = await renderContractPdf({ ...contract, name: '欧阳娜' })
+    expect(renamed).not.toBe(first)
+    expect(await textOf(renamed)).not.toContain('欧阳娜娜')
+  })
+
+  it('keeps documents within its bound, dropping the least recently asked for', async () => {
+    const cache = documentCache(10)
+    const drawn: string[] = []
+    const get = (key: string) => cache.get(key, async () => (drawn.push(key), Buffer.alloc(4)))
+    for (const key of ['a', 'b', 'a', 'c', 'a', 'b']) await get(key)
+    // a, b (8 bytes); a again; c (12 > 10) drops b, the least recently asked for; a is kept; b is drawn anew.
+    expect(drawn).toEqual(['a', 'b', 'c', 'b'])
+  })
+
+  it('does not keep a document whose drawing failed', async () => {
+    const cache = documentCache(100)
+    let calls = 0
+    const draw = async () => (++calls === 1 ? Promise.reject(new Error('worker gone')) : Buffer.alloc(1))
+    await expect(cache.get('a', draw)).rejects.toThrow('worker gone')
+    expect((await cache.get('a', draw)).length).toBe(1)
+  })
+
+  it("leaves the event loop free while documents are drawn", async () => {
+    await renderContractPdf({ ...CONTRACT, sid: 'HT20250602100000000200' })
+    const start = performance.eventLoopUtilization()
+    await Promise.all(Array.from({ length: 10 }, (_, i) => renderContractPdf({ ...CONTRACT, sid: `HT2025060210000000021${i}` })))
+    // Drawn on this thread, ten documents keep it busy nearly the whole time.
+    expect(performance.eventLoopUtilization(start).utilization).toBeLessThan(0.5)
   })
 })

@@ -71,7 +71,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     return { errcode: '200', errmsg: '成功', data }
   })
 
-  // The document to hand to the borrower: rendered from the stored contract on each request.
+  // The document to hand to the borrower, drawn from the stored contract (once: see services/contractPdf.ts).
   app.get('/contract/pdf', async (request, reply) => {
     const { sid, pdf } = await contractDocument(app.ctx, signedInUser(request), field(fieldsOf(request), 'sid'))
     return reply
