@@ -164,6 +164,22 @@ describe('elite application', () => {
     expect(await post(app, 'account/best', fields, user.token)).toEqual({ errcode: '400', errmsg: message })
     expect(await stored(app)).toEqual([])
   })
+
+  it.each([
+    ['identity front and back', [0, 0], [1, 2, 3]],
+    ['two qualification photos', [0, 1], [2, 3, 2]],
+    ['the identity back as a qualification photo', [0, 1], [2, 3, 1]],
+  ])('photos: one upload as %s is refused', async (_case, idSlots, qualificationSlots) => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const own: string[] = []
+    for (let i = 0; i < 4; i++) own.push(await uploadPicture(app, user.token))
+    const slots = (indexes: number[]) => indexes.map((i) => own[i]).join(',')
+    const fields = await eliteFields(app, user, { paths: slots(idSlots), tude_paths: slots(qualificationSlots) })
+    expect(await post(app, 'account/best', fields, user.token)).toEqual({ errcode: '400', errmsg: '请上传不同的照片' })
+    expect(await stored(app)).toEqual([])
+    expect(await accountStatus(app, user)).toMatchObject({ status: '-1' })
+  })
 })
 
 describe('one application at a time, decided by the operator', () => {

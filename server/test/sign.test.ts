@@ -88,6 +88,24 @@ describe('signing', () => {
   })
 })
 
+describe('the four photos of a signing', () => {
+  it.each([
+    ['sign/protocol', [0, 0, 1, 2]],
+    ['sign/protocol', [0, 1, 2, 0]],
+    ['sign/worry', [0, 1, 2, 2]],
+    ['sign/worry', [0, 1, 1, 2]],
+  ])('%s refuses one upload in two slots %j and records nothing', async (path, slots) => {
+    const { app } = await build()
+    const user = await approved(app)
+    const own = (await photos(app, user)).split(',')
+    const paths = slots.map((i) => own[i]).join(',')
+    const reply = await post(app, path, { authMsg: '', custType: '01', paths, ...borrower }, user.token)
+    expect(reply).toEqual({ errcode: '400', errmsg: '请上传不同的照片' })
+    expect((await app.inject({ method: 'GET', url: `/dev/sms?phone=${borrower.phoneNo}` })).statusCode).toBe(404)
+    expect([...(await signedBorrowers(app, user, '1')), ...(await signedBorrowers(app, user, '2'))]).toEqual([])
+  })
+})
+
 describe('signing and deduction need an approved account', () => {
   const signingRefusal: Record<number, string> = {
     [-1]: '请开通企业版或精英版后再签约',

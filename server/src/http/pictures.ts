@@ -49,6 +49,11 @@ export function storedPicturePath(address: string): string | null {
   return path.split('/').some((part) => part === '' || part === '.' || part === '..') ? null : path
 }
 
+/** The photos of one form are different uploads: one picture in two slots is refused. */
+export function checkDistinctPhotos(paths: string[]): void {
+  if (new Set(paths).size !== paths.length) refuse('请上传不同的照片')
+}
+
 /** Does this account own the upload stored at this path? */
 export type UploadOwner = (userId: number, storedPath: string) => Promise<boolean>
 

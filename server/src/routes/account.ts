@@ -9,7 +9,7 @@ import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
 import { checkIdentity } from '../http/identity.js'
-import { ownPhotoPaths } from '../http/pictures.js'
+import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
 import { refuse } from '../refusal.js'
 import { submitApplication, type ApplicationInput } from '../services/applications.js'
 import { uploadOwner } from '../services/pictures.js'
@@ -81,6 +81,7 @@ async function checkElite(app: FastifyInstance, fields: Fields, user: SignedInUs
     owns,
     '请上传手持身份证照、名片或工牌和提现银行卡正面',
   )
+  checkDistinctPhotos([...idPhotos, ...qualificationPhotos])
   return {
     kind: 'elite',
     fullname,

@@ -9,7 +9,7 @@ import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
 import { checkContractMobile, checkIdentity } from '../http/identity.js'
 import { guessingLimit } from '../http/limits.js'
 import { paging, statusField } from '../http/paging.js'
-import { ownPhotoPaths } from '../http/pictures.js'
+import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
 import { refuse } from '../refusal.js'
 import { uploadOwner } from '../services/pictures.js'
 import { checkMaySign, deduct, sendSigningCode, signLumaro, signWithCode, type Product, type SigningInput } from '../services/signing.js'
@@ -43,6 +43,7 @@ async function checkSigning(app: FastifyInstance, fields: Fields, user: SignedIn
     uploadOwner(app.ctx),
     '请上传身份证和银行卡的正反面照片',
   )) as [string, string, string, string]
+  checkDistinctPhotos(photos)
   return { custName, idNo, phone, bankCode, cardNo, priceFen, stages, photos }
 }
 
