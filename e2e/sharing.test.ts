@@ -102,7 +102,7 @@ test('a visitor pages through products, searches by city, pulls to refresh and o
   await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
   await expect(frame.getByText('就这么多啦~')).toBeVisible()
   expect(asked.slice(2)).toEqual(['1', '2'])
-  await expect(frame.locator('.listing-name').first()).toContainText(`${broker.phone}-浙江省 嘉兴${run}市`)
+  await expect(frame.locator('.listing-name').first()).toContainText(`13812345678-浙江省 嘉兴${run}市`)
   await shot(page, 'search')
   await frame.evaluate((el) => el.scrollTo(0, 0))
 
@@ -183,7 +183,7 @@ test('a logged-in user publishes a listing with two pictures and sees it first i
   const frame = win.locator('[data-frame="cooperProIndex"]')
   const first = frame.locator('.listing').first()
   await expect(first.locator('.listing-title')).toHaveText(title)
-  await expect(first.locator('.listing-name')).toContainText(`${user.phone}-广东省 深圳市`)
+  await expect(first.locator('.listing-name')).toContainText('13912345678-广东省 深圳市')
   await expect(first.locator('.listing-picture')).toHaveCount(2)
   await shot(page, 'published')
 

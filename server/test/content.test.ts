@@ -66,7 +66,7 @@ describe('content/add', () => {
       ],
       createtime: t.clock.now() / 1000,
       fullname: null,
-      phone: user.phone,
+      phone: '13812345678',
       headimageurl: null,
     })
     expect(rest.map((l) => l.title)).toEqual(['产品 2', '产品 1'])

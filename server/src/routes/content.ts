@@ -56,7 +56,8 @@ export default async function contentRoutes(app: FastifyInstance): Promise<void>
       paths: l.paths.map((p) => pictureAddress(request, p)),
       createtime: l.createdAt,
       fullname: l.fullname,
-      phone: l.phone,
+      // The contact the publisher typed, which the screens show beside the name; never the login phone.
+      phone: l.mobile,
       headimageurl: pictureAddress(request, l.headimageurl),
     }))
   })

@@ -1,4 +1,4 @@
-// Shared listings with their pictures, and the publisher's name, phone and avatar for the lists.
+// Shared listings with their pictures, and the publisher's name and avatar for the lists.
 import { sql } from 'kysely'
 import type { Executor } from '../connection.js'
 
@@ -27,7 +27,6 @@ export interface ListedListing {
   format: ListingFormat
   createdAt: number
   fullname: string | null
-  phone: string
   headimageurl: string | null
   paths: string[]
 }
@@ -87,7 +86,6 @@ export function createListingRepo(db: Executor) {
           'l.content_format as format',
           'l.created_at as createdAt',
           'u.fullname',
-          'u.phone',
           'u.headimageurl',
         ])
         .where('l.type', '=', q.type)
