@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { runCli } from '../src/admin/run.js'
 import { seedListings } from '../src/demo/listings.js'
-import { build, post, registerUser, rows, type TestUser } from './helper.js'
+import { build, post, registerUser, rows, uploadPicture, type TestUser } from './helper.js'
 
 type Listing = Record<string, unknown>
 
@@ -70,6 +70,19 @@ describe('content/add', () => {
       headimageurl: null,
     })
     expect(rest.map((l) => l.title)).toEqual(['产品 2', '产品 1'])
+  })
+
+  it("keeps a published listing's pictures visible after their addresses expire; other uploads stay signed", async () => {
+    const t = await build({ UPLOAD_URL_SECONDS: '600' })
+    const user = await registerUser(t.app)
+    const [a, b, kept] = [await uploadPicture(t.app, user.token), await uploadPicture(t.app, user.token), await uploadPicture(t.app, user.token)]
+    expect((await post(t.app, 'content/add', form({ paths: `${a},${b}` }), user.token)).errcode).toBe('200')
+    const [listing] = await list(t.app)
+    const addresses = [...(listing!.paths as string[]), kept].map((p) => p.replace(/^(https?:)?\/\/[^/]+/, ''))
+    const status = async (url: string) => (await t.app.inject({ method: 'GET', url })).statusCode
+    t.clock.advance(2 * 3600)
+    expect(await Promise.all(addresses.map(status))).toEqual([200, 200, 403])
+    expect(await status(addresses[0]!.split('?')[0]!)).toBe(200)
   })
 
   it('needs a login', async () => {

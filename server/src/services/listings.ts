@@ -8,9 +8,16 @@ import type { OperatorContext, ServiceContext } from './context.js'
 /** A listing as its form was checked, before it belongs to an account. */
 export type ListingInput = Omit<NewListing, 'userId' | 'createdAt'>
 
-/** Publishes the listing; its id. */
+/**
+ * Publishes the listing; its id. Its pictures are public content from now on, served without a signed
+ * address (as an avatar is), so a list left open or a detail opened later still shows them.
+ */
 export async function publishListing(ctx: ServiceContext, user: SignedInUser, listing: ListingInput): Promise<number> {
-  return ctx.repos.transaction((tx) => tx.listings.insert({ ...listing, userId: user.id, createdAt: ctx.clock.seconds() }))
+  return ctx.repos.transaction(async (tx) => {
+    const id = await tx.listings.insert({ ...listing, userId: user.id, createdAt: ctx.clock.seconds() })
+    for (const path of listing.paths) await tx.uploads.setPublic(path)
+    return id
+  })
 }
 
 export type HideOutcome =
