@@ -112,7 +112,7 @@ test('a house estimate through the region picker', async ({ page, request }) => 
   const dialog = page.getByRole('dialog').filter({ hasText: '估价结果' })
   await expect(dialog).toContainText(`总价：￥${reply.TotalPrice}`)
   await expect(dialog).toContainText(`单价：￥${reply.UnitPrice}`)
-  expect(reply.TotalPrice).toBeCloseTo((reply.UnitPrice * 100) / 10000, 2)
+  expect(reply.TotalPrice).toBe(reply.UnitPrice * 100)
   await page.screenshot({ path: '/tmp/toolbox-valuation-estimate.png' })
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(dialog).toBeHidden()

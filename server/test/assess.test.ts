@@ -49,13 +49,14 @@ describe('assess/get_regions', () => {
 })
 
 describe('assess/ estimate', () => {
-  it('estimates a flat: total in 万元 with two decimals, unit price in whole yuan, the same every time', async () => {
+  it('estimates a flat: total and unit price in whole yuan, the same every time', async () => {
     const { app } = await build()
     const reply = await estimate(app, '110101', '和平里小区', '89')
     expect(reply).toEqual({ ReturnCode: 1, Remark: '估价成功', TotalPrice: expect.any(Number), UnitPrice: expect.any(Number) })
     const unit = reply.UnitPrice as number
     expect(Number.isInteger(unit)).toBe(true)
-    expect(reply.TotalPrice).toBe(Math.round(unit * 89 / 100) / 100)
+    expect(reply.TotalPrice).toBe(unit * 89)
+    expect((await estimate(app, '110101', '和平里小区', '74.55')).TotalPrice).toBe(Math.round(unit * 74.55))
     expect(await estimate(app, '110101', '和平里小区', '89')).toEqual(reply)
     // Twice the area, twice the price: the unit price is the district's and the community's only.
     const double = await estimate(app, '110101', '和平里小区', '178')

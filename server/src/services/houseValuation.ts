@@ -6,7 +6,7 @@ import { findDistrict, type DistrictPlace } from './regions.js'
 export interface Estimate {
   /** 元 per square metre, whole yuan. */
   unitPrice: number
-  /** 万元, two decimals. */
+  /** Whole yuan, as the unit price: the dialog shows both after "￥". */
   totalPrice: number
 }
 
@@ -104,7 +104,6 @@ export function estimateHouse(areaCode: string, projectName: string, buildArea: 
   if (area > MAX_AREA) return { ok: false, remark: `面积不能超过${MAX_AREA}平米` }
 
   const unitPrice = Math.round(districtUnitPrice(place) * communityFactor(projectName))
-  // 万元 with two decimals: whole hundreds of yuan.
-  const totalPrice = Math.round((unitPrice * area) / 100) / 100
+  const totalPrice = Math.round(unitPrice * area)
   return { ok: true, place, estimate: { unitPrice, totalPrice } }
 }
