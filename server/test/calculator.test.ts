@@ -113,15 +113,30 @@ describe('calculator stand-in', () => {
     ['loan_terms', '0', '贷款期限必须是大于0的整数（月）'],
     ['loan_terms', '12.5', '贷款期限必须是大于0的整数（月）'],
     ['loan_terms', '', '贷款期限必须是大于0的整数（月）'],
-    ['annual_interest_rate', '0', '贷款年利率必须是大于0的数字'],
-    ['annual_interest_rate', '-2', '贷款年利率必须是大于0的数字'],
-    ['annual_interest_rate', '2%', '贷款年利率必须是大于0的数字'],
+    ['annual_interest_rate', '', '贷款年利率必须是不小于0的数字'],
+    ['annual_interest_rate', '-2', '贷款年利率必须是不小于0的数字'],
+    ['annual_interest_rate', '2%', '贷款年利率必须是不小于0的数字'],
   ])('%s "%s" is refused with code 1 and "%s"', async (name, value, msg) => {
     const { app } = await build()
     for (const path of ['equal-principal', 'equal-amortization']) {
       const res = await calculate(app, path, { ...LOAN, [name]: value })
       expect(res.json()).toEqual({ code: 1, msg })
     }
+  })
+
+  it.each(['0', '0.00'])('an interest-free loan (rate %s) is paid in equal parts of the principal', async (rate) => {
+    const { app } = await build()
+    const fields = { loan_amount: '10000', loan_terms: '12', annual_interest_rate: rate }
+    expect((await calculate(app, 'equal-principal', fields)).json()).toEqual({
+      code: 0,
+      msg: 'success',
+      data: { each_repayment: 833.33, each_decrement: 0, total_interest: 0, total_repayment: 10000 },
+    })
+    expect((await calculate(app, 'equal-amortization', fields)).json()).toEqual({
+      code: 0,
+      msg: 'success',
+      data: { each_repayment: 833.33, total_interest: 0, total_repayment: 10000 },
+    })
   })
 
   it('figures too large to compute are refused, not answered as null', async () => {

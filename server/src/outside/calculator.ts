@@ -9,7 +9,7 @@ import { equalInstalment, equalPrincipal, roundFen, type Loan, type Repayment } 
 
 export const CALCULATOR_PREFIX = '/api/calculator'
 
-/** The codes of the reply: 0 success, 1 an input that is not a positive number. */
+/** The codes of the reply: 0 success, 1 an input that is not a number the loan can have. */
 export const CALCULATOR_OK = 0
 export const CALCULATOR_BAD_INPUT = 1
 
@@ -18,18 +18,19 @@ const WHOLE = /^\d+$/
 
 class BadInput extends Error {}
 
-function positive(text: string, pattern: RegExp, message: string): number {
+function number(text: string, pattern: RegExp, message: string, { zero = false } = {}): number {
   const value = Number(text)
-  if (!pattern.test(text) || !(value > 0) || !Number.isFinite(value)) throw new BadInput(message)
+  if (!pattern.test(text) || !(value > 0 || (zero && value === 0)) || !Number.isFinite(value)) throw new BadInput(message)
   return value
 }
 
 function loanOf(request: FastifyRequest): Loan {
   const fields = fieldsOf(request)
   return {
-    amount: positive(field(fields, 'loan_amount'), DECIMAL, '贷款金额必须是大于0的数字'),
-    months: positive(field(fields, 'loan_terms'), WHOLE, '贷款期限必须是大于0的整数（月）'),
-    annualRatePercent: positive(field(fields, 'annual_interest_rate'), DECIMAL, '贷款年利率必须是大于0的数字'),
+    amount: number(field(fields, 'loan_amount'), DECIMAL, '贷款金额必须是大于0的数字'),
+    months: number(field(fields, 'loan_terms'), WHOLE, '贷款期限必须是大于0的整数（月）'),
+    // An interest-free loan (0 %) is a loan too.
+    annualRatePercent: number(field(fields, 'annual_interest_rate'), DECIMAL, '贷款年利率必须是不小于0的数字', { zero: true }),
   }
 }
 

@@ -31,11 +31,14 @@ export function equalPrincipal(loan: Loan): Repayment {
   return { eachRepayment: share + p * r, eachDecrement: share * r, totalInterest, totalRepayment: p + totalInterest }
 }
 
-/** 等额本息: M = P·r(1+r)^n / ((1+r)^n − 1), written as P·r / (1 − (1+r)^−n) so a long term cannot overflow. */
+/**
+ * 等额本息: M = P·r(1+r)^n / ((1+r)^n − 1), written as P·r / (1 − (1+r)^−n) so a long term cannot overflow;
+ * without interest (its limit as r → 0) M = P/n.
+ */
 export function equalInstalment(loan: Loan): Repayment {
   const { amount: p, months: n } = loan
   const r = monthlyRate(loan)
-  const payment = (p * r) / (1 - (1 + r) ** -n)
+  const payment = r === 0 ? p / n : (p * r) / (1 - (1 + r) ** -n)
   const totalRepayment = payment * n
   return { eachRepayment: payment, totalInterest: totalRepayment - p, totalRepayment }
 }
