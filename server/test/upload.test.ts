@@ -1,9 +1,11 @@
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { readdirSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import sharp from 'sharp'
-import { build, registerUser, type Reply, rows } from './helper.js'
+import { TEST_ENGINE, build, registerUser, type Reply, rows } from './helper.js'
 import { JPEG, PNG } from './pictures.js'
 
 /** A form part: a file when it has a filename, else a text field. */
@@ -193,6 +195,19 @@ describe('signed upload addresses', () => {
     }
     clock.set(expiry * 1000 + 1000)
     expect((await get(address)).statusCode).toBe(403)
+  })
+
+  it('make their secret in a DATA_DIR that does not exist yet, whichever database it names', async () => {
+    const outside = mkdtempSync(join(tmpdir(), 'quendal-new-'))
+    onTestFinished(() => rmSync(outside, { recursive: true, force: true }))
+    const dataDir = join(outside, 'new', 'data')
+    // The database and the pictures elsewhere, so that nothing but the secret needs the folder.
+    const database: Record<string, string> = TEST_ENGINE === 'sqlite' ? { DATABASE_URL: `sqlite:${join(outside, 'db.sqlite')}` } : {}
+    const { app } = await build({ DATA_DIR: dataDir, UPLOAD_DIR: join(outside, 'pictures'), ...database })
+    expect(statSync(join(dataDir, 'upload-url.key')).mode & 0o777).toBe(0o600)
+    const user = await registerUser(app)
+    const address = String((await upload(app, user.token, [image(JPEG)])).path).replace('//127.0.0.1:8080', '')
+    expect((await app.inject({ method: 'GET', url: address })).statusCode).toBe(200)
   })
 
   it('keep their secret in the data folder, readable by the server only, the same after a restart', async () => {

@@ -1,7 +1,7 @@
 // Secrets kept in the data folder, made on first use (readable by the server's user only), so that every
 // instance sharing the folder uses the same one.
 import { randomBytes } from 'node:crypto'
-import { readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 /** The 32-byte key in DATA_DIR/<name>, made now when there is none. */
@@ -18,6 +18,8 @@ export function keyFile(dataDir: string, name: string): Buffer {
   }
   const existing = read()
   if (existing) return existing
+  // A new DATA_DIR: on SQLite opening the database made it already, on PostgreSQL nothing has.
+  mkdirSync(dataDir, { recursive: true })
   try {
     writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
   } catch (err) {
