@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import { cliActor } from '../src/admin/command.js'
 import { loadCommands, runCli } from '../src/admin/run.js'
 import { asOperator } from '../src/services/context.js'
@@ -245,6 +245,19 @@ describe('one application at a time, decided by the operator', () => {
     expect(all).toHaveLength(2)
     expect(all[1]).toContain('enterprise rejected')
     expect(all[1]).toContain('reason "营业执照不清晰"')
+  })
+
+  it('app:list prints the time of application in Beijing time, whatever the zone of the machine', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    await post(app, 'account/trader', contact, user.token)
+    const zone = process.env.TZ
+    process.env.TZ = 'America/New_York'
+    onTestFinished(() => {
+      process.env.TZ = zone
+    })
+    const [listed] = await operator(app, 'app:list')
+    expect(listed).toContain(`${user.phone} trader under review applied 2025-06-02 10:00:00: `)
   })
 
   it('an account the operator set under review without an application cannot apply, nor be approved', async () => {

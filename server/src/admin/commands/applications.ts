@@ -2,20 +2,15 @@
 // edition), reject one with a reason (the account may apply again).
 import { KIND_DEGREE, type ApplicationListRow } from '../../db/repos/applications.js'
 import { decideApplication, type Decision } from '../../services/applications.js'
+import { beijingTime } from '../../time.js'
 import { CommandError, UsageError, choice, phoneOption, type Command, type CommandContext } from '../command.js'
 
 const STATUS_TEXT: Record<number, string> = { 0: 'under review', 1: 'approved', 2: 'rejected' }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-function localTime(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
-}
-
 function line(a: ApplicationListRow): string {
   const reason = a.reason ? ` reason "${a.reason}"` : ''
   return (
-    `#${a.id} ${a.account_phone} ${a.kind} ${STATUS_TEXT[a.status]} applied ${localTime(a.created_at)}: ` +
+    `#${a.id} ${a.account_phone} ${a.kind} ${STATUS_TEXT[a.status]} applied ${beijingTime(a.created_at)}: ` +
     `${a.fullname}, ${a.phone}, ${a.city}${reason}`
   )
 }
