@@ -155,6 +155,7 @@ function heldChannel() {
         waiting.push(() => resolve({ ok: true, collectedFen: request.amountFen, reference: 'T' })),
       )
     },
+    status: () => Promise.reject(new Error('these tests never ask for a status')),
   }
   return { channel, calls, release: () => waiting.splice(0).forEach((go) => go()) }
 }
@@ -182,9 +183,10 @@ describe('deduction', () => {
     expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(1250)
   })
 
+  // A card whose request gets no answer is not declined: resolver.test.ts.
   it.each([
     ['6222000000000000002', '扣款失败：余额不足'],
-    ['6222000000000000004', '扣款失败：扣款通道暂不可用'],
+    ['6222000000000000003', '扣款失败：银行卡已冻结'],
   ])('a declined test card %s is an abnormal order with nothing collected', async (cardNo, errmsg) => {
     const { app } = await build()
     const { user, sid, order_no } = await signedUser(app, { cardNo })

@@ -3,6 +3,7 @@ import { generateKeyPairSync } from 'node:crypto'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { runCli } from '../src/admin/run.js'
+import { resolveOnce } from '../src/jobs/resolver.js'
 import { alipaySignContent, rsa2Sign } from '../src/providers/alipay.js'
 import { sandboxKeys } from '../src/providers/paymentKeys.js'
 import { parseWechatXml, wechatSign, wechatXml } from '../src/providers/wechat.js'
@@ -247,7 +248,7 @@ describe('the sandbox cashier and the statement', () => {
     expect((await balances(t.app, user)).total).toBe('0')
   })
 
-  it('pending shows 0 until the payment window passes, then 2; newest first, paged', async () => {
+  it('pending shows 0 until the payment window passes and the provider says unpaid, then 2; newest first, paged', async () => {
     const t = await build({ PAYMENT_WINDOW_MINUTES: '30' })
     const user = await approvedUser(t.app)
     for (const total of ['1', '2', '3']) await post(t.app, 'recharge/index', { total, type: '1' }, user.token)
@@ -257,6 +258,8 @@ describe('the sandbox cashier and the statement', () => {
     expect((await list('2')).map((r) => r.total)).toEqual([100])
     expect(await list('3')).toEqual([])
     t.clock.advance(30 * 60 + 1)
+    expect((await list('1', '10')).map((r) => r.status)).toEqual([0, 0, 0])
+    expect((await resolveOnce(t.app.ctx)).decisions).toHaveLength(3)
     expect((await list('1', '10')).map((r) => r.status)).toEqual([2, 2, 2])
   })
 

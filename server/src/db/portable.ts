@@ -21,6 +21,19 @@ export async function lockKey(db: Executor, engine: Engine, key: string): Promis
   if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${key}, 0))`.execute(db)
 }
 
+/**
+ * PostgreSQL's session lock on a name, taken only when free: true when this connection holds it now. It
+ * stays until advisoryUnlock on the same connection, or until the connection ends.
+ */
+export async function tryAdvisoryLock(conn: Executor, key: string): Promise<boolean> {
+  const { rows } = await sql<{ ok: boolean }>`SELECT pg_try_advisory_lock(hashtextextended(${key}, 0)) AS ok`.execute(conn)
+  return rows[0]?.ok === true
+}
+
+export async function advisoryUnlock(conn: Executor, key: string): Promise<void> {
+  await sql`SELECT pg_advisory_unlock(hashtextextended(${key}, 0))`.execute(conn)
+}
+
 /** Did the statement fail because a UNIQUE rule (or primary key) refused the row? */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code

@@ -172,6 +172,9 @@ export interface SignOrdersTable {
   failure: string | null
   created_at: number
   finished_at: number | null
+  /** When the resolver asks the channel about a running order (status 0). */
+  next_check_at: number | null
+  checks: Generated<number>
 }
 
 export interface ApplicationsTable {
@@ -247,6 +250,23 @@ export interface RechargesTable {
   expires_at: number
   paid_at: number | null
   provider_trade_no: string | null
+  /** When the resolver asks the provider again after an answer that was not final (null: at expires_at). */
+  next_check_at: number | null
+  checks: Generated<number>
+}
+
+export interface JobLeasesTable {
+  name: string
+  holder: string
+  held_until: number
+}
+
+export interface SandboxRecordsTable {
+  provider: 'alipay' | 'wechat' | 'withholding'
+  ref: string
+  answer: string
+  queries: Generated<number>
+  created_at: number
 }
 
 export interface WithdrawalsTable {
@@ -331,4 +351,6 @@ export interface Database {
   operators: OperatorsTable
   operator_sessions: OperatorSessionsTable
   audit_log: AuditLogTable
+  job_leases: JobLeasesTable
+  sandbox_records: SandboxRecordsTable
 }

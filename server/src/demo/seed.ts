@@ -51,7 +51,11 @@ async function seedHistory(repos: Repos, pictures: PictureStorage, userId: numbe
     for (const r of recharges) {
       const ordersn = newOrdersn(r.at)
       const id = await tx.wallet.insertRecharge({ userId, ordersn, channel: r.channel, fen: r.fen, now: r.at, expiresAt: r.at + 1800 })
-      if (!r.paid) continue
+      // The provider said long ago that it was never paid.
+      if (!r.paid) {
+        await tx.wallet.closeRecharge(id)
+        continue
+      }
       await tx.wallet.markRechargePaid(id, `DEMO${ordersn}`, r.at + 20)
       const note = `${r.channel === ALIPAY ? '支付宝' : '微信'}充值 ${ordersn}`
       await tx.ledger.credit({ userId, fen: r.fen, kind: 'recharge', ref: `recharge:${id}`, note, now: r.at + 20 })

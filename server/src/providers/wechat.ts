@@ -1,10 +1,11 @@
 // WeChat Pay v2 app payments. The server asks WeChat Pay for a prepay order (unifiedorder, XML signed with
-// the API key) and signs the app step's parameters; notifications are XML signed with the same API key.
+// the API key) and signs the app step's parameters; notifications are XML signed with the same API key, and
+// so is the answer of orderquery, which asks about an order whose notification never came.
 // Signing rule: the non-empty parameters but `sign`, sorted by name, as `k=v` joined by `&`, then
 // `&key=<API key>`; HMAC-SHA256 (keyed with the API key) or MD5, upper-case hex.
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import { XMLParser } from 'fast-xml-parser'
-import type { PaymentOrder } from './alipay.js'
+import type { PaymentOrder, TradeState } from './alipay.js'
 import { beijingTime } from '../time.js'
 import type { WechatPrepay } from '../../../common/wechatPrepay.js'
 
@@ -106,6 +107,12 @@ export function appStep(keys: WechatKeys, prepayId: string, now: number): Wechat
 export type WechatTransport = (url: string, xml: string) => Promise<string>
 
 export const UNIFIED_ORDER_URL = 'https://api.mch.weixin.qq.com/pay/unifiedorder'
+export const ORDER_QUERY_URL = 'https://api.mch.weixin.qq.com/pay/orderquery'
+
+// trade_state of orderquery: paid (a refund comes after a payment), or the buyer still paying; the rest
+// (NOTPAY, CLOSED, REVOKED, PAYERROR) are not paid.
+const PAID_STATES = new Set(['SUCCESS', 'REFUND'])
+const PAYING = 'USERPAYING'
 
 export const fetchTransport: WechatTransport = async (url, xml) => {
   const res = await fetch(url, {
@@ -126,6 +133,8 @@ export interface WechatChannel {
   /** The prepay order and its signed app parameters; rejects when WeChat Pay refuses or cannot be asked. */
   prepay(order: PaymentOrder, clientIp: string): Promise<WechatPrepay>
   verify(params: Record<string, string>): boolean
+  /** orderquery of one of our orders; rejects when WeChat Pay cannot be asked or its answer is not signed. */
+  query(ordersn: string): Promise<TradeState>
 }
 
 export function wechatChannel(keys: WechatKeys, transport: WechatTransport = fetchTransport): WechatChannel {
@@ -157,5 +166,28 @@ export function wechatChannel(keys: WechatKeys, transport: WechatTransport = fet
       return appStep(keys, answer.prepay_id, order.now)
     },
     verify: (params) => wechatVerify(params, keys.apiKey),
+    async query(ordersn) {
+      const request: Record<string, string> = {
+        appid: keys.appId,
+        mch_id: keys.mchId,
+        out_trade_no: ordersn,
+        nonce_str: nonce(),
+        sign_type: 'HMAC-SHA256',
+      }
+      request.sign = wechatSign(request, keys.apiKey)
+      const answer = parseWechatXml(await transport(ORDER_QUERY_URL, wechatXml(request)))
+      if (!answer || answer.return_code !== 'SUCCESS') throw new Error(`orderquery: ${answer?.return_msg ?? 'no answer'}`)
+      if (!wechatVerify(answer, keys.apiKey)) throw new Error('orderquery: the answer is not signed with our key')
+      if (answer.appid !== keys.appId || answer.mch_id !== keys.mchId) throw new Error("orderquery: another merchant's answer")
+      if (answer.result_code !== 'SUCCESS') {
+        if (answer.err_code === 'ORDERNOTEXIST') return { paid: false, open: false, state: 'ORDERNOTEXIST' }
+        throw new Error(`orderquery: ${answer.err_code ?? ''} ${answer.err_code_des ?? ''}`.trim())
+      }
+      if (answer.out_trade_no !== ordersn) throw new Error('orderquery: the answer is about another order')
+      const state = answer.trade_state ?? ''
+      if (!PAID_STATES.has(state)) return { paid: false, open: state === PAYING, state }
+      const fee = answer.total_fee ?? ''
+      return { paid: true, fen: /^\d{1,12}$/.test(fee) ? Number(fee) : null, tradeNo: answer.transaction_id ?? '' }
+    },
   }
 }

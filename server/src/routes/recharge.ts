@@ -35,7 +35,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
   app.post('/recharge/list', async (request) => {
     const user = signedInUser(request)
     const { size, offset } = paging(fieldsOf(request))
-    const rows = await app.repos.wallet.listRecharges(user.id, app.nowSeconds(), size, offset)
+    const rows = await app.repos.wallet.listRecharges(user.id, size, offset)
     const data = rows.map((r) => ({
       type: r.channel,
       createtime: beijingTime(r.created_at),

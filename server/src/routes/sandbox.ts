@@ -12,7 +12,7 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
 
   app.post('/sandbox/alipay', open, async (request) => {
     if (!sandbox.alipay) return { errcode: '404', errmsg: '支付宝沙箱未启用' }
-    const result = sandbox.alipayPaid(field(fieldsOf(request), 'order_string'), app.nowSeconds())
+    const result = await sandbox.alipayPaid(field(fieldsOf(request), 'order_string'), app.nowSeconds())
     if (!result.ok) return { errcode: '400', errmsg: result.reason }
     const res = await app.inject({
       method: 'POST',
@@ -28,7 +28,7 @@ export default async function sandboxRoutes(app: FastifyInstance): Promise<void>
     const fields = fieldsOf(request)
     const names = ['appid', 'partnerid', 'prepayid', 'package', 'noncestr', 'timestamp', 'sign']
     const params = Object.fromEntries(names.map((n) => [n, field(fields, n)]))
-    const result = sandbox.wechatPaid(params, app.nowSeconds())
+    const result = await sandbox.wechatPaid(params, app.nowSeconds())
     if (!result.ok) return { errcode: '400', errmsg: result.reason }
     const res = await app.inject({
       method: 'POST',

@@ -1,6 +1,8 @@
 // The wallet's money rules. A recharge is an order in fen that the provider's verified notification pays,
 // once: the pending → paid change and its ledger credit are one transaction, and only the call that made
-// the change credits. A withdrawal takes its amount off the payment balance in the same transaction as its
+// the change credits. An order whose notification never came is asked about at the provider once its payment
+// window has ended, and a paid answer goes the same way as a notification. A withdrawal takes its amount off
+// the payment balance in the same transaction as its
 // row, under the account's wallet lock, so concurrent requests can neither overdraw nor pass the week limit.
 import { randomInt } from 'node:crypto'
 import { fenToYuanText, isPositiveWholeYuan, parseYuanText } from '../../../common/money.js'
@@ -8,13 +10,14 @@ import { isUniqueViolation } from '../db/portable.js'
 import { InsufficientBalance, type LedgerAccount, type LedgerRow } from '../db/repos/ledger.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { FAILED, PAID } from '../db/repos/wallet.js'
-import type { PaymentOrder } from '../providers/alipay.js'
+import type { PaymentOrder, TradeState } from '../providers/alipay.js'
 import type { WechatPrepay } from '../providers/wechat.js'
 import { logText } from '../logText.js'
 import { refuse } from '../refusal.js'
 import { beijingTime } from '../time.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
+import { brief, nextCheckAt, type Resolution } from './resolution.js'
 
 export const ALIPAY = 1
 export const WECHAT = 2
@@ -97,10 +100,13 @@ export interface PaidNotice {
 
 export type NoticeOutcome = 'credited' | 'already' | 'ignored' | 'rejected'
 
-/** Applies a notification whose signature and merchant were verified; credits the order at most once. */
-export async function applyNotice(ctx: ServiceContext, notice: PaidNotice): Promise<NoticeOutcome> {
+/**
+ * Applies a notification whose signature and merchant were verified (or the provider's signed answer to our
+ * query: `via`); credits the order at most once.
+ */
+export async function applyNotice(ctx: ServiceContext, notice: PaidNotice, via: 'notification' | 'query' = 'notification'): Promise<NoticeOutcome> {
   const recharge = await ctx.repos.wallet.findRecharge(notice.ordersn)
-  const label = `${notice.channel === ALIPAY ? 'alipay' : 'wechat'} notification for ${logText(notice.ordersn)}`
+  const label = `${notice.channel === ALIPAY ? 'alipay' : 'wechat'} ${via} for ${logText(notice.ordersn)}`
   if (!recharge || recharge.channel !== notice.channel) {
     ctx.log(`${label}: no such order of this channel, nothing credited`)
     return 'rejected'
@@ -124,6 +130,51 @@ export async function applyNotice(ctx: ServiceContext, notice: PaidNotice): Prom
     return true
   })
   return credited ? 'credited' : 'already'
+}
+
+/** A pending recharge whose payment window has ended, as the resolver finds it. */
+export interface DueRecharge {
+  id: number
+  ordersn: string
+  channel: number
+  fen: number
+  checks: number
+}
+
+/**
+ * Asks the provider about a recharge still unpaid here after its payment window: paid, it is credited once
+ * by the path of a notification (a notification before or after credits nothing more); not paid, it is
+ * closed (status 2, shown as failed); the buyer still paying, or no answer, it is asked again later.
+ */
+export async function resolveRecharge(ctx: ServiceContext, recharge: DueRecharge): Promise<Resolution> {
+  const wait = async (detail: string): Promise<Resolution> => {
+    const next = nextCheckAt(ctx.clock.seconds(), recharge.checks)
+    return (await ctx.repos.wallet.deferRecharge(recharge.id, next)) ? { outcome: 'waiting', detail, next } : { outcome: 'already' }
+  }
+  const channel = recharge.channel === ALIPAY ? ALIPAY : WECHAT
+  let state: TradeState
+  try {
+    if (channel === ALIPAY) {
+      const alipay = ctx.providers.payment.alipay()
+      if (!alipay) return wait('Alipay is not offered, so it cannot be asked')
+      state = await alipay.query(recharge.ordersn, ctx.clock.seconds())
+    } else {
+      const wechat = ctx.providers.payment.wechat()
+      if (!wechat) return wait('WeChat Pay is not offered, so it cannot be asked')
+      state = await wechat.query(recharge.ordersn)
+    }
+  } catch (err) {
+    return wait(`no answer: ${brief(err)}`)
+  }
+  if (state.paid) {
+    const applied = await applyNotice(ctx, { channel, ordersn: recharge.ordersn, fen: state.fen, tradeNo: state.tradeNo, paid: true }, 'query')
+    if (applied === 'credited') return { outcome: 'paid', fen: recharge.fen }
+    if (applied === 'already') return { outcome: 'already' }
+    // Paid, but not as ordered (logged by applyNotice): nothing is credited and nothing closed.
+    return wait(`paid ${state.fen ?? 'an unreadable amount of'} fen, not the order's ${recharge.fen}`)
+  }
+  if (state.open) return wait(state.state)
+  return (await ctx.repos.wallet.closeRecharge(recharge.id)) ? { outcome: 'unpaid', detail: state.state } : { outcome: 'already' }
 }
 
 /** The withdrawal limits in force, in fen: the operator's when set, else the settings'. */

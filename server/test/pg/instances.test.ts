@@ -5,6 +5,8 @@ import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection.js'
 import { seedDemo } from '../../src/demo/seed.js'
+import { resolveOnce } from '../../src/jobs/resolver.js'
+import { resolveDeduction } from '../../src/services/signing.js'
 import { build, post, registerUser, rows, type Reply } from '../helper.js'
 import { freshDatabase } from './database.js'
 
@@ -63,6 +65,51 @@ describe('two instances on one PostgreSQL database', () => {
     expect(replies.filter((r) => r.errmsg === '相同金额的扣款刚刚已提交，请勿重复扣款')).toHaveLength(19)
     expect(await b.repos.ledger.balance(user.uid, 'payment')).toBe(3000)
     expect(await rows(a, sql`SELECT status FROM sign_orders`)).toEqual([{ status: 1 }])
+  })
+
+  it('deductions without an answer are settled once by the resolver running on both instances at once', async () => {
+    const url = await freshDatabase()
+    const [a, b] = [await build({ DATABASE_URL: url }), await build({ DATABASE_URL: url })]
+    const user = await registerUser(a.app, { status: 1, degree: 1 })
+    // 6 whose request timed out although the channel collected, 6 whose request never reached it.
+    const cards = Array.from({ length: 12 }, (_, i) => (i % 2 ? '6222000000000000004' : '6222000000000000007'))
+    for (const [i, cardNo] of cards.entries()) {
+      const signing = await a.app.repos.signings.insertSigning({
+        userId: user.uid,
+        product: 2,
+        custName: '张三',
+        idNo: '110101199003070011',
+        phone: '13912340000',
+        bankCode: '招商银行',
+        cardNo,
+        priceFen: 15050,
+        stages: 12,
+        photos: ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg', 'uploads/d.jpg'],
+        createdAt: a.app.nowSeconds(),
+      })
+      const reply = await post(i % 2 ? b.app : a.app, 'sign/consume', { price: '30', sid: String(signing.id), order_no: signing.orderNo }, user.token)
+      expect(reply.errcode).toBe('102')
+    }
+    a.clock.advance(61)
+    b.clock.advance(61)
+
+    // Questions about the same orders from both instances at once, outside the run's lock: each settled once.
+    const first = await a.app.repos.signings.dueOrders(a.app.nowSeconds(), 4)
+    const answers = await Promise.all(first.flatMap((o) => [resolveDeduction(a.app.ctx, o), resolveDeduction(b.app.ctx, o)]))
+    expect(answers.filter((r) => r.outcome === 'already')).toHaveLength(4)
+
+    const runs = await Promise.all([a, b, a, b].map((t) => resolveOnce(t.app.ctx)))
+    const decided = runs.flatMap((r) => r.decisions.map((d) => d.no)).sort()
+    const rest = (await rows<{ order_no: string }>(a.app, sql`SELECT order_no FROM sign_orders ORDER BY id OFFSET 4`)).map((r) => r.order_no)
+    expect(decided).toEqual(rest.sort())
+    expect(await rows(a.app, sql`SELECT status, count(*)::int AS n FROM sign_orders GROUP BY status ORDER BY status`)).toEqual([
+      { status: 1, n: 6 },
+      { status: 2, n: 6 },
+    ])
+    const credits = await rows<{ ref: string }>(a.app, sql`SELECT ref FROM ledger WHERE kind = 'withholding'`)
+    expect(new Set(credits.map((c) => c.ref)).size).toBe(6)
+    expect(credits).toHaveLength(6)
+    expect(await b.app.repos.ledger.balance(user.uid, 'payment')).toBe(6 * 3000)
   })
 
   it('a token issued by one instance works on the other', async () => {

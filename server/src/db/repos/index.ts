@@ -9,6 +9,7 @@ import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
 import { createConsoleRepo } from './console.js'
 import { createContractRepo } from './contracts.js'
+import { createJobRepo } from './jobs.js'
 import { createLedgerRepo } from './ledger.js'
 import { createListingRepo } from './listings.js'
 import { createLoginAttemptRepo } from './loginAttempts.js'
@@ -16,6 +17,7 @@ import { createOperatorRepo } from './operators.js'
 import { createPriceRepo } from './prices.js'
 import { createRateLimitRepo } from './rateLimits.js'
 import { createRiskQueryRepo } from './riskQueries.js'
+import { createSandboxRepo } from './sandbox.js'
 import { createSigningRepo } from './signings.js'
 import { createSmsRepo } from './sms.js'
 import { createTokenRepo } from './tokens.js'
@@ -45,6 +47,8 @@ function bind(db: Executor, engine: Engine, committed?: CommittedRead) {
     operators: createOperatorRepo(db),
     audit: createAuditRepo(db),
     console: createConsoleRepo(db),
+    jobs: createJobRepo(db, engine),
+    sandbox: createSandboxRepo(db),
   }
 }
 

@@ -70,13 +70,22 @@ export interface OrderRow {
   fact_fen: number
   status: number
   failure: string | null
+  /** How often the resolver asked the channel about this running order. */
+  checks: number
 }
 
 /** The outcome of startOrder: the new order, or why none was written. */
 export type StartedOrder =
   | { refused: null; order: OrderRow }
   | { refused: 'repeat' }
+  | { refused: 'running' }
   | { refused: 'over'; remainingFen: number }
+
+/**
+ * Seconds after its start at which a running order is first asked about at the channel: longer than the
+ * channel's request may take, so the resolver never asks while the deduction itself still waits.
+ */
+export const FIRST_CHECK_SECONDS = 60
 
 /** A serial number: the time in Beijing time and the row's id, e.g. 20250602100000000012. */
 export function serialNo(id: number, createdAt: number): string {
@@ -88,7 +97,7 @@ export function createSigningRepo(db: Executor, engine: Engine) {
   const order = (id: number): Promise<OrderRow | undefined> =>
     db
       .selectFrom('sign_orders')
-      .select(['id', 'user_id', 'signing_id', 'order_no', 'amount_fen', 'fact_fen', 'status', 'failure'])
+      .select(['id', 'user_id', 'signing_id', 'order_no', 'amount_fen', 'fact_fen', 'status', 'failure', 'checks'])
       .$narrowType<{ order_no: string }>()
       .where('id', '=', id)
       .executeTakeFirst()
@@ -159,8 +168,9 @@ export function createSigningRepo(db: Executor, engine: Engine) {
 
     /**
      * Writes the deduction as started (status 0), unless the same amount was asked of the same signing
-     * since `since` ("repeat"), or the amount is more than what remains of the signing's agreed total once
-     * the collected and the still running deductions are counted ("over", with what remains). The
+     * since `since` ("repeat") or is still running, its outcome not known yet ("running": a retry must not
+     * debit the card a second time), or the amount is more than what remains of the signing's agreed total
+     * once the collected and the still running deductions are counted ("over", with what remains). The
      * signing's row is locked first (FOR UPDATE on PostgreSQL; SQLite's transactions hold the write lock),
      * so of two requests at the same moment, on any instances, the second waits and then counts the first.
      */
@@ -172,13 +182,14 @@ export function createSigningRepo(db: Executor, engine: Engine) {
       ).executeTakeFirstOrThrow()
       const same = await db
         .selectFrom('sign_orders')
-        .select('id')
+        .select('created_at')
         .where('signing_id', '=', signing.id)
         .where('amount_fen', '=', amountFen)
-        .where('created_at', '>=', since)
+        .where((eb) => eb.or([eb('created_at', '>=', since), eb('status', '=', 0)]))
+        .orderBy('created_at', 'desc')
         .limit(1)
         .executeTakeFirst()
-      if (same) return { refused: 'repeat' }
+      if (same) return { refused: same.created_at >= since ? 'repeat' : 'running' }
       // Collected (status 1) and running (status 0) deductions both count; declined ones (2) do not.
       const taken = await db
         .selectFrom('sign_orders')
@@ -202,6 +213,7 @@ export function createSigningRepo(db: Executor, engine: Engine) {
           product: signing.product,
           amount_fen: amountFen,
           created_at: now,
+          next_check_at: now + FIRST_CHECK_SECONDS,
         })
         .returning('id')
         .executeTakeFirstOrThrow()
@@ -229,6 +241,28 @@ export function createSigningRepo(db: Executor, engine: Engine) {
       return result.numUpdatedRows === 1n
     },
     order,
+    /** Running orders whose time to be asked about has come, the longest waiting first. */
+    dueOrders: (now: number, limit: number): Promise<OrderRow[]> =>
+      db
+        .selectFrom('sign_orders')
+        .select(['id', 'user_id', 'signing_id', 'order_no', 'amount_fen', 'fact_fen', 'status', 'failure', 'checks'])
+        .$narrowType<{ order_no: string }>()
+        .where('status', '=', 0)
+        .where('next_check_at', '<=', now)
+        .orderBy('next_check_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    /** Counts a question the channel answered without an outcome and sets the next; false once finished. */
+    async deferOrder(id: number, nextCheckAt: number): Promise<boolean> {
+      const result = await db
+        .updateTable('sign_orders')
+        .set((eb) => ({ checks: eb('checks', '+', 1), next_check_at: nextCheckAt }))
+        .where('id', '=', id)
+        .where('status', '=', 0)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
     /**
      * One page of the order list, newest first. `total` is orderCount's answer: pages past the middle are
      * read from the oldest end, and the page's ids are found in the index alone before any row is joined,

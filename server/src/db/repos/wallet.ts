@@ -24,24 +24,54 @@ export function createWalletRepo(db: Executor, engine: Engine) {
       return row.id
     },
     findRecharge: (ordersn: string) => db.selectFrom('recharges').selectAll().where('ordersn', '=', ordersn).executeTakeFirst(),
-    /** Pending → paid; true only for the one call that made the change. */
+    /**
+     * Pending (or closed unpaid: the provider's word that it was paid after all counts) → paid; true only
+     * for the one call that made the change.
+     */
     async markRechargePaid(id: number, providerTradeNo: string, now: number): Promise<boolean> {
       const r = await db
         .updateTable('recharges')
         .set({ status: PAID, paid_at: now, provider_trade_no: providerTradeNo })
         .where('id', '=', id)
+        .where('status', 'in', [PENDING, FAILED])
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
+    /** Pending orders whose payment window has ended and whose time to be asked about has come. */
+    dueRecharges: (now: number, limit: number) =>
+      db
+        .selectFrom('recharges')
+        .select(['id', 'user_id', 'ordersn', 'channel', 'fen', 'checks'])
+        .where('status', '=', PENDING)
+        .where('expires_at', '<', now)
+        .where((eb) => eb.or([eb('next_check_at', 'is', null), eb('next_check_at', '<=', now)]))
+        .orderBy('expires_at')
+        .orderBy('id')
+        .limit(limit)
+        .execute(),
+    /** Pending → closed unpaid, once the provider said it was not paid; false when it was no longer pending. */
+    async closeRecharge(id: number): Promise<boolean> {
+      const r = await db.updateTable('recharges').set({ status: FAILED }).where('id', '=', id).where('status', '=', PENDING).executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
+    /** Counts a question the provider answered without an outcome and sets the next. */
+    async deferRecharge(id: number, nextCheckAt: number): Promise<boolean> {
+      const r = await db
+        .updateTable('recharges')
+        .set((eb) => ({ checks: eb('checks', '+', 1), next_check_at: nextCheckAt }))
+        .where('id', '=', id)
         .where('status', '=', PENDING)
         .executeTakeFirst()
       return r.numUpdatedRows === 1n
     },
-    /** Newest first; a pending order whose payment window has passed reads as failed. */
-    listRecharges: (userId: number, now: number, limit: number, offset: number) =>
+    /**
+     * Newest first, as stored: an order past its payment window stays pending until the provider has been
+     * asked about it (the resolver), and only then reads as failed.
+     */
+    listRecharges: (userId: number, limit: number, offset: number) =>
       db
         .selectFrom('recharges')
-        .select(['id', 'ordersn', 'channel', 'fen', 'created_at'])
-        .select(
-          sql<number>`CASE WHEN status = ${PENDING} AND expires_at < ${now} THEN ${FAILED} ELSE status END`.as('status'),
-        )
+        .select(['id', 'ordersn', 'channel', 'fen', 'created_at', 'status'])
         .where('user_id', '=', userId)
         .orderBy('id', 'desc')
         .limit(limit)
