@@ -6,6 +6,7 @@ import { seedDemo } from './demo/seed.js'
 import { seedListings } from './demo/listings.js'
 import { closeDocumentPool } from './services/contractPdf.js'
 import { ensureDemoAdministrator } from './services/operators.js'
+import { sandboxRefusals, stagingSandboxes, stagingWarning } from './providers/sandboxes.js'
 import { SettingsError, loadSettings } from './settings.js'
 
 const SHUTDOWN_SECONDS = 30
@@ -17,6 +18,13 @@ function openAddress(address: AddressInfo): string {
 
 async function main(): Promise<void> {
   const settings = loadSettings()
+  // A production server whose money or messages would go through a sandbox by accident does not start.
+  const sandboxes = sandboxRefusals(settings)
+  if (sandboxes.length) {
+    const lines = ['in production no provider runs as a sandbox unless SANDBOX_PROVIDERS lists it (a staging server):', ...sandboxes]
+    throw new SettingsError(lines.join('\n  '))
+  }
+  for (const name of stagingSandboxes(settings)) console.warn(`Warning: ${stagingWarning(name)}`)
   // Logs in every mode, test included: the end-to-end runs read these lines.
   const app = await buildApp(settings, { log: 'stdout' })
   const demo = settings.mode === 'development' ? await seedDemo(app.repos, settings, app.nowSeconds(), app.pictures) : null

@@ -63,6 +63,8 @@ export interface Settings {
   cspExtraSources: string[]
   /** Lowest level the server logs (pino's levels); `info` logs one line per request. */
   logLevel: LogLevel
+  /** Which SMS gateway, risk source and withholding channel run, and the sandboxes production may run. */
+  providers: ProviderSettings
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -198,6 +200,7 @@ export function loadSettings(env: Env = process.env): Settings {
     usedCarRateLimit: integer(env, 'USEDCAR_RATE_LIMIT', 100, 0, 100000),
     wallet: walletSettings(env, mode(env), dataDir),
     logLevel: logLevel(env),
+    providers: providerSettings(env, mode(env)),
   }
 }
 
@@ -264,5 +267,117 @@ function walletSettings(env: Env, runMode: Mode, dataDir: string): WalletSetting
     alipay,
     wechat,
     sandboxKeysFile: join(dataDir, 'payment-sandbox-keys.json'),
+  }
+}
+
+/** The providers that can run as sandboxes, as SANDBOX_PROVIDERS names them. */
+export const SANDBOX_NAMES = ['sms', 'risk', 'withholding', 'alipay', 'wechat'] as const
+export type SandboxName = (typeof SANDBOX_NAMES)[number]
+
+/** What the adapter of Alibaba Cloud or Tencent Cloud SMS reads. */
+export interface RemoteSmsSettings {
+  accessKeyId: string
+  accessKeySecret: string
+  signName: string
+  /** Tencent Cloud's SmsSdkAppId; empty for Alibaba Cloud. */
+  appId: string
+  /** Tencent Cloud's region; empty for Alibaba Cloud. */
+  region: string
+  /** The provider's template of each message (SMS_TEMPLATE_…). */
+  templates: { account: string; borrower: string; approved: string; rejected: string }
+  /** SMS_ENDPOINT; null: the provider's own. */
+  endpoint: { protocol: 'https' | 'http'; host: string } | null
+}
+
+export type SmsSettings =
+  | { provider: 'sandbox' | 'none' }
+  | ({ provider: 'aliyun' | 'tencent' } & RemoteSmsSettings)
+
+/** SMS_PROVIDER and the rest, RISK_PROVIDER, WITHHOLDING_PROVIDER (none: the feature is off), SANDBOX_PROVIDERS. */
+export interface ProviderSettings {
+  sms: SmsSettings
+  risk: 'sandbox' | 'none'
+  withholding: 'sandbox' | 'none'
+  /** The sandboxes a production server may run (a staging server); outside production every one may. */
+  sandboxesAllowed: SandboxName[]
+}
+
+function oneOf<T extends string>(env: Env, name: string, values: readonly T[], fallback: T): T {
+  const value = text(env, name, fallback)
+  const found = values.find((v) => v === value)
+  if (!found) throw new SettingsError(`${name} must be one of ${values.join(', ')}, got "${value}"`)
+  return found
+}
+
+function sandboxesAllowed(env: Env): SandboxName[] {
+  const listed = text(env, 'SANDBOX_PROVIDERS', '').split(',').map((n) => n.trim()).filter(Boolean)
+  const unknown = listed.filter((n) => !SANDBOX_NAMES.some((s) => s === n))
+  if (unknown.length) {
+    throw new SettingsError(`SANDBOX_PROVIDERS lists ${SANDBOX_NAMES.join(', ')} (comma-separated), not "${unknown.join(', ')}"`)
+  }
+  return SANDBOX_NAMES.filter((n) => listed.includes(n))
+}
+
+/** SMS_ENDPOINT: "https://host[:port]" (or http:// outside production); null: the provider's own. */
+function smsEndpoint(env: Env, runMode: Mode): RemoteSmsSettings['endpoint'] {
+  const raw = text(env, 'SMS_ENDPOINT', '')
+  if (!raw) return null
+  const match = /^(https?):\/\/([A-Za-z0-9.-]+(?::\d{1,5})?)\/?$/.exec(raw)
+  if (!match) throw new SettingsError(`SMS_ENDPOINT must be a scheme and host such as https://dysmsapi.aliyuncs.com, got "${raw}"`)
+  const protocol = match[1] === 'https' ? 'https' : 'http'
+  // Outside production a local stand-in may answer; in production the codes travel encrypted.
+  if (protocol === 'http' && runMode === 'production') throw new SettingsError('SMS_ENDPOINT must be an https address in production')
+  return { protocol, host: match[2]! }
+}
+
+function smsSettings(env: Env, runMode: Mode): SmsSettings {
+  const provider = oneOf(env, 'SMS_PROVIDER', ['sandbox', 'aliyun', 'tencent', 'none'], 'sandbox')
+  if (provider === 'sandbox' || provider === 'none') return { provider }
+  const names = [
+    'SMS_ACCESS_KEY_ID',
+    'SMS_ACCESS_KEY_SECRET',
+    'SMS_SIGN_NAME',
+    'SMS_TEMPLATE_ACCOUNT',
+    'SMS_TEMPLATE_BORROWER',
+    'SMS_TEMPLATE_APPROVED',
+    'SMS_TEMPLATE_REJECTED',
+    ...(provider === 'tencent' ? ['SMS_APP_ID'] : []),
+  ]
+  // The message names what is missing, never a value.
+  const missing = names.filter((n) => text(env, n, '') === '')
+  if (missing.length) throw new SettingsError(`SMS_PROVIDER=${provider} needs ${missing.join(', ')} as well`)
+  const value = (name: string) => text(env, name, '')
+  const endpoint = smsEndpoint(env, runMode)
+  let region = ''
+  if (provider === 'tencent') {
+    if (!/^\d{1,20}$/.test(value('SMS_APP_ID'))) throw new SettingsError('SMS_APP_ID must be the SmsSdkAppId, digits only')
+    region = text(env, 'SMS_REGION', 'ap-guangzhou')
+    if (!/^[a-z]+(-[a-z0-9]+)+$/.test(region)) throw new SettingsError(`SMS_REGION must be a region such as ap-guangzhou, got "${region}"`)
+    // The SDK signs for the service that the host's first label names.
+    if (endpoint && !endpoint.host.startsWith('sms.')) throw new SettingsError('SMS_ENDPOINT of Tencent Cloud must be a host beginning with "sms."')
+  }
+  return {
+    provider,
+    accessKeyId: value('SMS_ACCESS_KEY_ID'),
+    accessKeySecret: value('SMS_ACCESS_KEY_SECRET'),
+    signName: value('SMS_SIGN_NAME'),
+    appId: provider === 'tencent' ? value('SMS_APP_ID') : '',
+    region,
+    templates: {
+      account: value('SMS_TEMPLATE_ACCOUNT'),
+      borrower: value('SMS_TEMPLATE_BORROWER'),
+      approved: value('SMS_TEMPLATE_APPROVED'),
+      rejected: value('SMS_TEMPLATE_REJECTED'),
+    },
+    endpoint,
+  }
+}
+
+function providerSettings(env: Env, runMode: Mode): ProviderSettings {
+  return {
+    sms: smsSettings(env, runMode),
+    risk: oneOf(env, 'RISK_PROVIDER', ['sandbox', 'none'], 'sandbox'),
+    withholding: oneOf(env, 'WITHHOLDING_PROVIDER', ['sandbox', 'none'], 'sandbox'),
+    sandboxesAllowed: sandboxesAllowed(env),
   }
 }

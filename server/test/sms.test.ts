@@ -24,10 +24,10 @@ describe('sms/send', () => {
     expect(res.json()).toMatchObject({ errcode: '404' })
   })
 
-  it('/dev/sms does not exist in production', async () => {
-    const { app } = await build({ NODE_ENV: 'production' })
+  it('/dev/sms does not exist in production, a staging server on the sandbox gateway included', async () => {
+    const { app } = await build({ NODE_ENV: 'production', SANDBOX_PROVIDERS: 'sms' })
     const phone = newPhone()
-    await post(app, 'sms/send', { phone })
+    expect((await post(app, 'sms/send', { phone })).errcode).toBe('200')
     const res = await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
     expect(res.json()).toEqual({ errcode: '404', errmsg: '接口不存在' })
   })

@@ -4,6 +4,7 @@
 import type { Kind, NewApplication } from '../db/repos/applications.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { isUniqueViolation } from '../db/portable.js'
+import type { SmsTemplate } from '../providers/sms/index.js'
 import { Refusal } from '../refusal.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
@@ -50,6 +51,13 @@ export function outcomeMessage(kind: Kind, decision: Decision): string {
     : `【Quendal数据】您的${KIND_NAME[kind]}申请未通过审核，原因：${decision.reason}。您可以修改资料后重新提交。`
 }
 
+/** The same message as a provider's template fills it: the edition, and the reason of a rejection. */
+export function outcomeTemplate(kind: Kind, decision: Decision): SmsTemplate {
+  return decision.approve
+    ? { name: 'approved', params: { edition: KIND_NAME[kind] } }
+    : { name: 'rejected', params: { edition: KIND_NAME[kind], reason: decision.reason } }
+}
+
 /**
  * Approves or rejects the application under review of an account (named by phone, at the command line) or
  * the application itself (by id, in the console), once; the broker hears the outcome by SMS.
@@ -87,7 +95,7 @@ export async function decideApplication(
     return true
   })
   if (!done) return { decided: false, why: 'decided meanwhile', id }
-  await ctx.sms.notify(phone, outcomeMessage(kind, decision))
+  await ctx.sms.notify(phone, outcomeMessage(kind, decision), outcomeTemplate(kind, decision))
   return { decided: true, id, kind, phone }
 }
 

@@ -4,7 +4,11 @@ import type { Db } from '../db/connection.js'
 import { createRepos, type Repos } from '../db/repos/index.js'
 import { paymentChannels, type PaymentChannels } from '../providers/payment.js'
 import { sandboxRiskSource, type RiskSource } from '../providers/risk.js'
-import { sandboxSmsGateway, type SmsGateway } from '../providers/sms.js'
+import { runsOnSandbox } from '../providers/sandboxes.js'
+import { aliyunSmsGateway } from '../providers/sms/aliyun.js'
+import type { SmsGateway } from '../providers/sms/index.js'
+import { sandboxSmsGateway, unconfiguredSmsGateway } from '../providers/sms/sandbox.js'
+import { tencentSmsGateway } from '../providers/sms/tencent.js'
 import type { WechatTransport } from '../providers/wechat.js'
 import { sandboxWithholdingChannel, type WithholdingChannel } from '../providers/withholding.js'
 import type { Settings } from '../settings.js'
@@ -19,8 +23,10 @@ export interface Clock {
 }
 
 export interface Providers {
-  risk: RiskSource
-  withholding: WithholdingChannel
+  /** null: no risk source (RISK_PROVIDER=none, or an unlisted sandbox in production); queries are refused. */
+  risk: RiskSource | null
+  /** null: no withholding channel; signings and deductions are refused. */
+  withholding: WithholdingChannel | null
   payment: PaymentChannels
   /** Uploaded pictures, in the folder every instance shares (UPLOAD_DIR). */
   pictures: PictureStorage
@@ -70,13 +76,32 @@ export function clockOf(now: () => number): Clock {
   return { now, seconds: () => Math.floor(now() / 1000) }
 }
 
+/**
+ * The gateway SMS_PROVIDER names; null for none. In production a sandbox that SANDBOX_PROVIDERS does not
+ * list refuses every message (the server does not start so; the command line sends outcomes).
+ */
+function smsGateway(settings: Settings, repos: Repos, log: (line: string) => void): SmsGateway | null {
+  const sms = settings.providers.sms
+  if (sms.provider === 'none') return null
+  if (sms.provider === 'aliyun') return aliyunSmsGateway(sms, log)
+  if (sms.provider === 'tencent') return tencentSmsGateway(sms, log)
+  return runsOnSandbox(settings, 'sms') ? sandboxSmsGateway(repos.sms) : unconfiguredSmsGateway()
+}
+
+/** The payment channels that run on the sandbox; null where there is no sandbox cashier at all. */
+function paymentSandbox(settings: Settings): { alipay: boolean; wechat: boolean } | null {
+  const on = { alipay: runsOnSandbox(settings, 'alipay'), wechat: runsOnSandbox(settings, 'wechat') }
+  // Outside production the cashier is always there, and says which channel it does not serve.
+  return settings.mode !== 'production' || on.alipay || on.wechat ? on : null
+}
+
 export function createContext(db: Db, settings: Settings, opts: ContextOptions = {}): ServiceContext {
   const repos = createRepos(db)
   const clock = clockOf(opts.now ?? Date.now)
   const log = opts.log ?? (() => {})
   const sms = createSmsService({
     repos,
-    gateway: opts.smsGateway ?? sandboxSmsGateway(repos.sms),
+    gateway: opts.smsGateway ?? smsGateway(settings, repos, log),
     now: clock.now,
     dailyLimit: settings.smsDailyLimit,
     perAddressHour: settings.smsPerAddressHour,
@@ -85,9 +110,9 @@ export function createContext(db: Db, settings: Settings, opts: ContextOptions =
     log,
   })
   const providers: Providers = {
-    risk: opts.riskSource ?? sandboxRiskSource(),
-    withholding: opts.withholding ?? sandboxWithholdingChannel(),
-    payment: paymentChannels(settings.wallet, settings.mode, opts.wechatTransport),
+    risk: opts.riskSource ?? (runsOnSandbox(settings, 'risk') ? sandboxRiskSource() : null),
+    withholding: opts.withholding ?? (runsOnSandbox(settings, 'withholding') ? sandboxWithholdingChannel() : null),
+    payment: paymentChannels(settings.wallet, paymentSandbox(settings), opts.wechatTransport),
     pictures: folderStorage(settings.uploadsDir),
   }
   return { repos, sms, providers, settings, clock, log }

@@ -23,7 +23,12 @@ function shortBalance(balance: number, price: number): never {
   )
 }
 
+export const RISK_OFF = '风控查询服务暂未开通'
+
 export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subject: RiskSubject): Promise<RiskReport> {
+  // No risk source (RISK_PROVIDER=none): refused before the balance is read, so nothing is charged.
+  const source = ctx.providers.risk
+  if (!source) refuse(RISK_OFF)
   requireApproved(user, NOT_APPROVED)
   // The price is read once, so the amount checked is the amount charged.
   const price = await riskPriceFen(ctx)
@@ -33,7 +38,7 @@ export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subj
   const asOf = ctx.clock.seconds()
   let report: RiskReport
   try {
-    report = await ctx.providers.risk.query(subject, asOf)
+    report = await source.query(subject, asOf)
   } catch {
     throw new Refusal(SOURCE_FAILED, '风控数据查询失败，本次未扣费，请稍后再试')
   }

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
 import type { NewSigning, Product, SigningRow } from '../db/repos/signings.js'
 import type { SignedInUser } from '../db/repos/users.js'
-import type { CollectRequest, CollectResult } from '../providers/withholding.js'
+import type { CollectRequest, CollectResult, WithholdingChannel } from '../providers/withholding.js'
 import { Refusal, refuse } from '../refusal.js'
 import { requireApproved } from './approval.js'
 import type { ServiceContext } from './context.js'
@@ -44,8 +44,21 @@ function bound(user: SignedInUser, signing: SigningInput) {
   return { ownerId: user.id, flow: 'signing' as const, terms: signingTerms(signing) }
 }
 
+export const WITHHOLDING_OFF = '代扣服务暂未开通'
+
+/**
+ * The withholding channel, or the refusal when there is none (WITHHOLDING_PROVIDER=none): signings are
+ * refused as well as deductions, since a signing is only there to deduct through the channel.
+ */
+function channel(ctx: ServiceContext): WithholdingChannel {
+  const found = ctx.providers.withholding
+  if (!found) refuse(WITHHOLDING_OFF)
+  return found
+}
+
 /** Step "01" of an agreement payment: the borrower's code, sent to the borrower's phone. */
 export async function sendSigningCode(ctx: ServiceContext, user: SignedInUser, signing: SigningInput, address: string): Promise<void> {
+  channel(ctx)
   checkMaySign(user)
   const sent = await ctx.sms.send(signing.phone, 'borrower', { address, ...bound(user, signing) })
   if (!sent.ok) refuse(sent.errmsg)
@@ -53,6 +66,7 @@ export async function sendSigningCode(ctx: ServiceContext, user: SignedInUser, s
 
 /** Step "02": the code is used up and the signing recorded together; a wrong code's count of tries is kept. */
 export async function signWithCode(ctx: ServiceContext, user: SignedInUser, signing: SigningInput, code: string): Promise<string> {
+  channel(ctx)
   checkMaySign(user)
   const outcome = await ctx.repos.transaction(async (tx) => {
     const checked = await ctx.sms.verifyCode(signing.phone, code, 'borrower', tx, bound(user, signing))
@@ -66,6 +80,7 @@ export async function signWithCode(ctx: ServiceContext, user: SignedInUser, sign
 
 /** A Lumaro signing, recorded at once; its order number. */
 export async function signLumaro(ctx: ServiceContext, user: SignedInUser, signing: SigningInput): Promise<string> {
+  channel(ctx)
   checkMaySign(user)
   const { orderNo } = await ctx.repos.signings.insertSigning({ userId: user.id, product: 2, createdAt: ctx.clock.seconds(), ...signing })
   return orderNo
@@ -94,9 +109,9 @@ function amountFen(price: string): number {
   return fen
 }
 
-async function askChannel(ctx: ServiceContext, request: CollectRequest): Promise<CollectResult> {
+async function askChannel(withholding: WithholdingChannel, request: CollectRequest): Promise<CollectResult> {
   try {
-    return await ctx.providers.withholding.collect(request)
+    return await withholding.collect(request)
   } catch {
     return { ok: false, reason: '扣款通道暂不可用' }
   }
@@ -109,6 +124,7 @@ async function askChannel(ctx: ServiceContext, request: CollectRequest): Promise
  * success the credit to the account's payment balance, are one transaction. Not collected: Refusal NOT_COLLECTED.
  */
 export async function deduct(ctx: ServiceContext, user: SignedInUser, req: DeductionRequest): Promise<string> {
+  const withholding = channel(ctx)
   checkMayDeduct(user)
   const fen = amountFen(req.price)
   const signing = await ownSigning(ctx, user, req.sid, req.orderNo)
@@ -121,7 +137,7 @@ export async function deduct(ctx: ServiceContext, user: SignedInUser, req: Deduc
   if (start.refused === 'over') refuse(`扣款金额超过协议剩余金额，剩余${fenToYuanText(start.remainingFen)}元`)
   const { order } = start
 
-  const result = await askChannel(ctx, {
+  const result = await askChannel(withholding, {
     orderNo: order.order_no,
     product: signing.product,
     custName: signing.cust_name,

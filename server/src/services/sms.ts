@@ -7,7 +7,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Repos } from '../db/repos/index.js'
 import type { CodeFlow, CodePurpose } from '../db/repos/sms.js'
 import { logText } from '../logText.js'
-import type { SmsGateway } from '../providers/sms.js'
+import { SMS_FAILED, SmsNotSent, type SmsGateway, type SmsTemplate } from '../providers/sms/index.js'
 
 export const CODE_LENGTH = 4
 export const CODE_VALID_SECONDS = 5 * 60
@@ -18,7 +18,8 @@ export type SmsResult = { ok: true; errmsg: string } | { ok: false; errmsg: stri
 
 export interface SmsServiceOptions {
   repos: Repos
-  gateway: SmsGateway
+  /** null: no SMS provider (SMS_PROVIDER=none); no code is sent. */
+  gateway: SmsGateway | null
   /** Current time in milliseconds. */
   now: () => number
   dailyLimit: number
@@ -46,6 +47,7 @@ export interface CodeExpectation {
 
 export const TERMS_CHANGED = '签约信息与验证码不一致，请重新获取验证码'
 export const BUDGET_SPENT = '今日短信发送量已达上限，请明天再试'
+export const SMS_OFF = '短信服务暂未开通'
 
 function startOfLocalDay(ms: number): number {
   const day = new Date(ms)
@@ -68,6 +70,8 @@ export function createSmsService(options: SmsServiceOptions) {
   let budgetLoggedFor = 0
   return {
     async send(phone: string, purpose: CodePurpose, from: SendRequest = { address: '' }): Promise<SmsResult> {
+      // Refused before anything is counted or written.
+      if (!gateway) return { ok: false, errmsg: SMS_OFF }
       const ms = now()
       const seconds = Math.floor(ms / 1000)
       const code = String(randomInt(0, 10 ** CODE_LENGTH)).padStart(CODE_LENGTH, '0')
@@ -108,10 +112,11 @@ export function createSmsService(options: SmsServiceOptions) {
           ? `【Quendal数据】您的验证码是${code}，用于注册或修改密码，${minutes}分钟内有效，请勿泄露给他人。`
           : `【Quendal数据】您的验证码是${code}，用于确认签署协议，${minutes}分钟内有效。`
       try {
-        await gateway.send({ phone, code, text, time: seconds })
-      } catch {
+        await gateway.send({ phone, code, text, time: seconds, template: { name: purpose, params: { code } } })
+      } catch (err) {
+        // A message that was not sent leaves no code: it counts against neither the wait nor the limits.
         await repos.sms.deleteCode(written)
-        return { ok: false, errmsg: '短信发送失败，请稍后再试' }
+        return { ok: false, errmsg: err instanceof SmsNotSent ? err.errmsg : SMS_FAILED }
       }
       return { ok: true, errmsg: '验证码已发送，请注意查收' }
     },
@@ -120,9 +125,13 @@ export function createSmsService(options: SmsServiceOptions) {
      * A message that is no code (an application's outcome). It is not retried: a failure is logged, and what
      * it tells has already happened.
      */
-    async notify(phone: string, text: string): Promise<boolean> {
+    async notify(phone: string, text: string, template: SmsTemplate): Promise<boolean> {
+      if (!gateway) {
+        log(`sms: no SMS provider (SMS_PROVIDER=none): the message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent`)
+        return false
+      }
       try {
-        await gateway.send({ phone, code: '', text, time: Math.floor(now() / 1000) })
+        await gateway.send({ phone, code: '', text, time: Math.floor(now() / 1000), template })
         return true
       } catch (err) {
         log(`sms: a message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent: ${logText((err as Error).message)}`)

@@ -1,6 +1,7 @@
 // GET /healthz for load balancers and orchestrators: 200 while the database answers, 503 when it does not
 // (and, from Fastify itself, 503 once the instance is shutting down), so traffic moves to other instances.
 import type { FastifyInstance } from 'fastify'
+import { stagingSandboxes } from '../../providers/sandboxes.js'
 
 const PING_TIMEOUT_MS = 2000
 
@@ -17,8 +18,11 @@ async function databaseAnswers(app: FastifyInstance): Promise<boolean> {
 }
 
 export default async function healthRoutes(app: FastifyInstance): Promise<void> {
+  // A staging server (production with SANDBOX_PROVIDERS) names the sandboxes it runs.
+  const sandbox = stagingSandboxes(app.settings)
+  const staging = sandbox.length ? { sandbox } : {}
   app.get('/healthz', async (_request, reply) => {
-    if (await databaseAnswers(app)) return { status: 'ok', database: app.db.engine }
-    return reply.code(503).send({ status: 'unavailable', database: app.db.engine })
+    if (await databaseAnswers(app)) return { status: 'ok', database: app.db.engine, ...staging }
+    return reply.code(503).send({ status: 'unavailable', database: app.db.engine, ...staging })
   })
 }
