@@ -323,7 +323,8 @@ function smsEndpoint(env: Env, runMode: Mode): RemoteSmsSettings['endpoint'] {
   const raw = text(env, 'SMS_ENDPOINT', '')
   if (!raw) return null
   const match = /^(https?):\/\/([A-Za-z0-9.-]+(?::\d{1,5})?)\/?$/.exec(raw)
-  if (!match) throw new SettingsError(`SMS_ENDPOINT must be a scheme and host such as https://dysmsapi.aliyuncs.com, got "${raw}"`)
+  // Not repeated: an address may carry a user and password.
+  if (!match) throw new SettingsError('SMS_ENDPOINT must be a scheme and host such as https://dysmsapi.aliyuncs.com, without user, path or query')
   const protocol = match[1] === 'https' ? 'https' : 'http'
   // Outside production a local stand-in may answer; in production the codes travel encrypted.
   if (protocol === 'http' && runMode === 'production') throw new SettingsError('SMS_ENDPOINT must be an https address in production')

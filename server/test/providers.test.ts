@@ -80,6 +80,38 @@ describe('a production start', () => {
   })
 })
 
+describe('the SMS settings', () => {
+  const SECRET = 'sEcReT-9f3a'
+  const complete = {
+    SMS_PROVIDER: 'aliyun',
+    SMS_ACCESS_KEY_ID: 'LTAI-id',
+    SMS_ACCESS_KEY_SECRET: SECRET,
+    SMS_SIGN_NAME: 'Quendal数据',
+    SMS_TEMPLATE_ACCOUNT: 'SMS_1',
+    SMS_TEMPLATE_BORROWER: 'SMS_2',
+    SMS_TEMPLATE_APPROVED: 'SMS_3',
+    SMS_TEMPLATE_REJECTED: 'SMS_4',
+  }
+
+  it.each([
+    [{ SMS_ACCESS_KEY_SECRET: '', SMS_TEMPLATE_REJECTED: ' ' }, 'SMS_PROVIDER=aliyun needs SMS_ACCESS_KEY_SECRET, SMS_TEMPLATE_REJECTED as well'],
+    [{ SMS_PROVIDER: 'tencent' }, 'SMS_PROVIDER=tencent needs SMS_APP_ID as well'],
+    [{ SMS_PROVIDER: 'tencent', SMS_APP_ID: '1400006666', SMS_ENDPOINT: 'https://127.0.0.1:9000' }, 'SMS_ENDPOINT of Tencent Cloud must be a host beginning with "sms."'],
+    [{ NODE_ENV: 'production', SMS_ENDPOINT: 'http://dysmsapi.aliyuncs.com' }, 'SMS_ENDPOINT must be an https address in production'],
+    [{ SMS_ENDPOINT: `https://user:${SECRET}@dysmsapi.aliyuncs.com` }, 'SMS_ENDPOINT must be a scheme and host such as https://dysmsapi.aliyuncs.com, without user, path or query'],
+    [{ SMS_PROVIDER: 'twilio' }, 'SMS_PROVIDER must be one of sandbox, aliyun, tencent, none, got "twilio"'],
+  ])('%o stop the start with: %s', (change, message) => {
+    expect(() => loadSettings({ ...complete, ...change })).toThrow(message)
+    expect(() => loadSettings({ ...complete, ...change })).not.toThrow(SECRET)
+  })
+
+  it('take the provider\'s own endpoint unless SMS_ENDPOINT names one', () => {
+    expect(loadSettings(complete).providers.sms).toMatchObject({ provider: 'aliyun', endpoint: null, appId: '', region: '' })
+    const tencent = loadSettings({ ...complete, SMS_PROVIDER: 'tencent', SMS_APP_ID: '1400006666', SMS_ENDPOINT: 'https://sms.ap-guangzhou.tencentcloudapi.com/' })
+    expect(tencent.providers.sms).toMatchObject({ appId: '1400006666', region: 'ap-guangzhou', endpoint: { protocol: 'https', host: 'sms.ap-guangzhou.tencentcloudapi.com' } })
+  })
+})
+
 /** Runs the server (main.ts) until it exits, or, with `listening`, until it listens (it is killed afterwards). */
 function run(env: Record<string, string>, listening = false): Promise<{ code: number | null; stderr: string; base: string }> {
   const { DATABASE_URL: _none, ...outer } = process.env
