@@ -5,6 +5,7 @@ import { closePasswordPool } from './auth/passwords.js'
 import { seedDemo } from './demo/seed.js'
 import { seedListings } from './demo/listings.js'
 import { closeDocumentPool } from './services/contractPdf.js'
+import { startResolver } from './jobs/resolver.js'
 import { ensureDemoAdministrator } from './services/operators.js'
 import { sandboxRefusals, stagingSandboxes, stagingWarning } from './providers/sandboxes.js'
 import { SettingsError, loadSettings } from './settings.js'
@@ -31,6 +32,8 @@ async function main(): Promise<void> {
   if (settings.mode === 'development') await seedListings(app.repos, settings, app.nowSeconds())
   const demoAdmin = settings.mode === 'development' ? await ensureDemoAdministrator(app.ctx) : null
   await app.listen({ port: settings.port, host: settings.host })
+  // Outcomes not known yet (a deduction without an answer, a recharge without a notification), asked every minute.
+  const resolver = startResolver(app.ctx)
   console.log(`Quendal数据 running at ${openAddress(app.server.address() as AddressInfo)} (${settings.mode} mode)`)
   if (demo) {
     const note = demo.created ? 'seeded now' : 'seeded earlier; the password is as seeded unless changed since'
@@ -40,8 +43,9 @@ async function main(): Promise<void> {
     const address = openAddress(app.server.address() as AddressInfo)
     console.log(`Console: ${address}console/ (demo administrator ${demoAdmin.name} / ${demoAdmin.password}, no TOTP)`)
   }
-  // Graceful stop: no new connections (new requests get 503), the requests in flight finish, then the
-  // database pool, the hashing threads and the document thread close. A second signal, or a stop that takes too long, ends the process at once.
+  // Graceful stop: the resolver ends its run after the order in hand, no new connections (new requests get
+  // 503), the requests in flight finish, then the database pool, the hashing threads and the document thread
+  // close. A second signal, or a stop that takes too long, ends the process at once.
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -53,7 +57,7 @@ async function main(): Promise<void> {
         process.exit(1)
       }, SHUTDOWN_SECONDS * 1000)
       force.unref()
-      app.close().then(() => Promise.all([closePasswordPool(), closeDocumentPool()])).then(
+      resolver.stop().then(() => app.close()).then(() => Promise.all([closePasswordPool(), closeDocumentPool()])).then(
         () => {
           console.log('stopped')
           process.exit(0)

@@ -3,7 +3,7 @@
 // production a channel without keys is not offered, unless SANDBOX_PROVIDERS lists it (a staging server).
 import { alipayChannel, type AlipayChannel } from './alipay.js'
 import { sandboxKeys, type SandboxKeys } from './paymentKeys.js'
-import { sandboxProviders, type SandboxProviders } from './sandboxPay.js'
+import { sandboxProviders, type SandboxBook, type SandboxProviders } from './sandboxPay.js'
 import { fetchTransport, wechatChannel, type WechatChannel, type WechatTransport } from './wechat.js'
 import type { WalletSettings } from '../settings.js'
 
@@ -19,19 +19,20 @@ export function paymentChannels(
   wallet: WalletSettings,
   /** The channels that run on the sandbox (providers/sandboxes.ts); null: no sandbox cashier. */
   onSandbox: { alipay: boolean; wechat: boolean } | null,
+  book: SandboxBook,
   transport: WechatTransport = fetchTransport,
 ): PaymentChannels {
   let keys: SandboxKeys | undefined
   // Made on first use: most starts (and most tests) never pay.
   const sandboxKeysNow = () => (keys ??= sandboxKeys(wallet.sandboxKeysFile))
-  const sandbox = onSandbox ? { ...sandboxProviders(sandboxKeysNow), ...onSandbox } : null
+  const sandbox = onSandbox ? { ...sandboxProviders(sandboxKeysNow, book), ...onSandbox } : null
   let alipay: AlipayChannel | null | undefined
   let wechat: WechatChannel | null | undefined
   return {
     alipay() {
       if (alipay === undefined) {
-        const k = wallet.alipay ?? (sandbox?.alipay ? sandboxKeysNow().alipay : null)
-        alipay = k ? alipayChannel(k) : null
+        if (wallet.alipay) alipay = alipayChannel(wallet.alipay)
+        else alipay = sandbox?.alipay ? alipayChannel(sandboxKeysNow().alipay, sandbox.alipayTransport) : null
       }
       return alipay
     },

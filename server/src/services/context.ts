@@ -10,7 +10,8 @@ import type { SmsGateway } from '../providers/sms/index.js'
 import { sandboxSmsGateway, unconfiguredSmsGateway } from '../providers/sms/sandbox.js'
 import { tencentSmsGateway } from '../providers/sms/tencent.js'
 import type { WechatTransport } from '../providers/wechat.js'
-import { sandboxWithholdingChannel, type WithholdingChannel } from '../providers/withholding.js'
+import type { SandboxBook } from '../providers/sandboxPay.js'
+import { sandboxWithholdingChannel, type SandboxMemory, type WithholdingChannel } from '../providers/withholding.js'
 import type { Settings } from '../settings.js'
 import { folderStorage, type PictureStorage } from '../storage/pictures.js'
 import { createSmsService, type SmsService } from './sms.js'
@@ -76,6 +77,17 @@ export function clockOf(now: () => number): Clock {
   return { now, seconds: () => Math.floor(now() / 1000) }
 }
 
+// What the sandbox providers remember of their own lives in the database, so any process finds it.
+const sandboxMemory = (repos: Repos, clock: Clock): SandboxMemory => ({
+  remember: (orderNo, answer) => repos.sandbox.remember('withholding', orderNo, answer, clock.seconds()),
+  recall: (orderNo) => repos.sandbox.recall('withholding', orderNo),
+})
+
+const sandboxBook = (repos: Repos, clock: Clock): SandboxBook => ({
+  remember: (provider, ordersn, payment) => repos.sandbox.remember(provider, ordersn, payment, clock.seconds()),
+  find: async (provider, ordersn) => (await repos.sandbox.find(provider, ordersn))?.answer,
+})
+
 /**
  * The gateway SMS_PROVIDER names; null for none. In production a sandbox that SANDBOX_PROVIDERS does not
  * list refuses every message (the server does not start so; the command line sends outcomes).
@@ -111,8 +123,9 @@ export function createContext(db: Db, settings: Settings, opts: ContextOptions =
   })
   const providers: Providers = {
     risk: opts.riskSource ?? (runsOnSandbox(settings, 'risk') ? sandboxRiskSource() : null),
-    withholding: opts.withholding ?? (runsOnSandbox(settings, 'withholding') ? sandboxWithholdingChannel() : null),
-    payment: paymentChannels(settings.wallet, paymentSandbox(settings), opts.wechatTransport),
+    withholding:
+      opts.withholding ?? (runsOnSandbox(settings, 'withholding') ? sandboxWithholdingChannel(sandboxMemory(repos, clock)) : null),
+    payment: paymentChannels(settings.wallet, paymentSandbox(settings), sandboxBook(repos, clock), opts.wechatTransport),
     pictures: folderStorage(settings.uploadsDir),
   }
   return { repos, sms, providers, settings, clock, log }

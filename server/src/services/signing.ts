@@ -1,14 +1,16 @@
 // Customer signing and withholding deduction: a signing recorded once the borrower's code confirmed its
 // terms (agreement payment) or at once (Lumaro), and a deduction that asks the withholding channel outside
-// any transaction and records its outcome once.
+// any transaction and records its outcome once. A deduction the channel did not answer (or answered
+// "processing") stays running: only the channel's status, asked later (jobs/resolver.ts), settles it.
 import { createHash } from 'node:crypto'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
-import type { NewSigning, Product, SigningRow } from '../db/repos/signings.js'
+import type { NewSigning, OrderRow, Product, SigningRow } from '../db/repos/signings.js'
 import type { SignedInUser } from '../db/repos/users.js'
-import type { CollectRequest, CollectResult, WithholdingChannel } from '../providers/withholding.js'
+import type { CollectResult, WithholdingChannel } from '../providers/withholding.js'
 import { Refusal, refuse } from '../refusal.js'
 import { requireApproved } from './approval.js'
 import type { ServiceContext } from './context.js'
+import { brief, nextCheckAt, type Resolution } from './resolution.js'
 
 /** Signing a borrower and deducting are paid services, for approved accounts only, as contracts are. */
 export function checkMaySign(user: SignedInUser): void {
@@ -89,6 +91,13 @@ export async function signLumaro(ctx: ServiceContext, user: SignedInUser, signin
 /** The errcode of a deduction the channel did not collect; the order is kept as abnormal. */
 export const NOT_COLLECTED = '402'
 
+/**
+ * The errcode of a deduction whose outcome the channel has not told: neither collected nor declined yet.
+ * The order runs on (its amount stays reserved) until the channel's status settles it.
+ */
+export const OUTCOME_PENDING = '102'
+export const OUTCOME_PENDING_MESSAGE = '扣款结果确认中，请稍后在订单记录中查看'
+
 export interface DeductionRequest {
   price: string
   sid: string
@@ -109,19 +118,52 @@ function amountFen(price: string): number {
   return fen
 }
 
-async function askChannel(withholding: WithholdingChannel, request: CollectRequest): Promise<CollectResult> {
-  try {
-    return await withholding.collect(request)
-  } catch {
-    return { ok: false, reason: '扣款通道暂不可用' }
-  }
+/** A channel's final answer about a deduction. */
+type FinalAnswer = Exclude<CollectResult, { ok: 'processing' }>
+
+/**
+ * Records the channel's final answer about a running order once: status 1 with what was collected, credited
+ * to the account's payment balance in the same transaction, or status 2 with the channel's reason. The
+ * order's outcome as recorded, by this call (`changed`) or by an earlier one.
+ */
+async function settleDeduction(
+  ctx: ServiceContext,
+  order: OrderRow,
+  answer: FinalAnswer,
+): Promise<{ changed: boolean; status: number; factFen: number; failure: string | null }> {
+  const collected = answer.ok ? Math.min(Math.max(0, Math.floor(answer.collectedFen)), order.amount_fen) : 0
+  const now = ctx.clock.seconds()
+  return ctx.repos.transaction(async (tx) => {
+    const outcome =
+      collected > 0
+        ? { status: 1 as const, factFen: collected, ref: answer.ok ? answer.reference : null, failure: null }
+        : { status: 2 as const, factFen: 0, ref: null, failure: answer.ok ? '未扣到款项' : answer.reason }
+    if (!(await tx.signings.finishOrder(order.id, outcome, now))) {
+      const recorded = (await tx.signings.order(order.id))!
+      return { changed: false, status: recorded.status, factFen: recorded.fact_fen, failure: recorded.failure }
+    }
+    if (collected > 0) {
+      await tx.ledger.credit({
+        userId: order.user_id,
+        account: 'payment',
+        fen: collected,
+        kind: 'withholding',
+        ref: `sign_order:${order.id}`,
+        note: `代扣订单${order.order_no}`,
+        now,
+      })
+    }
+    return { changed: true, status: outcome.status, factFen: collected, failure: outcome.failure }
+  })
 }
 
 /**
  * Deducts from a signed borrower's card; the deduction order's number. The order is written before the
- * channel is asked, so a repeated request of the same amount within the repeat window is refused instead of
- * collecting twice, and an amount above what remains of the agreed total is refused; the outcome, and on
- * success the credit to the account's payment balance, are one transaction. Not collected: Refusal NOT_COLLECTED.
+ * channel is asked, so a repeated request of the same amount within the repeat window, or while an order of
+ * that amount still runs, is refused instead of collecting twice, and an amount above what remains of the
+ * agreed total is refused; the outcome, and on success the credit to the account's payment balance, are one
+ * transaction. Not collected: Refusal NOT_COLLECTED. No final answer from the channel: Refusal
+ * OUTCOME_PENDING, and the order runs on.
  */
 export async function deduct(ctx: ServiceContext, user: SignedInUser, req: DeductionRequest): Promise<string> {
   const withholding = channel(ctx)
@@ -133,44 +175,58 @@ export async function deduct(ctx: ServiceContext, user: SignedInUser, req: Deduc
     tx.signings.startOrder(signing, fen, started, started - ctx.settings.consumeRepeatSeconds),
   )
   if (start.refused === 'repeat') refuse('相同金额的扣款刚刚已提交，请勿重复扣款')
+  if (start.refused === 'running') refuse('相同金额的扣款结果确认中，请勿重复扣款')
   // What was collected from a signing never exceeds its agreed total, under concurrent requests too.
   if (start.refused === 'over') refuse(`扣款金额超过协议剩余金额，剩余${fenToYuanText(start.remainingFen)}元`)
   const { order } = start
 
-  const result = await askChannel(withholding, {
-    orderNo: order.order_no,
-    product: signing.product,
-    custName: signing.cust_name,
-    idNo: signing.id_no,
-    phone: signing.phone,
-    bankName: signing.bank_code,
-    cardNo: signing.card_no,
-    amountFen: fen,
-  })
-  const collected = result.ok ? Math.min(Math.max(0, Math.floor(result.collectedFen)), fen) : 0
-  const now = ctx.clock.seconds()
-  await ctx.repos.transaction(async (tx) => {
-    const outcome =
-      collected > 0
-        ? { status: 1 as const, factFen: collected, ref: result.ok ? result.reference : null, failure: null }
-        : { status: 2 as const, factFen: 0, ref: null, failure: result.ok ? '未扣到款项' : result.reason }
-    if (!(await tx.signings.finishOrder(order.id, outcome, now))) return
-    if (collected > 0) {
-      await tx.ledger.credit({
-        userId: user.id,
-        account: 'payment',
-        fen: collected,
-        kind: 'withholding',
-        ref: `sign_order:${order.id}`,
-        note: `代扣订单${order.order_no}`,
-        now,
-      })
-    }
-  })
+  let answer: CollectResult
+  try {
+    answer = await withholding.collect({
+      orderNo: order.order_no,
+      product: signing.product,
+      custName: signing.cust_name,
+      idNo: signing.id_no,
+      phone: signing.phone,
+      bankName: signing.bank_code,
+      cardNo: signing.card_no,
+      amountFen: fen,
+    })
+  } catch (err) {
+    // The card may have been debited: the channel's status will tell, never a guess.
+    ctx.log(`withholding request for order ${order.order_no} got no answer (${brief(err)}): its status is asked later`)
+    throw new Refusal(OUTCOME_PENDING, OUTCOME_PENDING_MESSAGE)
+  }
+  if (answer.ok === 'processing') throw new Refusal(OUTCOME_PENDING, OUTCOME_PENDING_MESSAGE)
+  const settled = await settleDeduction(ctx, order, answer)
+  if (settled.status === 1) return order.order_no
+  throw new Refusal(NOT_COLLECTED, `扣款失败：${settled.failure ?? '未扣到款项'}`)
+}
 
-  if (collected > 0) return order.order_no
-  const reason = result.ok ? '未扣到款项' : result.reason
-  throw new Refusal(NOT_COLLECTED, `扣款失败：${reason}`)
+/**
+ * Asks the channel about a running deduction by its order number and records a final answer once (as the
+ * deduction itself would have); without one, the order is asked about again later, each wait twice the one
+ * before, up to an hour.
+ */
+export async function resolveDeduction(ctx: ServiceContext, order: OrderRow): Promise<Resolution> {
+  const wait = async (detail: string): Promise<Resolution> => {
+    const next = nextCheckAt(ctx.clock.seconds(), order.checks)
+    return (await ctx.repos.signings.deferOrder(order.id, next)) ? { outcome: 'waiting', detail, next } : { outcome: 'already' }
+  }
+  const withholding = ctx.providers.withholding
+  if (!withholding) return wait('no withholding channel (WITHHOLDING_PROVIDER=none)')
+  let answer: CollectResult
+  try {
+    answer = await withholding.status(order.order_no)
+  } catch (err) {
+    return wait(`no answer: ${brief(err)}`)
+  }
+  if (answer.ok === 'processing') return wait('processing')
+  const settled = await settleDeduction(ctx, order, answer)
+  if (!settled.changed) return { outcome: 'already' }
+  return settled.status === 1
+    ? { outcome: 'collected', fen: settled.factFen }
+    : { outcome: 'declined', detail: settled.failure ?? '' }
 }
 
 export type { Product }
