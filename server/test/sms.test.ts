@@ -69,7 +69,7 @@ describe('sms/send', () => {
   it("logs a gateway's refusal of a notice cut to 64 characters, with its length", async () => {
     const reason = `quota: ${'x'.repeat(20_000)}`
     const { app, logs } = await build({}, { smsGateway: { send: () => Promise.reject(new Error(reason)) } })
-    expect(await app.ctx.sms.notify(newPhone(), '您的申请已通过')).toBe(false)
+    expect(await app.ctx.sms.notify(newPhone(), '您的申请已通过', { name: 'approved', params: { edition: '企业版' } })).toBe(false)
     const [line, ...more] = logs.filter((l) => JSON.parse(l).level === 40)
     expect(more).toEqual([])
     expect(line).toContain(`was not sent: ${reason.slice(0, 64)}…(20007 characters)`)

@@ -134,7 +134,9 @@ export function createSmsService(options: SmsServiceOptions) {
         await gateway.send({ phone, code: '', text, time: Math.floor(now() / 1000), template })
         return true
       } catch (err) {
-        log(`sms: a message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent: ${logText((err as Error).message)}`)
+        // The gateways' own refusals are bounded lines already; anything else may echo the provider at length.
+        const detail = err instanceof SmsNotSent ? err.message : logText((err as Error).message)
+        log(`sms: a message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent: ${detail}`)
         return false
       }
     },
