@@ -9,8 +9,6 @@ export interface Page<Row> {
   rows: Row[]
 }
 
-const PENDING = 0
-const FAILED = 2
 const SHANGHAI_OFFSET = 8 * 3600
 
 const countAll = sql<number>`count(*)`.as('n')
@@ -68,14 +66,14 @@ export function createConsoleRepo(db: Executor) {
         : withdrawalColumns(withdrawalsJoined()).where('w.id', 'in', ids).orderBy('w.id', 'asc').execute(),
 
     recharges(
-      filter: { status?: number; channel?: number; from?: number; to?: number; now: number },
+      filter: { status?: number; channel?: number; from?: number; to?: number },
       limit: number,
       offset: number,
     ) {
-      // An unpaid order past its payment window counts as failed, as the broker's statement shows it.
-      const status = sql<number>`CASE WHEN r.status = ${PENDING} AND r.expires_at < ${filter.now} THEN ${FAILED} ELSE r.status END`
+      // The stored status, as the broker's statement shows it: an order past its window stays pending until
+      // the resolver has asked the provider.
       let q = db.selectFrom('recharges as r').innerJoin('users as u', 'u.id', 'r.user_id')
-      if (filter.status !== undefined) q = q.where(status, '=', filter.status)
+      if (filter.status !== undefined) q = q.where('r.status', '=', filter.status)
       if (filter.channel !== undefined) q = q.where('r.channel', '=', filter.channel)
       if (filter.from !== undefined) q = q.where('r.created_at', '>=', filter.from)
       if (filter.to !== undefined) q = q.where('r.created_at', '<', filter.to)
@@ -91,8 +89,8 @@ export function createConsoleRepo(db: Executor) {
             'r.provider_trade_no as tradeNo',
             'r.created_at as createdAt',
             'r.paid_at as paidAt',
+            'r.status',
           ])
-          .select(status.as('status'))
           .orderBy('r.id', 'desc')
           .limit(limit)
           .offset(offset)

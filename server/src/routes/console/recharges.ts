@@ -15,7 +15,6 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
         channel: intOf(query, 'channel', 1, 2),
         from: range?.from,
         to: range?.to,
-        now: app.nowSeconds(),
       },
       size,
       offset,
