@@ -15,6 +15,7 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db/connection.js'
 import { loggerOptions, logRequest, requestLogger, type LogTarget } from './http/logging.js'
+import { observeRequest } from './metrics/listener.js'
 import calculatorStandIn from './outside/calculator.js'
 import usedCarService from './outside/usedcar/index.js'
 import { guardRoutes, requireLogin } from './plugins/app/auth.js'
@@ -82,8 +83,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings)
   app.decorate('now', now)
   app.decorate('nowSeconds', () => Math.floor(now() / 1000))
+  // With a metrics listener every answer is also one histogram observation, in the same hook.
+  const metered = settings.metricsPort !== 0
   app.addHook('onResponse', (request, reply, done) => {
     logRequest(logging.requests, request, reply)
+    if (metered) observeRequest(request, reply)
     done()
   })
   app.addHook('onClose', async () => logging.flush())

@@ -6,6 +6,7 @@ import { seedDemo } from './demo/seed.js'
 import { seedListings } from './demo/listings.js'
 import { closeDocumentPool } from './services/contractPdf.js'
 import { startResolver } from './jobs/resolver.js'
+import { startMetrics } from './metrics/listener.js'
 import { ensureDemoAdministrator } from './services/operators.js'
 import { sandboxRefusals, stagingSandboxes, stagingWarning } from './providers/sandboxes.js'
 import { SettingsError, loadSettings } from './settings.js'
@@ -35,6 +36,9 @@ async function main(): Promise<void> {
   // Outcomes not known yet (a deduction without an answer, a recharge without a notification), asked every minute.
   const resolver = startResolver(app.ctx)
   console.log(`Quendal数据 running at ${openAddress(app.server.address() as AddressInfo)} (${settings.mode} mode)`)
+  // A separate listener (METRICS_PORT), never the public one; none when it is 0.
+  const metrics = await startMetrics(app)
+  if (metrics) console.log(`Metrics at ${metrics.url}`)
   if (demo) {
     const note = demo.created ? 'seeded now' : 'seeded earlier; the password is as seeded unless changed since'
     console.log(`Demo login: ${demo.phone} / ${demo.password} (${note})`)
@@ -44,8 +48,8 @@ async function main(): Promise<void> {
     console.log(`Console: ${address}console/ (demo administrator ${demoAdmin.name} / ${demoAdmin.password}, no TOTP)`)
   }
   // Graceful stop: the resolver ends its run after the order in hand, no new connections (new requests get
-  // 503), the requests in flight finish, then the database pool, the hashing threads and the document thread
-  // close. A second signal, or a stop that takes too long, ends the process at once.
+  // 503), the requests in flight finish, then the metrics listener, the database pool, the hashing threads and
+  // the document thread close. A second signal, or a stop that takes too long, ends the process at once.
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
@@ -57,16 +61,20 @@ async function main(): Promise<void> {
         process.exit(1)
       }, SHUTDOWN_SECONDS * 1000)
       force.unref()
-      resolver.stop().then(() => app.close()).then(() => Promise.all([closePasswordPool(), closeDocumentPool()])).then(
-        () => {
-          console.log('stopped')
-          process.exit(0)
-        },
-        (err: unknown) => {
-          console.error(err)
-          process.exit(1)
-        },
-      )
+      resolver
+        .stop()
+        .then(() => app.close())
+        .then(() => Promise.all([metrics?.close(), closePasswordPool(), closeDocumentPool()]))
+        .then(
+          () => {
+            console.log('stopped')
+            process.exit(0)
+          },
+          (err: unknown) => {
+            console.error(err)
+            process.exit(1)
+          },
+        )
     })
   }
 }

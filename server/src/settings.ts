@@ -13,6 +13,9 @@ export type DatabaseTarget =
 export interface Settings {
   port: number
   host: string
+  /** The metrics listener (GET /metrics), never the public one; port 0: none. */
+  metricsPort: number
+  metricsHost: string
   mode: Mode
   dataDir: string
   /** DATABASE_URL: the SQLite file (default) or a PostgreSQL server with its pool size (DATABASE_POOL). */
@@ -168,6 +171,8 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST', '127.0.0.1'),
+    metricsPort: integer(env, 'METRICS_PORT', 0, 0, 65535),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     mode: mode(env),
     dataDir,
     database: db,

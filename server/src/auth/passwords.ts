@@ -40,6 +40,11 @@ function hashPool(): Piscina<DeriveJob, string> {
   return pool
 }
 
+/** Hashes waiting for a thread now (the metrics listener reads it). */
+export function hashQueueSize(): number {
+  return pool?.queueSize ?? 0
+}
+
 /** Ends the worker threads (when the server or a command line run stops); the next hash starts a new pool. */
 export async function closePasswordPool(): Promise<void> {
   const running = pool

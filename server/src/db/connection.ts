@@ -48,6 +48,13 @@ export function preparedRead<Row>(
   return (parameters) => read((query ??= build()), parameters)
 }
 
+/** Connections of the database pool now; SQLite has its one connection and nobody waiting. */
+export interface PoolFigures {
+  total: number
+  idle: number
+  waiting: number
+}
+
 export interface Db {
   engine: Engine
   kysely: Kysely<Database>
@@ -56,6 +63,7 @@ export interface Db {
   runScript(trx: Executor, text: string): Promise<void>
   /** Does the database answer now? */
   ping(): Promise<boolean>
+  pool(): PoolFigures
   close(): Promise<void>
 }
 
@@ -166,6 +174,7 @@ function openSqlite(file: string): Db {
     // One connection only: the transaction that calls this holds it, so exec runs inside that transaction.
     runScript: async (_trx, text) => void raw.exec(text),
     ping: () => answers(kysely),
+    pool: () => ({ total: 1, idle: 0, waiting: 0 }),
     close: closingOnce(async () => {
       reader.close()
       await kysely.destroy()
@@ -204,6 +213,7 @@ function openPostgres(url: string, max: number): Db {
     // Without parameters pg sends the simple query protocol, which runs several statements in one go.
     runScript: async (trx, text) => void (await sql.raw(text).execute(trx)),
     ping: () => answers(kysely),
+    pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: closingOnce(() => kysely.destroy()),
   }
 }

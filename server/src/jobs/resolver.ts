@@ -5,6 +5,7 @@
 // order is settled once even when runs meet. One run at a time across every process on the database
 // (repos.jobs.alone), at most RUN_LIMIT orders of each kind a run, one log line per decision.
 import { fenToYuanText } from '../../../common/money.js'
+import { resolverDecisions, resolverLastRun, resolverRuns } from '../metrics/counters.js'
 import type { ServiceContext } from '../services/context.js'
 import { brief, type Resolution } from '../services/resolution.js'
 import { resolveDeduction } from '../services/signing.js'
@@ -99,8 +100,16 @@ export function startResolver(ctx: ServiceContext, intervalMs = INTERVAL_MS): { 
     if (running || stopped) return
     running = resolveOnce(ctx, { stopping: () => stopped })
       .then(
-        () => undefined,
-        (err: unknown) => ctx.log(`resolver: run failed (${brief(err)})`),
+        (run) => {
+          resolverRuns.inc({ result: run.ran ? 'ran' : 'skipped' })
+          if (!run.ran) return
+          resolverLastRun.set(ctx.clock.seconds())
+          for (const d of run.decisions) resolverDecisions.inc({ kind: d.kind, outcome: d.resolution.outcome })
+        },
+        (err: unknown) => {
+          resolverRuns.inc({ result: 'failed' })
+          ctx.log(`resolver: run failed (${brief(err)})`)
+        },
       )
       .finally(() => {
         running = null

@@ -7,6 +7,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Repos } from '../db/repos/index.js'
 import type { CodeFlow, CodePurpose } from '../db/repos/sms.js'
 import { logText } from '../logText.js'
+import { smsMessages } from '../metrics/counters.js'
 import { SMS_FAILED, SmsNotSent, type SmsGateway, type SmsTemplate } from '../providers/sms/index.js'
 
 export const CODE_LENGTH = 4
@@ -49,7 +50,8 @@ export const TERMS_CHANGED = '签约信息与验证码不一致，请重新获�
 export const BUDGET_SPENT = '今日短信发送量已达上限，请明天再试'
 export const SMS_OFF = '短信服务暂未开通'
 
-function startOfLocalDay(ms: number): number {
+/** Unix seconds of the local midnight that began the day of `ms`: the daily limits and budget count from it. */
+export function startOfLocalDay(ms: number): number {
   const day = new Date(ms)
   day.setHours(0, 0, 0, 0)
   return Math.floor(day.getTime() / 1000)
@@ -116,8 +118,10 @@ export function createSmsService(options: SmsServiceOptions) {
       } catch (err) {
         // A message that was not sent leaves no code: it counts against neither the wait nor the limits.
         await repos.sms.deleteCode(written)
+        smsMessages.inc({ kind: 'code', result: 'refused' })
         return { ok: false, errmsg: err instanceof SmsNotSent ? err.errmsg : SMS_FAILED }
       }
+      smsMessages.inc({ kind: 'code', result: 'sent' })
       return { ok: true, errmsg: '验证码已发送，请注意查收' }
     },
 
@@ -132,8 +136,10 @@ export function createSmsService(options: SmsServiceOptions) {
       }
       try {
         await gateway.send({ phone, code: '', text, time: Math.floor(now() / 1000), template })
+        smsMessages.inc({ kind: 'notice', result: 'sent' })
         return true
       } catch (err) {
+        smsMessages.inc({ kind: 'notice', result: 'refused' })
         // The gateways' own refusals are bounded lines already; anything else may echo the provider at length.
         const detail = err instanceof SmsNotSent ? err.message : logText((err as Error).message)
         log(`sms: a message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent: ${detail}`)
