@@ -2,6 +2,7 @@
 // works, and nothing of it on the public listener.
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
+import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { startResolver } from '../src/jobs/resolver.js'
@@ -119,6 +120,18 @@ describe('metrics listener', () => {
     onTestFinished(() => resolver.stop())
     await expect.poll(async () => value(await scrape(), 'quendal_resolver_last_run_timestamp_seconds'), { timeout: 5000 }).toBe(Math.floor(START / 1000))
     expect(value(await scrape(), 'quendal_resolver_runs_total', { result: 'ran' })).toBeGreaterThan(0)
+  })
+
+  it('serves every series that the dashboard and the alert rules in deploy/ ask for', async () => {
+    const { scrape } = await metered()
+    const text = await scrape()
+    const read = (path: string) => readFileSync(new URL(`../../${path}`, import.meta.url), 'utf8')
+    const asked = new Set(
+      [read('deploy/grafana-dashboard.json'), read('deploy/prometheus-alerts.yml')].flatMap((f) => f.match(/\b(?:quendal|nodejs)_[a-z0-9_]+/g) ?? []),
+    )
+    expect(asked.size).toBeGreaterThan(10)
+    const served = (name: string) => [name, name.replace(/_(bucket|count|sum)$/, '')].some((n) => text.includes(`# TYPE ${n} `))
+    expect([...asked].filter((name) => !served(name))).toEqual([])
   })
 
   it('is not started when METRICS_PORT is 0', async () => {
