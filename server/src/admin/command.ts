@@ -3,6 +3,7 @@
 // A command reads and checks its options, calls services for every rule, and says what happened.
 import { userInfo } from 'node:os'
 import type { Actor, OperatorContext } from '../services/context.js'
+import type { Settings } from '../settings.js'
 
 /** Commands call the same services, with the same context, as the Backend's routes; their changes are audited as the command line's. */
 export type CommandContext = OperatorContext
@@ -35,13 +36,24 @@ export interface Command {
   run(options: Record<string, string>, ctx: CommandContext): Promise<string[]> | string[]
 }
 
+/**
+ * A command that works on the database's storage itself (backup, restore): it gets the settings only, and the
+ * runner opens no connection for it, so an empty database stays empty (opening one migrates it).
+ */
+export interface StorageCommand {
+  name: string
+  summary: string
+  options: Record<string, OptionRule>
+  storage(options: Record<string, string>, settings: Settings): Promise<string[]>
+}
+
 /** Wrong arguments: the runner prints the message with the command's usage and exits with 2. */
 export class UsageError extends Error {}
 
 /** The command could not do its work (e.g. no such user): exit 1. */
 export class CommandError extends Error {}
 
-export function usage(command: Command): string {
+export function usage(command: Command | StorageCommand): string {
   const parts = Object.entries(command.options).map(([name, rule]) =>
     rule.required ? `--${name} ${rule.value}` : `[--${name} ${rule.value}]`,
   )

@@ -4,8 +4,8 @@ import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from '../db/connection.js'
 import { asOperator, createContext } from '../services/context.js'
-import { SettingsError, loadSettings } from '../settings.js'
-import { CommandError, UsageError, cliActor, usage, type Command } from './command.js'
+import { SettingsError, loadSettings, type Settings } from '../settings.js'
+import { CommandError, UsageError, cliActor, usage, type Command, type StorageCommand } from './command.js'
 
 export interface CliIo {
   env: Record<string, string | undefined>
@@ -15,16 +15,26 @@ export interface CliIo {
 
 const commandsDir = fileURLToPath(new URL('./commands/', import.meta.url))
 
-export async function loadCommands(): Promise<Map<string, Command>> {
-  const table = new Map<string, Command>()
+type AnyCommand = Command | StorageCommand
+
+/** Every command, by name. */
+async function loadTable(): Promise<Map<string, AnyCommand>> {
+  const table = new Map<string, AnyCommand>()
   for (const file of readdirSync(commandsDir).filter((f) => /\.(ts|js)$/.test(f) && !f.endsWith('.d.ts')).sort()) {
-    const mod = (await import(pathToFileURL(join(commandsDir, file)).href)) as { commands?: Command[] }
+    const mod = (await import(pathToFileURL(join(commandsDir, file)).href)) as { commands?: AnyCommand[] }
     for (const command of mod.commands ?? []) table.set(command.name, command)
   }
   return table
 }
 
-function parseOptions(args: string[], command: Command): Record<string, string> {
+/** The commands that work through the services, on an open database. */
+export async function loadCommands(): Promise<Map<string, Command>> {
+  const table = new Map<string, Command>()
+  for (const [name, command] of await loadTable()) if (!('storage' in command)) table.set(name, command)
+  return table
+}
+
+function parseOptions(args: string[], command: AnyCommand): Record<string, string> {
   const options: Record<string, string> = {}
   for (let i = 0; i < args.length; i++) {
     const arg = args[i]!
@@ -48,14 +58,14 @@ function parseOptions(args: string[], command: Command): Record<string, string> 
   return options
 }
 
-function help(table: Map<string, Command>, io: CliIo): void {
+function help(table: Map<string, AnyCommand>, io: CliIo): void {
   io.out('usage: npm run admin -- <command> [options]')
   for (const command of table.values()) io.out(`\n  ${command.summary}:\n  ${usage(command)}`)
 }
 
 /** Runs one command; resolves to the process exit code (0 done, 1 failed, 2 bad arguments). */
 export async function runCli(argv: string[], io: CliIo): Promise<number> {
-  const table = await loadCommands()
+  const table = await loadTable()
   const [name, ...rest] = argv
   if (!name || name === 'help' || name === '--help') {
     help(table, io)
@@ -76,10 +86,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
     io.err(`${name}: ${err.message}\nusage: ${usage(command)}`)
     return 2
   }
-  const db = await openDatabase(settings.database)
   try {
-    const lines = await command.run(options, asOperator(createContext(db, settings, { log: io.err }), cliActor()))
-    for (const line of lines) io.out(line)
+    for (const line of await execute(command, options, settings, io)) io.out(line)
     return 0
   } catch (err) {
     if (err instanceof UsageError) {
@@ -91,6 +99,14 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
       return 1
     }
     throw err
+  }
+}
+
+async function execute(command: AnyCommand, options: Record<string, string>, settings: Settings, io: CliIo): Promise<string[]> {
+  if ('storage' in command) return command.storage(options, settings)
+  const db = await openDatabase(settings.database)
+  try {
+    return await command.run(options, asOperator(createContext(db, settings, { log: io.err }), cliActor()))
   } finally {
     await db.close()
   }

@@ -1,0 +1,191 @@
+// Backups of the database and their restore, on either engine. SQLite: the online backup API, a consistent
+// copy while the server goes on writing. PostgreSQL: pg_dump's custom format (one snapshot) and pg_restore.
+// A restore only goes into an empty database, so it can never mix with or overwrite live data.
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import { execFile } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { delimiter, dirname, join, resolve } from 'node:path'
+import { promisify } from 'node:util'
+import { sqliteOptions } from '../../db/connection.js'
+import type { Settings } from '../../settings.js'
+import { CommandError, type StorageCommand } from '../command.js'
+
+const run = promisify(execFile)
+
+function fileSize(file: string): number {
+  return existsSync(file) ? statSync(file).size : 0
+}
+
+function sqliteTables(raw: BetterSqlite3.Database): string[] {
+  return (
+    raw.prepare(`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`).all() as {
+      name: string
+    }[]
+  ).map((r) => r.name)
+}
+
+function tableLine(counts: [string, number][]): string {
+  const total = counts.reduce((sum, [, n]) => sum + n, 0)
+  return `${counts.length} tables, ${total} rows: ${counts.map(([t, n]) => `${t} ${n}`).join(', ')}`
+}
+
+function sqliteCounts(file: string): [string, number][] {
+  const raw = new BetterSqlite3(file, { ...sqliteOptions(), readonly: true, fileMustExist: true })
+  try {
+    return sqliteTables(raw).map((t) => [t, (raw.prepare(`SELECT count(*) AS n FROM "${t}"`).get() as { n: number }).n])
+  } finally {
+    raw.close()
+  }
+}
+
+async function backupSqlite(source: string, to: string): Promise<string[]> {
+  if (!existsSync(source)) throw new CommandError(`no database at ${source}`)
+  const raw = new BetterSqlite3(source, { ...sqliteOptions(), fileMustExist: true })
+  raw.pragma('busy_timeout = 5000')
+  // Written beside the target and renamed at the end, so a failed backup leaves no file that looks whole.
+  const part = `${to}.part`
+  try {
+    // After the first step the rest goes in one: a write by the server between steps restarts the copy, so
+    // small steps under steady writes might never finish. One step reads one snapshot; WAL lets writers on.
+    await raw.backup(part, { progress: ({ totalPages }) => totalPages })
+  } catch (err) {
+    rmSync(part, { force: true })
+    throw err
+  } finally {
+    raw.close()
+  }
+  renameSync(part, to)
+  return [`backed up SQLite database ${source} to ${to} (${fileSize(to)} bytes)`, tableLine(sqliteCounts(to))]
+}
+
+async function restoreSqlite(from: string, target: string): Promise<string[]> {
+  if (fileSize(target) > 0 || fileSize(`${target}-wal`) > 0) {
+    throw new CommandError(`${target} is not empty: restore only into a new DATA_DIR (or stop the server and move the old file away)`)
+  }
+  let source: BetterSqlite3.Database
+  try {
+    source = new BetterSqlite3(from, { ...sqliteOptions(), readonly: true, fileMustExist: true })
+    source.pragma('schema_version')
+  } catch {
+    throw new CommandError(`${from} is not a SQLite database`)
+  }
+  try {
+    if (!sqliteTables(source).includes('schema_migrations')) throw new CommandError(`${from} is not a backup of this server's database`)
+    const check = source.pragma('quick_check', { simple: true })
+    if (check !== 'ok') throw new CommandError(`${from} is damaged: ${String(check)}`)
+    mkdirSync(dirname(target), { recursive: true })
+    for (const leftover of [target, `${target}-wal`, `${target}-shm`]) rmSync(leftover, { force: true })
+    await source.backup(target, { progress: ({ totalPages }) => totalPages })
+  } finally {
+    source.close()
+  }
+  return [`restored ${from} into SQLite database ${target} (${fileSize(target)} bytes)`, tableLine(sqliteCounts(target))]
+}
+
+/** A PostgreSQL tool from PATH, else from the newest /usr/lib/postgresql/<version>/bin (Debian's layout). */
+export function postgresTool(name: string): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    if (dir && existsSync(join(dir, name))) return join(dir, name)
+  }
+  const root = '/usr/lib/postgresql'
+  const versions = existsSync(root)
+    ? readdirSync(root)
+        .filter((v) => existsSync(join(root, v, 'bin', name)))
+        .sort((a, b) => Number(b) - Number(a))
+    : []
+  if (!versions[0]) throw new CommandError(`${name} not found on PATH or in ${root}/*/bin: install the PostgreSQL client (Debian: postgresql-client)`)
+  return join(root, versions[0], 'bin', name)
+}
+
+/**
+ * The address for --dbname without its password, and the environment that carries the password: command
+ * lines are visible to every user of the machine and end up in error messages.
+ */
+export function connection(url: string): { dbname: string; env: NodeJS.ProcessEnv; shown: string } {
+  const u = new URL(url)
+  const password = u.password ? decodeURIComponent(u.password) : u.searchParams.get('password')
+  u.password = ''
+  u.searchParams.delete('password')
+  const env = { ...process.env, ...(password ? { PGPASSWORD: password } : {}) }
+  return { dbname: u.toString(), env, shown: `${u.hostname}${u.port ? `:${u.port}` : ''}${u.pathname}` }
+}
+
+async function tool(name: string, args: string[], env: NodeJS.ProcessEnv): Promise<string> {
+  try {
+    return (await run(postgresTool(name), args, { env, maxBuffer: 64 * 1024 * 1024 })).stdout
+  } catch (err) {
+    if (err instanceof CommandError) throw err
+    const stderr = String((err as { stderr?: unknown }).stderr ?? '').trim()
+    throw new CommandError(`${name} failed: ${(stderr || (err as Error).message).slice(0, 2000)}`)
+  }
+}
+
+async function postgresCounts(url: string): Promise<[string, number][]> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const tables = await client.query<{ name: string }>(
+      `SELECT tablename AS name FROM pg_tables WHERE schemaname NOT IN ('pg_catalog', 'information_schema') ORDER BY tablename`,
+    )
+    const counts: [string, number][] = []
+    for (const { name } of tables.rows) {
+      const res = await client.query<{ n: string }>(`SELECT count(*) AS n FROM "${name.replaceAll('"', '""')}"`)
+      counts.push([name, Number(res.rows[0]!.n)])
+    }
+    return counts
+  } finally {
+    await client.end()
+  }
+}
+
+async function backupPostgres(url: string, to: string): Promise<string[]> {
+  const { dbname, env, shown } = connection(url)
+  const part = `${to}.part`
+  try {
+    await tool('pg_dump', ['--format=custom', '--file', part, '--dbname', dbname], env)
+  } catch (err) {
+    rmSync(part, { force: true })
+    throw err
+  }
+  renameSync(part, to)
+  const list = await tool('pg_restore', ['--list', to], env)
+  const tables = [...list.matchAll(/ TABLE DATA \S+ (\S+) /g)].map((m) => m[1]!).sort()
+  return [`backed up PostgreSQL database ${shown} to ${to} (${fileSize(to)} bytes)`, `${tables.length} tables: ${tables.join(', ')}`]
+}
+
+async function restorePostgres(from: string, url: string): Promise<string[]> {
+  const { dbname, env, shown } = connection(url)
+  if (!existsSync(from)) throw new CommandError(`no file ${from}`)
+  const present = await postgresCounts(url)
+  if (present.length) throw new CommandError(`${shown} is not empty (${present.length} tables): restore only into an empty database`)
+  // One transaction: a dump that fails half-way leaves the database empty, ready for another try.
+  await tool('pg_restore', ['--dbname', dbname, '--no-owner', '--exit-on-error', '--single-transaction', from], env)
+  return [`restored ${from} into PostgreSQL database ${shown} (${fileSize(from)} bytes)`, tableLine(await postgresCounts(url))]
+}
+
+const backup: StorageCommand = {
+  name: 'db:backup',
+  summary: 'copy the database to FILE while the server runs (SQLite: online backup; PostgreSQL: pg_dump, custom format)',
+  options: { to: { required: true, value: 'FILE', help: 'the backup file to write; it must not exist yet' } },
+  async storage(options, settings: Settings) {
+    const to = resolve(options.to!)
+    if (existsSync(to)) throw new CommandError(`${to} exists already: give a new file`)
+    mkdirSync(dirname(to), { recursive: true })
+    const target = settings.database
+    return target.engine === 'sqlite' ? backupSqlite(target.file, to) : backupPostgres(target.url, to)
+  },
+}
+
+const restore: StorageCommand = {
+  name: 'db:restore',
+  summary: 'restore a backup made by db:backup into an empty database (a new DATA_DIR, or an empty PostgreSQL database)',
+  options: { from: { required: true, value: 'FILE', help: 'the backup file' } },
+  async storage(options, settings: Settings) {
+    const from = resolve(options.from!)
+    const target = settings.database
+    return target.engine === 'sqlite' ? restoreSqlite(from, target.file) : restorePostgres(from, target.url)
+  },
+}
+
+export const commands: StorageCommand[] = [backup, restore]

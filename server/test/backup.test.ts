@@ -1,0 +1,161 @@
+// db:backup and db:restore on the engine of the project (SQLite in server, PostgreSQL in server-pg): a backup
+// taken from another process while the app goes on writing restores to one consistent moment of its data.
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { execFile } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { promisify } from 'node:util'
+import { describe, expect, it, onTestFinished } from 'vitest'
+import { connection } from '../src/admin/commands/backup.js'
+import { runCli } from '../src/admin/run.js'
+import { build, login, registerUser, rows, TEST_ENGINE, type TestApp } from './helper.js'
+import { freshDatabase } from './pg/database.js'
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'quendal-backup-'))
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+  return dir
+}
+
+/** The settings of the app's own database, as the server is given them. */
+function placeOf(t: TestApp): Record<string, string> {
+  return { DATA_DIR: t.dataDir, ...(t.settings.database.engine === 'postgres' ? { DATABASE_URL: t.settings.database.url } : {}) }
+}
+
+/** A new, empty place to restore into: a new DATA_DIR, and on PostgreSQL a database without any table. */
+async function emptyPlace(): Promise<Record<string, string>> {
+  return { DATA_DIR: tempDir(), ...(TEST_ENGINE === 'postgres' ? { DATABASE_URL: await freshDatabase({ empty: true }) } : {}) }
+}
+
+async function admin(place: Record<string, string>, ...argv: string[]) {
+  const out: string[] = []
+  const err: string[] = []
+  const code = await runCli(argv, { env: { ...place, NODE_ENV: 'test' }, out: (l) => out.push(l), err: (l) => err.push(l) })
+  return { code, out: out.join('\n'), err: err.join('\n') }
+}
+
+async function tables(app: FastifyInstance): Promise<string[]> {
+  const found =
+    app.db.engine === 'sqlite'
+      ? await rows<{ name: string }>(app, sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)
+      : await rows<{ name: string }>(app, sql`SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'`)
+  return found.map((r) => r.name).sort()
+}
+
+/** Every row of the table, each as JSON, sorted: equal contents compare equal whatever the read order. */
+async function content(app: FastifyInstance, table: string, where = sql`1 = 1`): Promise<string[]> {
+  return (await rows(app, sql`SELECT * FROM ${sql.table(table)} WHERE ${where}`)).map((r) => JSON.stringify(r)).sort()
+}
+
+const ledgerCount = async (app: FastifyInstance) =>
+  Number((await rows<{ n: number }>(app, sql`SELECT count(*) AS n FROM ledger`))[0]!.n)
+
+describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
+  it('a backup taken while the app writes restores every table as of one moment, ledger equal to balances', async () => {
+    const source = await build()
+    const { app } = source
+    // Commits stay in the WAL, as between the checkpoints of a busy server: a copy of the file alone misses them.
+    if (app.db.engine === 'sqlite') await sql`PRAGMA wal_autocheckpoint = 0`.execute(app.db.kysely)
+    const users = [await registerUser(app, { status: 1, degree: 1 }), await registerUser(app), await registerUser(app)]
+    // Each write is one transaction over two accounts of a user, as a charge paid from a recharge would be.
+    let writes = 0
+    const write = () =>
+      app.repos.transaction(async (tx) => {
+        const user = users[writes % users.length]!
+        await tx.ledger.credit({ userId: user.uid, fen: 500 + writes, kind: 'test_credit', note: 'in', now: 1000 + writes })
+        await tx.ledger.credit({ userId: user.uid, fen: 100, kind: 'test_credit', note: 'in', account: 'payment', now: 1000 + writes })
+        await tx.ledger.debit({ userId: user.uid, fen: 200, kind: 'test_debit', note: 'out', now: 1000 + writes })
+        writes++
+      })
+    for (let i = 0; i < 300; i++) await write()
+    let writing = true
+    const writer = (async () => {
+      while (writing) {
+        await write()
+        // A turn of the event loop between writes, as between requests: the child's exit is seen on time.
+        await new Promise((resolve) => setImmediate(resolve))
+      }
+    })()
+
+    // The command line in its own process, as an operator runs it beside the server.
+    const to = join(tempDir(), 'quendal.backup')
+    const before = writes
+    const backedUp = await promisify(execFile)('npx', ['tsx', 'server/src/admin/cli.ts', 'db:backup', '--to', to], {
+      env: { ...process.env, ...placeOf(source), NODE_ENV: 'test' },
+    })
+    const during = writes - before
+    const after = writes
+    while (writes < after + 20) await new Promise((resolve) => setTimeout(resolve, 5))
+    writing = false
+    await writer
+    expect(during).toBeGreaterThan(0)
+    expect(backedUp.stdout).toMatch(new RegExp(`backed up .* to ${to} \\(\\d+ bytes\\)`))
+    expect(backedUp.stdout).toContain('ledger')
+
+    const place = await emptyPlace()
+    const restored = await admin(place, 'db:restore', '--from', to)
+    expect(restored).toMatchObject({ code: 0, err: '' })
+    expect(restored.out).toMatch(/^restored .* \(\d+ bytes\)\n\d+ tables, \d+ rows: .*ledger \d+/)
+    const copy = await build(place)
+
+    // The ledger is a prefix of the source's: whole transactions, from before the backup and during it.
+    const copied = await ledgerCount(copy.app)
+    expect(copied).toBeGreaterThanOrEqual(before * 3)
+    expect(copied).toBeLessThan(writes * 3)
+    expect(copied % 3).toBe(0)
+    const lastId = Math.max(...(await rows<{ id: number }>(copy.app, sql`SELECT id FROM ledger`)).map((r) => r.id))
+    expect(await content(copy.app, 'ledger')).toEqual(await content(app, 'ledger', sql`id <= ${lastId}`))
+    // Every balance is the sum of its ledger rows, and the last row's balance, in the copy.
+    const sums = await rows(copy.app, sql`
+      SELECT b.user_id, b.account, b.fen, SUM(l.change_fen) AS total,
+        (SELECT balance_fen FROM ledger x WHERE x.user_id = b.user_id AND x.account = b.account ORDER BY id DESC LIMIT 1) AS last
+      FROM balances b JOIN ledger l ON l.user_id = b.user_id AND l.account = b.account
+      GROUP BY b.user_id, b.account, b.fen ORDER BY b.user_id, b.account`)
+    expect(sums).toHaveLength(users.length * 2)
+    for (const s of sums) expect([Number(s.total), Number(s.last)]).toEqual([s.fen, s.fen])
+
+    // Every other table is the source's as it stands: the writes touched only the money.
+    const names = await tables(app)
+    expect(await tables(copy.app)).toEqual(names)
+    for (const table of names.filter((t) => t !== 'ledger' && t !== 'balances')) {
+      expect(await content(copy.app, table), table).toEqual(await content(app, table))
+    }
+    expect(await login(copy.app, users[0]!.phone, users[0]!.password)).toMatchObject({ errcode: '200' })
+  }, 60_000)
+
+  it('refuses to restore into a database that has data, and leaves it as it was', async () => {
+    const source = await build()
+    await registerUser(source.app)
+    const to = join(tempDir(), 'quendal.backup')
+    expect(await admin(placeOf(source), 'db:backup', '--to', to)).toMatchObject({ code: 0 })
+    expect(await admin(placeOf(source), 'db:backup', '--to', to)).toMatchObject({ code: 1, err: expect.stringContaining('exists already') })
+
+    const target = await build()
+    const user = await registerUser(target.app)
+    const refused = await admin(placeOf(target), 'db:restore', '--from', to)
+    expect(refused).toMatchObject({ code: 1, err: expect.stringContaining('is not empty') })
+    expect(await rows(target.app, sql`SELECT phone FROM users`)).toEqual([{ phone: user.phone }])
+  })
+
+  it('refuses a file that is no backup, and makes no database of it', async () => {
+    const place = await emptyPlace()
+    const result = await admin(place, 'db:restore', '--from', join(tempDir(), 'nothing-here'))
+    expect(result.code).toBe(1)
+    if (TEST_ENGINE === 'sqlite') expect(existsSync(join(place.DATA_DIR!, 'quendal.sqlite'))).toBe(false)
+  })
+})
+
+describe('the PostgreSQL tools get the address without its password', () => {
+  it.each([
+    ['postgres://quendal:s%40cret@db.example:5433/quendal', 'postgres://quendal@db.example:5433/quendal', 's@cret'],
+    ['postgres://quendal@db/quendal?password=s3cret&sslmode=require', 'postgres://quendal@db/quendal?sslmode=require', 's3cret'],
+    ['postgres://quendal@db/quendal', 'postgres://quendal@db/quendal', undefined],
+  ])('%s', (url, dbname, password) => {
+    const found = connection(url)
+    expect(found.dbname).toBe(dbname)
+    expect(found.env.PGPASSWORD).toBe(password ?? process.env.PGPASSWORD)
+    expect(found.shown).not.toContain('s3cret')
+  })
+})
