@@ -3,14 +3,14 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { join, relative } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { connection } from '../src/admin/commands/backup.js'
 import { runCli } from '../src/admin/run.js'
-import { build, login, registerUser, rows, TEST_ENGINE, type TestApp } from './helper.js'
+import { build, login, registerUser, rows, TEST_ENGINE, uploadPicture, type TestApp } from './helper.js'
 import { freshDatabase } from './pg/database.js'
 
 function tempDir(): string {
@@ -49,6 +49,16 @@ async function content(app: FastifyInstance, table: string, where = sql`1 = 1`):
   return (await rows(app, sql`SELECT * FROM ${sql.table(table)} WHERE ${where}`)).map((r) => JSON.stringify(r)).sort()
 }
 
+/** The files under dir with their bytes, by path inside it. */
+function files(dir: string): Record<string, string> {
+  const found: Record<string, string> = {}
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const full = join(entry.parentPath, entry.name)
+    if (entry.isFile()) found[relative(dir, full)] = readFileSync(full).toString('base64')
+  }
+  return found
+}
+
 const ledgerCount = async (app: FastifyInstance) =>
   Number((await rows<{ n: number }>(app, sql`SELECT count(*) AS n FROM ledger`))[0]!.n)
 
@@ -69,6 +79,7 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
         await tx.ledger.debit({ userId: user.uid, fen: 200, kind: 'test_debit', note: 'out', now: 1000 + writes })
         writes++
       })
+    const picture = new URL(await uploadPicture(app, users[0]!.token))
     for (let i = 0; i < 300; i++) await write()
     let writing = true
     const writer = (async () => {
@@ -81,8 +92,9 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
 
     // The command line in its own process, as an operator runs it beside the server.
     const to = join(tempDir(), 'quendal.backup')
+    const kept = join(tempDir(), 'files')
     const before = writes
-    const backedUp = await promisify(execFile)('npx', ['tsx', 'server/src/admin/cli.ts', 'db:backup', '--to', to], {
+    const backedUp = await promisify(execFile)('npx', ['tsx', 'server/src/admin/cli.ts', 'db:backup', '--to', to, '--with-files', kept], {
       env: { ...process.env, ...placeOf(source), NODE_ENV: 'test' },
     })
     const during = writes - before
@@ -93,12 +105,18 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     expect(during).toBeGreaterThan(0)
     expect(backedUp.stdout).toMatch(new RegExp(`backed up .* to ${to} \\(\\d+ bytes\\)`))
     expect(backedUp.stdout).toContain('ledger')
+    expect(backedUp.stdout).toContain(`copied 1 uploaded files`)
 
     const place = await emptyPlace()
-    const restored = await admin(place, 'db:restore', '--from', to)
+    const restored = await admin(place, 'db:restore', '--from', to, '--with-files', kept)
     expect(restored).toMatchObject({ code: 0, err: '' })
     expect(restored.out).toMatch(/^restored .* \(\d+ bytes\)\n\d+ tables, \d+ rows: .*ledger \d+/)
     const copy = await build(place)
+    expect(files(copy.settings.uploadsDir)).toEqual(files(source.settings.uploadsDir))
+    expect(readFileSync(join(place.DATA_DIR!, 'upload-url.key'), 'utf8')).toBe(readFileSync(join(source.dataDir, 'upload-url.key'), 'utf8'))
+    // The address signed by the source serves the picture from the copy: same key, same file.
+    const shown = await copy.app.inject({ method: 'GET', url: picture.pathname + picture.search })
+    expect(shown.statusCode).toBe(200)
 
     // The ledger is a prefix of the source's: whole transactions, from before the backup and during it.
     const copied = await ledgerCount(copy.app)
@@ -137,6 +155,21 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     const refused = await admin(placeOf(target), 'db:restore', '--from', to)
     expect(refused).toMatchObject({ code: 1, err: expect.stringContaining('is not empty') })
     expect(await rows(target.app, sql`SELECT phone FROM users`)).toEqual([{ phone: user.phone }])
+  })
+
+  it('refuses to put the files over key files that are there, before it restores anything', async () => {
+    const source = await build()
+    const to = join(tempDir(), 'quendal.backup')
+    const kept = join(tempDir(), 'files')
+    expect(await admin(placeOf(source), 'db:backup', '--to', to, '--with-files', kept)).toMatchObject({ code: 0 })
+    const place = await emptyPlace()
+    writeFileSync(join(place.DATA_DIR!, 'upload-url.key'), 'a key of its own\n')
+    const refused = await admin(place, 'db:restore', '--from', to, '--with-files', kept)
+    expect(refused).toMatchObject({ code: 1, err: expect.stringContaining('has upload-url.key already') })
+    expect(readFileSync(join(place.DATA_DIR!, 'upload-url.key'), 'utf8')).toBe('a key of its own\n')
+    // Nothing restored: the same place takes the backup once the key is out of the way.
+    rmSync(join(place.DATA_DIR!, 'upload-url.key'))
+    expect(await admin(place, 'db:restore', '--from', to, '--with-files', kept)).toMatchObject({ code: 0 })
   })
 
   it('refuses a file that is no backup, and makes no database of it', async () => {

@@ -4,10 +4,12 @@
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { execFile } from 'node:child_process'
-import { existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
+import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { sqliteOptions } from '../../db/connection.js'
+import { SECRET_FILE } from '../../http/uploadLinks.js'
+import { SEAL_KEY_FILE } from '../../storage/sealed.js'
 import type { Settings } from '../../settings.js'
 import { CommandError, type StorageCommand } from '../command.js'
 
@@ -164,27 +166,90 @@ async function restorePostgres(from: string, url: string): Promise<string[]> {
   return [`restored ${from} into PostgreSQL database ${shown} (${fileSize(from)} bytes)`, tableLine(await postgresCounts(url))]
 }
 
+/** The secrets of DATA_DIR that the database needs beside it: picture addresses, sealed TOTP keys, the payment sandbox. */
+export const KEY_FILES = [SECRET_FILE, SEAL_KEY_FILE, 'payment-sandbox-keys.json']
+
+function isEmptyDir(dir: string): boolean {
+  return !existsSync(dir) || readdirSync(dir).length === 0
+}
+
+/** Every file under dir, as paths inside it, and their bytes together. */
+function filesUnder(dir: string): { count: number; bytes: number } {
+  let count = 0
+  let bytes = 0
+  if (existsSync(dir)) {
+    for (const entry of readdirSync(dir, { recursive: true, withFileTypes: true })) {
+      if (!entry.isFile()) continue
+      count++
+      bytes += statSync(join(entry.parentPath, entry.name)).size
+    }
+  }
+  return { count, bytes }
+}
+
+/**
+ * The pictures and the key files into dir (DIR/uploads/, DIR/<key file>), after the database: pictures are
+ * only ever added, so every one the backup names is in the copy.
+ */
+function copyFilesOut(settings: Settings, dir: string): string {
+  mkdirSync(dir, { recursive: true })
+  if (existsSync(settings.uploadsDir)) cpSync(settings.uploadsDir, join(dir, 'uploads'), { recursive: true, preserveTimestamps: true })
+  const keys = KEY_FILES.filter((name) => existsSync(join(settings.dataDir, name)))
+  for (const name of keys) copyFileSync(join(settings.dataDir, name), join(dir, name))
+  const pictures = filesUnder(join(dir, 'uploads'))
+  return `copied ${pictures.count} uploaded files (${pictures.bytes} bytes) and ${keys.join(', ') || 'no key files'} to ${dir}`
+}
+
+/** Refuses before anything is restored, so a refused restore changes nothing. */
+function checkFilesIn(settings: Settings, dir: string): void {
+  if (!existsSync(dir)) throw new CommandError(`no folder ${dir}`)
+  if (!isEmptyDir(settings.uploadsDir)) throw new CommandError(`${settings.uploadsDir} is not empty: restore the pictures only into a new UPLOAD_DIR`)
+  const present = KEY_FILES.filter((name) => existsSync(join(dir, name)) && existsSync(join(settings.dataDir, name)))
+  if (present.length) throw new CommandError(`${settings.dataDir} has ${present.join(', ')} already: restore only into a new DATA_DIR`)
+}
+
+function copyFilesIn(settings: Settings, dir: string): string {
+  if (existsSync(join(dir, 'uploads'))) cpSync(join(dir, 'uploads'), settings.uploadsDir, { recursive: true, preserveTimestamps: true })
+  mkdirSync(settings.dataDir, { recursive: true })
+  const keys = KEY_FILES.filter((name) => existsSync(join(dir, name)))
+  for (const name of keys) copyFileSync(join(dir, name), join(settings.dataDir, name))
+  const pictures = filesUnder(settings.uploadsDir)
+  return `copied ${pictures.count} uploaded files (${pictures.bytes} bytes) to ${settings.uploadsDir} and ${keys.join(', ') || 'no key files'} to ${settings.dataDir}`
+}
+
 const backup: StorageCommand = {
   name: 'db:backup',
   summary: 'copy the database to FILE while the server runs (SQLite: online backup; PostgreSQL: pg_dump, custom format)',
-  options: { to: { required: true, value: 'FILE', help: 'the backup file to write; it must not exist yet' } },
+  options: {
+    to: { required: true, value: 'FILE', help: 'the backup file to write; it must not exist yet' },
+    'with-files': { value: 'DIR', help: 'also copy the uploaded pictures and the key files of DATA_DIR into DIR (new or empty)' },
+  },
   async storage(options, settings: Settings) {
     const to = resolve(options.to!)
     if (existsSync(to)) throw new CommandError(`${to} exists already: give a new file`)
+    const files = options['with-files'] === undefined ? null : resolve(options['with-files'])
+    if (files && !isEmptyDir(files)) throw new CommandError(`${files} is not empty: give a new folder for the files`)
     mkdirSync(dirname(to), { recursive: true })
     const target = settings.database
-    return target.engine === 'sqlite' ? backupSqlite(target.file, to) : backupPostgres(target.url, to)
+    const lines = target.engine === 'sqlite' ? await backupSqlite(target.file, to) : await backupPostgres(target.url, to)
+    return files ? [...lines, copyFilesOut(settings, files)] : lines
   },
 }
 
 const restore: StorageCommand = {
   name: 'db:restore',
   summary: 'restore a backup made by db:backup into an empty database (a new DATA_DIR, or an empty PostgreSQL database)',
-  options: { from: { required: true, value: 'FILE', help: 'the backup file' } },
+  options: {
+    from: { required: true, value: 'FILE', help: 'the backup file' },
+    'with-files': { value: 'DIR', help: 'also copy the pictures and key files that db:backup --with-files wrote to DIR back into place' },
+  },
   async storage(options, settings: Settings) {
     const from = resolve(options.from!)
+    const files = options['with-files'] === undefined ? null : resolve(options['with-files'])
+    if (files) checkFilesIn(settings, files)
     const target = settings.database
-    return target.engine === 'sqlite' ? restoreSqlite(from, target.file) : restorePostgres(from, target.url)
+    const lines = target.engine === 'sqlite' ? await restoreSqlite(from, target.file) : await restorePostgres(from, target.url)
+    return files ? [...lines, copyFilesIn(settings, files)] : lines
   },
 }
 
