@@ -11,3 +11,10 @@ export function beijingTime(seconds: number): string {
 export function beijingStamp(seconds: number): string {
   return beijingTime(seconds).replace(/\D/g, '')
 }
+
+/** Unix seconds of the machine's local midnight that began the day of `ms`: the daily limits count from it. */
+export function startOfLocalDay(ms: number): number {
+  const day = new Date(ms)
+  day.setHours(0, 0, 0, 0)
+  return Math.floor(day.getTime() / 1000)
+}

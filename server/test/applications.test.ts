@@ -4,31 +4,10 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { cliActor } from '../src/admin/command.js'
 import { loadCommands, runCli } from '../src/admin/run.js'
 import { asOperator } from '../src/services/context.js'
+import { VALID_ID, eliteFields } from './elite.js'
 import { build, get, post, registerUser, rows, uploadPicture, type TestUser } from './helper.js'
 
-const VALID_ID = '11010519491231002X'
-
 const contact = { name: '王小明', phone: '13912345678', city: '浙江省 杭州市', address: '文三路1号' }
-
-async function eliteFields(app: FastifyInstance, user: TestUser, change: Record<string, string> = {}) {
-  const up = () => uploadPicture(app, user.token)
-  return {
-    paths: `${await up()},${await up()}`,
-    idno: VALID_ID,
-    fullname: '王小明',
-    phone: '13912345678',
-    city: '北京市',
-    address: '长安街1号',
-    card_no: '6222000000000000001',
-    card_name: '王小明',
-    card_phone: '13912345678',
-    card_address_city: '浙江省 杭州市',
-    card_address: '城西支行',
-    tude_paths: `${await up()},${await up()},${await up()}`,
-    bank_name: '招商银行',
-    ...change,
-  }
-}
 
 /** Runs an operator command on the app's own database, as `npm run admin` would. */
 async function operator(app: FastifyInstance, name: string, options: Record<string, string> = {}) {

@@ -5,8 +5,9 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { runCli } from '../src/admin/run.js'
-import { build, get, login, post, registerUser, rows, uploadPicture, type TestUser } from './helper.js'
+import { build, get, login, post, registerUser, rows, type TestUser } from './helper.js'
 import { multipart, staff, type ConsoleSession } from './console.js'
+import { eliteFields } from './elite.js'
 import { JPEG } from './pictures.js'
 
 async function auditRows(app: FastifyInstance) {
@@ -17,27 +18,7 @@ async function auditRows(app: FastifyInstance) {
 }
 
 async function eliteApplication(app: FastifyInstance, user: TestUser) {
-  const up = () => uploadPicture(app, user.token)
-  const reply = await post(
-    app,
-    'account/best',
-    {
-      paths: `${await up()},${await up()}`,
-      idno: '11010519491231002X',
-      fullname: '王小明',
-      phone: '13912345678',
-      city: '北京市',
-      address: '长安街1号',
-      card_no: '6222000000000000001',
-      card_name: '王小明',
-      card_phone: '13912345678',
-      card_address_city: '浙江省 杭州市',
-      card_address: '城西支行',
-      tude_paths: `${await up()},${await up()},${await up()}`,
-      bank_name: '招商银行',
-    },
-    user.token,
-  )
+  const reply = await post(app, 'account/best', await eliteFields(app, user), user.token)
   expect(reply).toMatchObject({ errcode: '200' })
   const [row] = await rows<{ id: number }>(app, sql`SELECT id FROM applications WHERE user_id = ${user.uid}`)
   return row!.id

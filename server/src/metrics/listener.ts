@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import { Gauge, Registry, collectDefaultMetrics } from 'prom-client'
 import { hashQueueSize } from '../auth/passwords.js'
 import type { Db } from '../db/connection.js'
-import { startOfLocalDay } from '../services/sms.js'
+import { startOfLocalDay } from '../time.js'
 import { requestSeconds, resolverDecisions, resolverLastRun, resolverRuns, smsMessages } from './counters.js'
 
 /** The onResponse hook's whole work: one observation. A path no route has is counted as one label. */

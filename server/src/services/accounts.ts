@@ -1,17 +1,16 @@
 // Accounts: login, registration, password recovery and change, logout, the profile; and the operator's
 // steps of adding an account and setting its status and edition.
-import { randomBytes } from 'node:crypto'
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { hashPassword, needsRehash, verifyPassword, type HashCost } from '../auth/passwords.js'
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js'
 import { issueToken, type IssuedToken } from '../auth/tokens.js'
 import { isUniqueViolation } from '../db/portable.js'
 import type { SignedInUser, UserRow } from '../db/repos/users.js'
 import { notFound, refuse } from '../refusal.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
-import { attemptSucceeded, failureLocks, startAttempt } from './signInAttempts.js'
+import { attemptSucceeded, decoyHash, failureLocks, startAttempt } from './signInAttempts.js'
 
 const WRONG_LOGIN = '手机号码或密码错误'
 
@@ -22,14 +21,6 @@ function lockedMessage(minutes: number): string {
 const PHONE_LOCKED = '该账号今日密码错误次数过多，请通过短信验证码找回密码后再登录'
 export const ACCOUNT_LOCKED = '该账户已被锁定，请联系客服'
 
-// Unknown phones are checked against this hash, so a reply takes as long whether the phone has an account
-// or not. Made once, at the cost of the setting.
-let decoy: { cost: string; hash: Promise<string> } | null = null
-function decoyHash(cost: HashCost): Promise<string> {
-  const key = `${cost.scryptLogN}/${cost.scryptParallel}`
-  if (!decoy || decoy.cost !== key) decoy = { cost: key, hash: hashPassword(randomBytes(16).toString('hex'), cost) }
-  return decoy.hash
-}
 
 /** Logs a phone in with its password, from a client address, under the locks of services/signInAttempts.ts. */
 export async function logIn(ctx: ServiceContext, phone: string, password: string, address: string): Promise<IssuedToken> {

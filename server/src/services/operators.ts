@@ -11,7 +11,7 @@ import { LOCKED, Refusal, notFound, refuse } from '../refusal.js'
 import { sealer } from '../storage/sealed.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
-import { attemptSucceeded, failureLocks, startAttempt } from './signInAttempts.js'
+import { attemptSucceeded, decoyHash, failureLocks, startAttempt } from './signInAttempts.js'
 
 export type { Role, SessionOperator }
 
@@ -194,8 +194,6 @@ export async function setupTotp(ctx: ServiceContext, token: string, code: string
   })
 }
 
-// Unknown names are checked against this hash, so a reply takes as long whether the name exists or not.
-let decoy: Promise<string> | undefined
 
 /** Signs an operator in with password and TOTP; the session's token for the cookie. */
 export async function signIn(
@@ -208,7 +206,7 @@ export async function signIn(
   if (attempt.refused === 'address') throw new Refusal(LOCKED, `登录失败次数过多，请${attempt.minutes}分钟后再试`)
   const operator = await ctx.repos.operators.findByName(input.name)
   const hash =
-    operator?.password_hash ?? (await (decoy ??= hashPassword(randomBytes(16).toString('hex'), ctx.settings)))
+    operator?.password_hash ?? (await decoyHash(ctx.settings))
   const right = await verifyPassword(input.password, hash)
   const usable =
     operator && operator.disabled_at === null && operator.setup_hash === null && operator.password_hash !== null

@@ -4,7 +4,10 @@
 // LOGIN_MAX_FAILURES_PHONE wrong passwords from all addresses in a day lock the name until the next day
 // (so many addresses together cannot guess freely). Each attempt is counted before its password is checked,
 // so guesses sent at once cannot outrun the locks.
+import { randomBytes } from 'node:crypto'
+import { hashPassword, type HashCost } from '../auth/passwords.js'
 import type { Repos } from '../db/repos/index.js'
+import { startOfLocalDay } from '../time.js'
 import type { ServiceContext } from './context.js'
 
 export type AttemptStart =
@@ -12,10 +15,15 @@ export type AttemptStart =
   | { refused: 'address'; minutes: number }
   | { refused: null; id: number; failuresBefore: number }
 
-function startOfLocalDay(seconds: number): number {
-  const day = new Date(seconds * 1000)
-  day.setHours(0, 0, 0, 0)
-  return Math.floor(day.getTime() / 1000)
+// Unknown names are checked against this hash, so a reply takes as long whether the name has an account or
+// not. Made once, at the cost of the setting.
+let decoy: { cost: string; hash: Promise<string> } | null = null
+
+/** A hash no password matches, to check a wrong name's password against. */
+export function decoyHash(cost: HashCost): Promise<string> {
+  const key = `${cost.scryptLogN}/${cost.scryptParallel}`
+  if (!decoy || decoy.cost !== key) decoy = { cost: key, hash: hashPassword(randomBytes(16).toString('hex'), cost) }
+  return decoy.hash
 }
 
 /** Counts a sign-in of `key` from `address`, or says which lock refuses it. */
@@ -24,7 +32,7 @@ export async function startAttempt(ctx: ServiceContext, key: string, address: st
   const now = ctx.clock.seconds()
   return ctx.repos.transaction(async (tx): Promise<AttemptStart> => {
     await tx.loginAttempts.lockPhone(key)
-    if ((await tx.loginAttempts.countSince(key, startOfLocalDay(now))) >= loginMaxFailuresPhone) return { refused: 'day' }
+    if ((await tx.loginAttempts.countSince(key, startOfLocalDay(now * 1000))) >= loginMaxFailuresPhone) return { refused: 'day' }
     const run = await tx.loginAttempts.run(key, address)
     if (run.count >= loginMaxFailures) {
       const left = run.newest + loginLockMinutes * 60 - now

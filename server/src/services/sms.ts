@@ -7,6 +7,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Repos } from '../db/repos/index.js'
 import type { CodeFlow, CodePurpose } from '../db/repos/sms.js'
 import { logText } from '../logText.js'
+import { startOfLocalDay } from '../time.js'
 import { smsMessages } from '../metrics/counters.js'
 import { SMS_FAILED, SmsNotSent, type SmsGateway, type SmsTemplate } from '../providers/sms/index.js'
 
@@ -49,13 +50,6 @@ export interface CodeExpectation {
 export const TERMS_CHANGED = '签约信息与验证码不一致，请重新获取验证码'
 export const BUDGET_SPENT = '今日短信发送量已达上限，请明天再试'
 export const SMS_OFF = '短信服务暂未开通'
-
-/** Unix seconds of the local midnight that began the day of `ms`: the daily limits and budget count from it. */
-export function startOfLocalDay(ms: number): number {
-  const day = new Date(ms)
-  day.setHours(0, 0, 0, 0)
-  return Math.floor(day.getTime() / 1000)
-}
 
 function sameCode(a: string, b: string): boolean {
   const x = Buffer.from(a)

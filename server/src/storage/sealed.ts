@@ -10,7 +10,16 @@ export interface Sealer {
   open(sealed: string): string
 }
 
+const sealers = new Map<string, Sealer>()
+
+/** The sealer of a data folder, made once: its key is read from the file on first use only. */
 export function sealer(dataDir: string): Sealer {
+  let made = sealers.get(dataDir)
+  if (!made) sealers.set(dataDir, (made = sealerOf(dataDir)))
+  return made
+}
+
+function sealerOf(dataDir: string): Sealer {
   let key: Buffer | undefined
   const current = () => (key ??= keyFile(dataDir, SEAL_KEY_FILE))
   return {

@@ -45,6 +45,24 @@ export interface ApplicationListRow {
 }
 
 export function createApplicationRepo(db: Executor) {
+  // An application as the lists show it, with its account's phone.
+  const listed = () =>
+    db
+      .selectFrom('applications')
+      .innerJoin('users', 'users.id', 'applications.user_id')
+      .select([
+        'applications.id',
+        'applications.kind',
+        'applications.status',
+        'applications.fullname',
+        'applications.phone',
+        'applications.city',
+        'applications.reason',
+        'applications.created_at',
+        'applications.decided_at',
+        'users.phone as account_phone',
+      ])
+
   return {
     /**
      * Puts the account under review unless it is under review or approved already; false when it is.
@@ -90,21 +108,7 @@ export function createApplicationRepo(db: Executor) {
 
     /** Applications, newest first; only those of one status when given. */
     list(status?: number): Promise<ApplicationListRow[]> {
-      let q = db
-        .selectFrom('applications')
-        .innerJoin('users', 'users.id', 'applications.user_id')
-        .select([
-          'applications.id',
-          'applications.kind',
-          'applications.status',
-          'applications.fullname',
-          'applications.phone',
-          'applications.city',
-          'applications.reason',
-          'applications.created_at',
-          'applications.decided_at',
-          'users.phone as account_phone',
-        ])
+      let q = listed()
       if (status !== undefined) q = q.where('applications.status', '=', status)
       return q.orderBy('applications.created_at', 'desc').orderBy('applications.id', 'desc').execute()
     },
@@ -120,23 +124,18 @@ export function createApplicationRepo(db: Executor) {
         .executeTakeFirst(),
 
     /** The console's queue: one status (and kind), oldest first. */
-    async queue(filter: { status: number; kind?: Kind }, limit: number, offset: number): Promise<{ total: number; rows: ApplicationListRow[] }> {
-      let q = db.selectFrom('applications').innerJoin('users', 'users.id', 'applications.user_id').where('applications.status', '=', filter.status)
+    async queue(
+      filter: { status: number; kind?: Kind },
+      limit: number,
+      offset: number,
+    ): Promise<{ total: number; rows: ApplicationListRow[] }> {
+      let q = listed().where('applications.status', '=', filter.status)
       if (filter.kind) q = q.where('applications.kind', '=', filter.kind)
-      const counted = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+      const counted = await q
+        .clearSelect()
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst()
       const rows = await q
-        .select([
-          'applications.id',
-          'applications.kind',
-          'applications.status',
-          'applications.fullname',
-          'applications.phone',
-          'applications.city',
-          'applications.reason',
-          'applications.created_at',
-          'applications.decided_at',
-          'users.phone as account_phone',
-        ])
         .orderBy('applications.created_at', 'asc')
         .orderBy('applications.id', 'asc')
         .limit(limit)
@@ -159,7 +158,14 @@ export function createApplicationRepo(db: Executor) {
      * Approves (1) or rejects (2) an application under review and gives the account the outcome: status 1
      * with the kind's degree, or status 2. False when it was no longer under review. In a transaction.
      */
-    async decide(id: number, userId: number, outcome: 1 | 2, kind: Kind, reason: string | null, now: number): Promise<boolean> {
+    async decide(
+      id: number,
+      userId: number,
+      outcome: 1 | 2,
+      kind: Kind,
+      reason: string | null,
+      now: number,
+    ): Promise<boolean> {
       const r = await db
         .updateTable('applications')
         .set({ status: outcome, reason, decided_at: now })

@@ -1,6 +1,6 @@
 // What the operator console reads across accounts: queues, searches and an account's records, each a page
 // with its total. The changes go through the services and the area repositories.
-import { sql, type SelectQueryBuilder } from 'kysely'
+import { sql, type SelectExpression, type SelectQueryBuilder } from 'kysely'
 import type { Executor } from '../connection.js'
 import type { Database } from '../schema.js'
 
@@ -27,7 +27,21 @@ function contains(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** The tables of an account's own records, each with its user_id and id. */
+type AccountTable = 'ledger' | 'risk_queries' | 'contracts' | 'signings' | 'sign_orders'
+
 export function createConsoleRepo(db: Executor) {
+  /** A page of one account's records of a table, newest first. */
+  function ofAccount<T extends AccountTable, S extends SelectExpression<Database, T>>(table: T, columns: readonly S[]) {
+    return (userId: number, limit: number, offset: number) => {
+      const q = (db.selectFrom(table) as SelectQueryBuilder<Database, T, object>).where(sql.ref('user_id'), '=', userId)
+      return paged(
+        q.select(countAll).executeTakeFirst(),
+        q.select(columns).orderBy(sql.ref('id'), 'desc').limit(limit).offset(offset).execute(),
+      )
+    }
+  }
+
   // The card a withdrawal is paid to: the account's approved elite application (the edition that withdraws).
   const card = (column: 'card_no' | 'bank_name' | 'card_name') =>
     sql<
@@ -136,106 +150,59 @@ export function createConsoleRepo(db: Executor) {
       return Object.fromEntries(rows.map((r) => [r.account, r.fen]))
     },
 
-    ledger: (userId: number, limit: number, offset: number) =>
-      paged(
-        db.selectFrom('ledger').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
-        db
-          .selectFrom('ledger')
-          .where('user_id', '=', userId)
-          .select([
-            'id',
-            'account',
-            'change_fen as changeFen',
-            'balance_fen as balanceFen',
-            'kind',
-            'note',
-            'created_at as createdAt',
-          ])
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-      ),
-    riskQueries: (userId: number, limit: number, offset: number) =>
-      paged(
-        db.selectFrom('risk_queries').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
-        db
-          .selectFrom('risk_queries')
-          .where('user_id', '=', userId)
-          .select(['id', 'no', 'name', 'idcard', 'mobile', 'price_fen as priceFen', 'created_at as createdAt'])
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-      ),
-    contracts: (userId: number, limit: number, offset: number) =>
-      paged(
-        db.selectFrom('contracts').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
-        db
-          .selectFrom('contracts')
-          .where('user_id', '=', userId)
-          .select([
-            'id',
-            'sid',
-            'name',
-            'idno',
-            'phone',
-            'company_name as companyName',
-            'status',
-            'created_at as createdAt',
-          ])
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-      ),
-    signings: (userId: number, limit: number, offset: number) =>
-      paged(
-        db.selectFrom('signings').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
-        db
-          .selectFrom('signings')
-          .where('user_id', '=', userId)
-          .select([
-            'id',
-            'product',
-            'order_no as orderNo',
-            'cust_name as custName',
-            'id_no as idNo',
-            'phone',
-            'bank_code as bankName',
-            'card_no as cardNo',
-            'price_fen as priceFen',
-            'stages',
-            'status',
-            'created_at as createdAt',
-          ])
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-      ),
-    deductions: (userId: number, limit: number, offset: number) =>
-      paged(
-        db.selectFrom('sign_orders').where('user_id', '=', userId).select(countAll).executeTakeFirst(),
-        db
-          .selectFrom('sign_orders')
-          .where('user_id', '=', userId)
-          .select([
-            'id',
-            'product',
-            'order_no as orderNo',
-            'amount_fen as amountFen',
-            'fact_fen as factFen',
-            'status',
-            'failure',
-            'created_at as createdAt',
-            'finished_at as finishedAt',
-          ])
-          .orderBy('id', 'desc')
-          .limit(limit)
-          .offset(offset)
-          .execute(),
-      ),
+    ledger: ofAccount('ledger', [
+      'id',
+      'account',
+      'change_fen as changeFen',
+      'balance_fen as balanceFen',
+      'kind',
+      'note',
+      'created_at as createdAt',
+    ]),
+    riskQueries: ofAccount('risk_queries', [
+      'id',
+      'no',
+      'name',
+      'idcard',
+      'mobile',
+      'price_fen as priceFen',
+      'created_at as createdAt',
+    ]),
+    contracts: ofAccount('contracts', [
+      'id',
+      'sid',
+      'name',
+      'idno',
+      'phone',
+      'company_name as companyName',
+      'status',
+      'created_at as createdAt',
+    ]),
+    signings: ofAccount('signings', [
+      'id',
+      'product',
+      'order_no as orderNo',
+      'cust_name as custName',
+      'id_no as idNo',
+      'phone',
+      'bank_code as bankName',
+      'card_no as cardNo',
+      'price_fen as priceFen',
+      'stages',
+      'status',
+      'created_at as createdAt',
+    ]),
+    deductions: ofAccount('sign_orders', [
+      'id',
+      'product',
+      'order_no as orderNo',
+      'amount_fen as amountFen',
+      'fact_fen as factFen',
+      'status',
+      'failure',
+      'created_at as createdAt',
+      'finished_at as finishedAt',
+    ]),
 
     listings(filter: { q?: string; type?: number; hidden?: boolean }, limit: number, offset: number) {
       let q = db.selectFrom('listings as l').innerJoin('users as u', 'u.id', 'l.user_id')
