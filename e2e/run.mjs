@@ -1,23 +1,15 @@
 // Runs the end-to-end tests: builds the server, finds Chromium (PATH or CHROMIUM_PATH; on Debian as root it installs the
 // `chromium` package when missing), picks a free port and a fresh data folder, then runs Playwright.
 // Extra arguments go to Playwright (for example a test file).
-import { execFileSync, spawnSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { spawnSync } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../scripts/build-server.mjs'
-import { findChromium, freePort } from '../scripts/machine.mjs'
+import { aptInstall, findChromium, freePort } from '../scripts/machine.mjs'
 
 let chromium = findChromium()
-if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-  console.log('e2e: Chromium not found; installing Debian package "chromium" (apt-get) ...')
-  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
-  execFileSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
-    stdio: 'inherit',
-    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
-  })
-  chromium = findChromium()
-}
+if (!chromium && aptInstall('chromium')) chromium = findChromium()
 if (!chromium) {
   console.error('e2e: no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
   process.exit(1)

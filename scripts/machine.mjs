@@ -1,4 +1,6 @@
-// What the scripts ask of this machine: programs on PATH, Chromium, a free port on the loopback.
+// What the scripts ask of this machine: programs on PATH, Chromium, a free port on the loopback, a Debian
+// package installed when a tool is missing.
+import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { delimiter, join } from 'node:path'
@@ -9,6 +11,21 @@ export function onPath(name) {
     if (dir && existsSync(p)) return p
   }
   return null
+}
+
+/**
+ * Installs a Debian package with apt-get when this process may (root on Debian); false when it may not, so the
+ * caller can say what to install by hand.
+ */
+export function aptInstall(pkg) {
+  if (process.getuid?.() !== 0 || !existsSync('/etc/debian_version')) return false
+  console.log(`${pkg} not found; installing Debian package "${pkg}" (apt-get) ...`)
+  execFileSync('apt-get', ['update', '-qq'], { stdio: 'inherit' })
+  execFileSync('apt-get', ['install', '-y', '-qq', pkg], {
+    stdio: 'inherit',
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+  return true
 }
 
 /** CHROMIUM_PATH, else the first Chromium or Chrome on PATH; null when there is none. */
