@@ -6,6 +6,7 @@ import { seedDemo } from './demo/seed.js'
 import { seedListings } from './demo/listings.js'
 import { closeDocumentPool } from './services/contractPdf.js'
 import { startResolver } from './jobs/resolver.js'
+import { startRetention } from './jobs/retention.js'
 import { startMetrics } from './metrics/listener.js'
 import { ensureDemoAdministrator } from './services/operators.js'
 import { sandboxRefusals, stagingSandboxes, stagingWarning } from './providers/sandboxes.js'
@@ -35,6 +36,8 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host })
   // Outcomes not known yet (a deduction without an answer, a recharge without a notification), asked every minute.
   const resolver = startResolver(app.ctx)
+  // What passed its retention period (deleted accounts' records, rejected applications' photos), every hour.
+  const retention = startRetention(app.ctx)
   console.log(`Quendal数据 running at ${openAddress(app.server.address() as AddressInfo)} (${settings.mode} mode)`)
   // A separate listener (METRICS_PORT), never the public one; none when it is 0.
   const metrics = await startMetrics(app)
@@ -47,8 +50,8 @@ async function main(): Promise<void> {
     const address = openAddress(app.server.address() as AddressInfo)
     console.log(`Console: ${address}console/ (demo administrator ${demoAdmin.name} / ${demoAdmin.password}, no TOTP)`)
   }
-  // Graceful stop: the resolver ends its run after the order in hand, no new connections (new requests get
-  // 503), the requests in flight finish, then the metrics listener, the database pool, the hashing threads and
+  // Graceful stop: the resolver and the retention job end their runs after the step in hand, no new
+  // connections (new requests get 503), the requests in flight finish, then the metrics listener, the database pool, the hashing threads and
   // the document thread close. A second signal, or a stop that takes too long, ends the process at once.
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
@@ -61,8 +64,7 @@ async function main(): Promise<void> {
         process.exit(1)
       }, SHUTDOWN_SECONDS * 1000)
       force.unref()
-      resolver
-        .stop()
+      Promise.all([resolver.stop(), retention.stop()])
         .then(() => app.close())
         .then(() => Promise.all([metrics?.close(), closePasswordPool(), closeDocumentPool()]))
         .then(

@@ -23,6 +23,8 @@ export interface Settings {
   uploadsDir: string
   appDist: string
   tokenDays: number
+  /** Years a deleted account's financial records are kept before the retention job erases them. */
+  retentionYears: number
   smsDailyLimit: number
   uploadMaxBytes: number
   /** Price of one risk query in fen, used until the operator stores one with `price:set`. */
@@ -179,6 +181,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsDir: resolve(text(env, 'UPLOAD_DIR', join(dataDir, 'uploads'))),
     appDist: resolve(text(env, 'APP_DIST', 'app/dist')),
     tokenDays: integer(env, 'TOKEN_DAYS', 7, 1, 365),
+    retentionYears: integer(env, 'RETENTION_YEARS', 5, 1, 100),
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     riskPriceFen,

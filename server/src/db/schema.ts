@@ -23,6 +23,8 @@ export interface UsersTable {
   login_locked_until: Generated<number>
   created_at: number
   locked_at: number | null
+  /** When the account was deleted (注销); null: a live account. */
+  deleted_at: number | null
 }
 
 export interface TokensTable {
@@ -36,7 +38,7 @@ export interface TokensTable {
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
-  purpose: Generated<'account' | 'borrower'>
+  purpose: Generated<'account' | 'borrower' | 'cancel'>
   code: string
   created_at: number
   expires_at: number
@@ -199,6 +201,8 @@ export interface ApplicationsTable {
   reason: string | null
   created_at: number
   decided_at: number | null
+  /** When the photos of a rejected application were deleted. */
+  photos_erased_at: number | null
 }
 
 export interface ListingsTable {

@@ -11,6 +11,7 @@ import { brief, type Resolution } from '../services/resolution.js'
 import { resolveDeduction } from '../services/signing.js'
 import { resolveRecharge } from '../services/wallet.js'
 import { beijingTime } from '../time.js'
+import { repeat, type Repeating } from './repeat.js'
 
 export const RUN_LIMIT = 100
 export const INTERVAL_MS = 60_000
@@ -92,36 +93,20 @@ export async function resolveOnce(ctx: ServiceContext, opts: RunOptions = {}): P
   return decisions === null ? { ran: false, decisions: [] } : { ran: true, decisions }
 }
 
-/** Runs the resolver every interval inside the server, never two runs of one process at once; stop() waits for the order in hand. */
-export function startResolver(ctx: ServiceContext, intervalMs = INTERVAL_MS): { stop(): Promise<void> } {
-  let running: Promise<void> | null = null
-  let stopped = false
-  const timer = setInterval(() => {
-    if (running || stopped) return
-    running = resolveOnce(ctx, { stopping: () => stopped })
-      .then(
-        (run) => {
-          resolverRuns.inc({ result: run.ran ? 'ran' : 'skipped' })
-          if (!run.ran) return
-          resolverLastRun.set(ctx.clock.seconds())
-          for (const d of run.decisions) resolverDecisions.inc({ kind: d.kind, outcome: d.resolution.outcome })
-        },
-        (err: unknown) => {
-          resolverRuns.inc({ result: 'failed' })
-          ctx.log(`resolver: run failed (${brief(err)})`)
-        },
-      )
-      .finally(() => {
-        running = null
-      })
-  }, intervalMs)
-  // The timer alone does not keep the process alive.
-  timer.unref()
-  return {
-    async stop() {
-      stopped = true
-      clearInterval(timer)
-      await running
-    },
-  }
+/** Runs the resolver every interval inside the server; stop() waits for the order in hand. */
+export function startResolver(ctx: ServiceContext, intervalMs = INTERVAL_MS): Repeating {
+  return repeat(intervalMs, (stopping) =>
+    resolveOnce(ctx, { stopping }).then(
+      (run) => {
+        resolverRuns.inc({ result: run.ran ? 'ran' : 'skipped' })
+        if (!run.ran) return
+        resolverLastRun.set(ctx.clock.seconds())
+        for (const d of run.decisions) resolverDecisions.inc({ kind: d.kind, outcome: d.resolution.outcome })
+      },
+      (err: unknown) => {
+        resolverRuns.inc({ result: 'failed' })
+        ctx.log(`resolver: run failed (${brief(err)})`)
+      },
+    ),
+  )
 }

@@ -1,10 +1,12 @@
-// Login, registration and password recovery (the paths a user reaches without a login), logout, and the
-// withdrawal limits the withdrawal screen shows (user/conf).
+// Login, registration and password recovery (the paths a user reaches without a login), logout, the
+// account's deletion by its owner (user/cancel_code, user/cancel), and the withdrawal limits the withdrawal
+// screen shows (user/conf).
 import type { FastifyInstance } from 'fastify'
 import { fenToYuanText } from '../../../common/money.js'
-import { requestTokenHash } from '../http/auth.js'
+import { requestTokenHash, signedInUser } from '../http/auth.js'
 import { checkCode, checkNewPassword, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
+import { cancelAccount, sendCancelCode } from '../services/accountDeletion.js'
 import { logIn, logOut, register, resetPassword } from '../services/accounts.js'
 import { withdrawLimits } from '../services/wallet.js'
 
@@ -41,6 +43,21 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   app.post('/user/logout', async (request) => {
     await logOut(app.ctx, requestTokenHash(request))
     return { errcode: '200', errmsg: '已退出登录' }
+  })
+
+  const guessed = { config: guessingLimit(app) }
+
+  // The code that confirms a deletion, to the account's own phone (the form sends it as shown).
+  app.post('/user/cancel_code', guessed, async (request) => {
+    const phone = checkPhone(field(fieldsOf(request), 'phone'))
+    const errmsg = await sendCancelCode(app.ctx, signedInUser(request), phone, request.ip)
+    return { errcode: '200', errmsg }
+  })
+
+  app.post('/user/cancel', guessed, async (request) => {
+    const code = checkCode(field(fieldsOf(request), 'code'))
+    await cancelAccount(app.ctx, signedInUser(request), code)
+    return { errcode: '200', errmsg: '账户已注销' }
   })
 
   app.post('/user/conf', async () => {

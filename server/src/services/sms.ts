@@ -103,12 +103,15 @@ export function createSmsService(options: SmsServiceOptions) {
       })
       if (typeof written !== 'number') return written
       const minutes = CODE_VALID_SECONDS / 60
-      const text =
-        purpose === 'account'
-          ? `【Quendal数据】您的验证码是${code}，用于注册或修改密码，${minutes}分钟内有效，请勿泄露给他人。`
-          : `【Quendal数据】您的验证码是${code}，用于确认签署协议，${minutes}分钟内有效。`
+      const text = {
+        account: `【Quendal数据】您的验证码是${code}，用于注册或修改密码，${minutes}分钟内有效，请勿泄露给他人。`,
+        borrower: `【Quendal数据】您的验证码是${code}，用于确认签署协议，${minutes}分钟内有效。`,
+        cancel: `【Quendal数据】您的验证码是${code}，用于注销账户，${minutes}分钟内有效，请勿泄露给他人。`,
+      }[purpose]
+      // The deletion code is the account's own code to the providers: one template serves both.
+      const template = purpose === 'cancel' ? 'account' : purpose
       try {
-        await gateway.send({ phone, code, text, time: seconds, template: { name: purpose, params: { code } } })
+        await gateway.send({ phone, code, text, time: seconds, template: { name: template, params: { code } } })
       } catch (err) {
         // A message that was not sent leaves no code: it counts against neither the wait nor the limits.
         await repos.sms.deleteCode(written)

@@ -9,6 +9,7 @@ import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
 import { createConsoleRepo } from './console.js'
 import { createContractRepo } from './contracts.js'
+import { createErasureRepo } from './erasure.js'
 import { createJobRepo } from './jobs.js'
 import { createLedgerRepo } from './ledger.js'
 import { createListingRepo } from './listings.js'
@@ -49,6 +50,7 @@ function bind(db: Executor, engine: Engine, committed?: CommittedRead) {
     console: createConsoleRepo(db),
     jobs: createJobRepo(db, engine),
     sandbox: createSandboxRepo(db),
+    erasure: createErasureRepo(db),
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Engine, Executor } from '../connection.js'
 import { lockKey } from '../portable.js'
 
-export type CodePurpose = 'account' | 'borrower'
+export type CodePurpose = 'account' | 'borrower' | 'cancel'
 
 export type CodeFlow = 'contract' | 'signing'
 

@@ -4,8 +4,8 @@ import type { UsersTable } from '../schema.js'
 
 export type UserRow = Selectable<UsersTable>
 
-/** The user behind a request's login: without the password hash and the login lock, which no path there needs. */
-export type SignedInUser = Omit<UserRow, 'password_hash' | 'login_failures' | 'login_locked_until' | 'locked_at'>
+/** The user behind a request's login: without the password hash, the login lock and the deletion, which no path there needs. */
+export type SignedInUser = Omit<UserRow, 'password_hash' | 'login_failures' | 'login_locked_until' | 'locked_at' | 'deleted_at'>
 
 export interface NewUser {
   phone: string

@@ -1,0 +1,229 @@
+// An account deleted by its owner (user/cancel_code, user/cancel) and the retention job that erases what
+// passed its period: refused while money or work is open; on success every login ends, the profile,
+// listings, applications and their photos go, the phone is a tombstone that lets the number register anew,
+// and the financial records stay under the account id until RETENTION_YEARS have passed.
+import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { cliActor } from '../src/admin/command.js'
+import { runCli } from '../src/admin/run.js'
+import { retainOnce } from '../src/jobs/retention.js'
+import { decideApplication } from '../src/services/applications.js'
+import { asOperator } from '../src/services/context.js'
+import { eliteFields } from './elite.js'
+import { build, get, login, post, registerUser, rows, uploadPicture, type TestApp, type TestUser } from './helper.js'
+
+const DAY = 86400
+const contact = { name: '王小明', phone: '13912345678', city: '浙江省 杭州市', address: '文三路1号' }
+
+async function outboxCode(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })
+  return String(res.json<{ code: string }>().code)
+}
+
+/** Sends the deletion code and reads it back from the sandbox outbox. */
+async function cancelCode(app: FastifyInstance, user: TestUser): Promise<string> {
+  const sent = await post(app, 'user/cancel_code', { phone: user.phone }, user.token)
+  expect(sent).toEqual({ errcode: '200', errmsg: '验证码已发送，请注意查收' })
+  return outboxCode(app, user.phone)
+}
+
+const stored = (path: string) => path.replace(/^https?:\/\/[^/]+\//, '').replace(/\?.*$/, '')
+const fileOf = (t: TestApp, path: string) => join(t.settings.uploadsDir, stored(path).replace(/^uploads\//, ''))
+
+async function signing(app: FastifyInstance, user: TestUser, photos: string[]) {
+  return app.repos.signings.insertSigning({
+    userId: user.uid,
+    product: 2,
+    custName: '张三',
+    idNo: '110101199003070011',
+    phone: '13912340000',
+    bankCode: '招商银行',
+    cardNo: '6222000000000000001',
+    priceFen: 100000,
+    stages: 12,
+    photos: photos.map(stored) as [string, string, string, string],
+    createdAt: app.nowSeconds(),
+  })
+}
+
+async function rejectElite(t: TestApp, user: TestUser): Promise<string[]> {
+  const fields = await eliteFields(t.app, user)
+  expect(await post(t.app, 'account/best', fields, user.token)).toMatchObject({ errcode: '200' })
+  const decided = await decideApplication(asOperator(t.app.ctx, cliActor()), { phone: user.phone }, { approve: false, reason: '照片不清晰' })
+  expect(decided.decided).toBe(true)
+  return [...fields.paths.split(','), ...fields.tude_paths.split(',')]
+}
+
+const countOf = async (app: FastifyInstance, table: string, userId: number) =>
+  Number((await rows<{ n: number }>(app, sql`SELECT count(*) AS n FROM ${sql.table(table)} WHERE user_id = ${userId}`))[0]!.n)
+
+const FINANCIAL = ['ledger', 'signings', 'sign_orders', 'recharges', 'withdrawals', 'balances']
+
+/** An account with a profile, a listing, a rejected application, money moved and a signing with photos. */
+async function fullAccount(t: TestApp) {
+  const { app } = t
+  const user = await registerUser(app)
+  const avatar = await uploadPicture(app, user.token)
+  expect(await post(app, 'userinfo/update', { headimageurl: avatar, fullname: '王小明', email: 'w@example.com', uid: '', phone: '' }, user.token))
+    .toMatchObject({ errcode: '200' })
+  const listed = await uploadPicture(app, user.token)
+  expect(await post(app, 'content/add', { type: '1', title: '车贷产品', mobile: '13912345678', city: '杭州', content: '说明', paths: listed }, user.token))
+    .toMatchObject({ errcode: '200' })
+  const applicationPhotos = await rejectElite(t, user)
+  const now = app.nowSeconds()
+  await app.repos.transaction(async (tx) => {
+    await tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'operator_credit', note: '充值', now })
+    await tx.ledger.debit({ userId: user.uid, fen: 5000, kind: 'risk_query', note: '查询', now })
+  })
+  await app.repos.wallet.reviewWithdrawal(await app.repos.wallet.insertWithdrawal({ userId: user.uid, fen: 100, now }), 1, now, null, 'B1')
+  await app.repos.wallet.insertRecharge({ userId: user.uid, ordersn: `R${user.uid}`, channel: 1, fen: 100, now, expiresAt: now + 900 })
+  const signingPhotos = await Promise.all([1, 2, 3, 4].map(() => uploadPicture(app, user.token)))
+  const s = await signing(app, user, signingPhotos)
+  await rows(app, sql`INSERT INTO sign_orders (user_id, signing_id, product, order_no, amount_fen, fact_fen, status, created_at)
+    VALUES (${user.uid}, ${s.id}, 2, ${`D${user.uid}`}, 3000, 3000, 1, ${now})`)
+  return { user, avatar, listed, applicationPhotos, signingPhotos }
+}
+
+describe('user/cancel refusals', () => {
+  const open: Array<[string, (t: TestApp, user: TestUser) => Promise<unknown>, string]> = [
+    ['a balance above zero', (t, u) => t.app.repos.transaction((tx) => tx.ledger.credit({ userId: u.uid, fen: 1, account: 'payment', kind: 'operator_credit', note: '', now: 1 })), '账户仍有余额，请先提现或使用完毕后再注销'],
+    ['a withdrawal under review', (t, u) => t.app.repos.wallet.insertWithdrawal({ userId: u.uid, fen: 100, now: 1 }), '有提现申请正在审核中，请审核完成后再注销'],
+    [
+      'a deduction in progress',
+      async (t, u) => {
+        const s = await signing(t.app, u, ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg', 'uploads/d.jpg'])
+        await rows(t.app, sql`INSERT INTO sign_orders (user_id, signing_id, product, order_no, amount_fen, created_at) VALUES (${u.uid}, ${s.id}, 2, 'D1', 3000, 1)`)
+      },
+      '有代扣订单正在处理中，请处理完成后再注销',
+    ],
+    ['an application under review', (t, u) => post(t.app, 'account/enterprise', { ...contact, alliance_id: 'A-1' }, u.token), '有开户申请正在审核中，请审核完成后再注销'],
+  ]
+
+  it.each(open)('refuses while there is %s, before any code is sent or used', async (_case, make, message) => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    t.clock.advance(61)
+    await make(t, user)
+    const refused = { errcode: '400', errmsg: message }
+    expect(await post(t.app, 'user/cancel_code', { phone: user.phone }, user.token)).toEqual(refused)
+    expect(await post(t.app, 'user/cancel', { code: '1234' }, user.token)).toEqual(refused)
+    expect(await get(t.app, 'userinfo/info', {}, user.token)).toMatchObject({ phone: user.phone })
+  })
+
+  it('sends the code only to the account\'s own phone, and takes only a deletion code', async () => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    const other = await registerUser(t.app)
+    t.clock.advance(61)
+    expect(await post(t.app, 'user/cancel_code', { phone: other.phone }, user.token)).toEqual({
+      errcode: '400',
+      errmsg: '只能向当前登录账号的手机号码发送验证码',
+    })
+    // The registration code of the phone is no deletion code.
+    expect(await post(t.app, 'user/cancel', { code: await outboxCode(t.app, user.phone) }, user.token)).toEqual({
+      errcode: '400',
+      errmsg: '请先获取验证码',
+    })
+    const code = await cancelCode(t.app, user)
+    expect(await post(t.app, 'user/forget', { username: user.phone, code, password: 'other-pw' }, undefined)).toMatchObject({ errcode: '400' })
+    expect(await post(t.app, 'user/cancel', { code: code === '0000' ? '0001' : '0000' }, user.token)).toEqual({ errcode: '400', errmsg: '验证码错误' })
+    expect(await post(t.app, 'user/cancel', { code }, user.token)).toEqual({ errcode: '200', errmsg: '账户已注销' })
+  })
+})
+
+describe('user/cancel', () => {
+  it('ends every login, erases the personal data, keeps the financial records and frees the number', async () => {
+    const t = await build()
+    const { app } = t
+    const { user, avatar, listed, applicationPhotos, signingPhotos } = await fullAccount(t)
+    const second = String((await login(app, user.phone, user.password)).token)
+    const kept = await Promise.all(FINANCIAL.map((table) => countOf(app, table, user.uid)))
+    expect(kept).not.toContain(0)
+    t.clock.advance(61)
+
+    expect(await post(app, 'user/cancel', { code: await cancelCode(app, user) }, user.token)).toEqual({ errcode: '200', errmsg: '账户已注销' })
+
+    for (const token of [user.token, second]) expect(await get(app, 'userinfo/info', {}, token)).toMatchObject({ errcode: '201' })
+    expect(await login(app, user.phone, user.password)).toEqual({ errcode: '400', errmsg: '手机号码或密码错误' })
+    expect(await rows(app, sql`SELECT phone, password_hash, fullname, email, headimageurl, deleted_at FROM users WHERE id = ${user.uid}`)).toEqual([
+      { phone: `x${String(user.uid).padStart(10, '0')}`, password_hash: '', fullname: null, email: null, headimageurl: null, deleted_at: app.nowSeconds() },
+    ])
+    for (const table of ['listings', 'applications', 'tokens']) expect(await countOf(app, table, user.uid)).toBe(0)
+    expect(Number((await rows<{ n: number }>(app, sql`SELECT count(*) AS n FROM listing_pictures`))[0]!.n)).toBe(0)
+    for (const photo of [avatar, listed, ...applicationPhotos]) expect(existsSync(fileOf(t, photo)), photo).toBe(false)
+    // The signing's photos stay with the deductions made under it.
+    for (const photo of signingPhotos) expect(existsSync(fileOf(t, photo)), photo).toBe(true)
+    expect((await rows<{ path: string }>(app, sql`SELECT path FROM uploads WHERE user_id = ${user.uid}`)).map((r) => r.path).sort())
+      .toEqual(signingPhotos.map(stored).sort())
+    expect(await Promise.all(FINANCIAL.map((table) => countOf(app, table, user.uid)))).toEqual(kept)
+    expect(t.logs.join('\n')).toContain(`accounts: account ${user.uid} deleted by its owner; 7 pictures removed`)
+
+    t.clock.advance(61)
+    const again = await registerUser(app, { phone: user.phone })
+    expect(again.uid).not.toBe(user.uid)
+    expect(await get(app, 'userinfo/info', {}, again.token)).toMatchObject({ phone: user.phone, fullname: null, status: '-1' })
+  })
+})
+
+describe('the retention job', () => {
+  it('erases rejected photos after 30 days and a deleted account\'s records after RETENTION_YEARS', async () => {
+    const t = await build({ RETENTION_YEARS: '2' })
+    const { app } = t
+    const { user, signingPhotos } = await fullAccount(t)
+    const live = await registerUser(app)
+    const rejectedPhotos = await rejectElite(t, live)
+    await app.repos.transaction((tx) => tx.ledger.credit({ userId: live.uid, fen: 700, kind: 'operator_credit', note: '', now: app.nowSeconds() }))
+    t.clock.advance(61)
+    expect(await post(app, 'user/cancel', { code: await cancelCode(app, user) }, user.token)).toMatchObject({ errcode: '200' })
+    const [application] = await rows<{ id: number }>(app, sql`SELECT id FROM applications WHERE user_id = ${live.uid}`)
+
+    t.clock.advance(30 * DAY - 62)
+    expect((await retainOnce(app.ctx)).erased.filter((l) => !l.includes('past their use'))).toEqual([])
+    for (const photo of rejectedPhotos) expect(existsSync(fileOf(t, photo))).toBe(true)
+    t.clock.advance(1)
+    expect((await retainOnce(app.ctx)).erased[0]).toBe(`application ${application!.id}: 5 photos erased, 30 days after its rejection`)
+    for (const photo of rejectedPhotos) expect(existsSync(fileOf(t, photo))).toBe(false)
+    expect(await rows(app, sql`SELECT id_photos, qualification_photos, status FROM applications WHERE user_id = ${live.uid}`)).toEqual([
+      { id_photos: '', qualification_photos: '', status: 2 },
+    ])
+    expect(await countOf(app, 'uploads', live.uid)).toBe(0)
+
+    // Two years after the deletion, to the second.
+    const [{ deleted_at: deletedAt }] = await rows<{ deleted_at: number }>(app, sql`SELECT deleted_at FROM users WHERE id = ${user.uid}`) as [{ deleted_at: number }]
+    const due = new Date(deletedAt * 1000)
+    due.setUTCFullYear(due.getUTCFullYear() + 2)
+    t.clock.set(due.getTime() - 1000)
+    expect((await retainOnce(app.ctx)).erased.filter((l) => l.startsWith('account'))).toEqual([])
+    t.clock.advance(1)
+    const run = await retainOnce(app.ctx)
+    expect(run.erased[0]).toMatch(new RegExp(`^account ${user.uid}: \\d+ kept records and 4 pictures erased, 2 years after its deletion$`))
+    for (const table of [...FINANCIAL, 'uploads', 'sign_order_counts']) expect(await countOf(app, table, user.uid), table).toBe(0)
+    expect(await rows(app, sql`SELECT id FROM users WHERE id = ${user.uid}`)).toEqual([])
+    for (const photo of signingPhotos) expect(existsSync(fileOf(t, photo))).toBe(false)
+    // A live account's money is untouched, and its ledger still refuses to be deleted.
+    expect(await app.repos.ledger.balance(live.uid)).toBe(700)
+    await expect(rows(app, sql`DELETE FROM ledger WHERE user_id = ${live.uid}`)).rejects.toThrow(/append-only/)
+    expect((await retainOnce(app.ctx)).erased).toEqual([])
+  })
+
+  it('retention:run erases once, prints what it erased and leaves it in the audit trail', async () => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    t.clock.advance(61)
+    expect(await post(t.app, 'user/cancel', { code: await cancelCode(t.app, user) }, user.token)).toMatchObject({ errcode: '200' })
+    const out: string[] = []
+    const db = t.settings.database
+    // The command line keeps the real time: more than a year after the test clock's deletion.
+    const env = { DATA_DIR: t.dataDir, NODE_ENV: 'test', RETENTION_YEARS: '1', ...(db.engine === 'postgres' ? { DATABASE_URL: db.url } : {}) }
+    const cli = () => runCli(['retention:run'], { env, out: (l) => out.push(l), err: (l) => out.push(l) })
+    expect(await cli()).toBe(0)
+    expect(out[0]).toMatch(new RegExp(`^account ${user.uid}: \\d+ kept records and 0 pictures erased, a year after its deletion$`))
+    expect(await rows(t.app, sql`SELECT action, target FROM audit_log`)).toEqual([{ action: 'retention.run', target: 'job:retention' }])
+    out.length = 0
+    expect(await cli()).toBe(0)
+    expect(out).toEqual(['nothing has passed its retention period'])
+  })
+})
