@@ -1,4 +1,5 @@
-// Shared pieces of the benchmarks: free ports, child servers, memory samples, printing.
+// Shared pieces of the benchmarks: free ports, child servers, requests, memory samples, printing.
+import autocannon from 'autocannon'
 import { spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -61,3 +62,42 @@ export function table(rows) {
 }
 
 export const round = (x, digits = 1) => Number(x.toFixed(digits))
+
+/** An autocannon run; `onInstance` gets the running instance (to stop it early). */
+export function cannon(opts) {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon(opts, (err, result) => (err ? reject(err) : resolve(result)))
+    if (opts.onInstance) opts.onInstance(instance)
+  })
+}
+
+/** The figures of an autocannon run that the tables show. */
+export function figures(result) {
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    max: result.latency.max,
+    errors: result.errors + result.non2xx,
+  }
+}
+
+export async function postForm(base, path, fields, token) {
+  const res = await fetch(`${base}/index/${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: new URLSearchParams(fields).toString(),
+  })
+  return res.json()
+}
+
+/** A broker registered with a code from the test mode's /dev/sms; its token. */
+export async function registerUser(base, phone, password) {
+  await postForm(base, 'sms/send', { phone })
+  const { code } = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()
+  const reply = await postForm(base, 'user/register', { username: phone, code, password, idcode: '' })
+  if (reply.errcode !== '200') throw new Error(`register refused: ${reply.errmsg}`)
+  return reply.token
+}
+
+/** The median of numbers. */
+export const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]

@@ -11,13 +11,13 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, serverEntry } from '../scripts/build-server.mjs'
-import { freePort, repoRoot, round, rssMiB, startChild, stopChild, table } from './lib.mjs'
+import { loginBench } from './login.mjs'
+import { figures, freePort, registerUser, repoRoot, round, startChild, stopChild, table } from './lib.mjs'
 
 const seconds = Number(process.env.BENCH_SECONDS || 3)
 // Turns of bare route and server per measured route.
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 5)
 const CONNECTIONS = 64
-const LOGINS = 64
 
 function cannon(opts) {
   return new Promise((resolve, reject) => {
@@ -26,15 +26,6 @@ function cannon(opts) {
     )
     if (opts.onInstance) opts.onInstance(instance)
   })
-}
-
-async function postForm(base, path, fields, token) {
-  const res = await fetch(`${base}/index/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  })
-  return res.json()
 }
 
 const SIZES = [10, 1_000, 100_000]
@@ -81,7 +72,7 @@ async function listPages() {
   const { buildApp } = await import('../server/src/app.ts')
   const { loadSettings } = await import('../server/src/settings.ts')
   const dir = mkdtempSync(join(tmpdir(), 'quendal-bench-list-'))
-  const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dir, AUTH_RATE_LIMIT: '0', SCRYPT_LOG_N: '14', SCRYPT_PARALLEL: '1' })
+  const settings = loadSettings({ NODE_ENV: 'test', DATA_DIR: dir, AUTH_RATE_LIMIT: '0' })
   const app = await buildApp(settings, { log: 'silent' })
   const db = new Database(join(dir, 'quendal.sqlite'))
   db.pragma('busy_timeout = 5000')
@@ -125,23 +116,6 @@ async function listPages() {
   }
 }
 
-async function registerUser(base, phone, password) {
-  await postForm(base, 'sms/send', { phone })
-  const { code } = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()
-  const reply = await postForm(base, 'user/register', { username: phone, code, password, idcode: '' })
-  if (reply.errcode !== '200') throw new Error(`register refused: ${reply.errmsg}`)
-  return reply.token
-}
-
-function figures(result) {
-  return {
-    rps: result.requests.average,
-    p99: result.latency.p99,
-    max: result.latency.max,
-    errors: result.errors + result.non2xx,
-  }
-}
-
 if (!existsSync(join(repoRoot, 'app/dist/index.html'))) {
   console.log('bench: building the app first (npm run build) ...')
   execFileSync('npm', ['run', 'build'], { cwd: repoRoot, stdio: 'inherit' })
@@ -171,17 +145,6 @@ try {
   const phone = '13900000001'
   const password = 'bench-password-1'
   const token = await registerUser(base, phone, password)
-  // 64 brokers logging in at once: one phone sending that many together would trip its own login lock
-  // (attempts count before their password is checked). The others share the first one's password hash.
-  const brokers = Array.from({ length: LOGINS }, (_, i) => `1370000${String(i).padStart(4, '0')}`)
-  {
-    const db = new Database(join(dataDir, 'quendal.sqlite'))
-    db.pragma('busy_timeout = 5000')
-    const { password_hash: hash } = db.prepare('SELECT password_hash FROM users WHERE phone = ?').get(phone)
-    const insert = db.prepare('INSERT INTO users (phone, password_hash, created_at) VALUES (?, ?, ?)')
-    db.transaction(() => brokers.forEach((p) => insert.run(p, hash, Math.floor(Date.now() / 1000))))()
-    db.close()
-  }
   console.log(`bench: server pid ${server.pid} at ${base}, bare route at ${bareBase}, ${seconds} s per run\n`)
 
   // Throughput and p99 at 64 connections. The machine may be shared and its speed drifts, so the bare route
@@ -208,40 +171,7 @@ try {
   }
   table(rows)
 
-  // GET / and account/isrecord while 64 logins run at once, against the same load without them.
-  // The first screen: index.html, then the JS and CSS it names, in turn on each connection.
-  const html = await (await fetch(`${base}/`)).text()
-  const assets = [...html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => `/${m[1]}`)
-  const firstScreen = ['/', ...assets].map((path) => ({ method: 'GET', path }))
-  const side = { connections: 4, duration: 3, timeout: 60, headers: { 'accept-encoding': 'gzip, br' } }
-  const rootIdle = figures(await cannon({ ...side, url: base, requests: firstScreen }))
-  const recordIdle = figures(await cannon({ ...side, url: `${base}/index/account/isrecord`, headers: { token } }))
-  const memBefore = rssMiB(server.pid)
-  let memPeak = memBefore
-  const sampler = setInterval(() => {
-    memPeak = Math.max(memPeak, rssMiB(server.pid))
-  }, 20)
-  const instances = []
-  const during = { ...side, duration: 120, onInstance: (i) => instances.push(i) }
-  const rootRun = cannon({ ...during, url: base, requests: firstScreen })
-  const recordRun = cannon({ ...during, url: `${base}/index/account/isrecord`, headers: { token } })
-  await new Promise((r) => setTimeout(r, 200))
-  const started = performance.now()
-  const logins = await Promise.all(brokers.map((username) => postForm(base, 'user/login', { username, password })))
-  const loginMs = performance.now() - started
-  for (const i of instances) i.stop()
-  const rootBusy = figures(await rootRun)
-  const recordBusy = figures(await recordRun)
-  clearInterval(sampler)
-  const refused = logins.filter((r) => r.errcode !== '200').length
-  console.log(`\n${LOGINS} concurrent logins of different brokers: all done in ${round(loginMs, 0)} ms, ${refused} refused`)
-  table([
-    ['during the logins (4 connections each)', 'p99 ms', 'max ms', 'p99 ms without logins', 'req/s', 'errors'],
-    [`GET / and its ${assets.length} files`, rootBusy.p99, rootBusy.max, rootIdle.p99, round(rootBusy.rps, 0), rootBusy.errors],
-    ['GET account/isrecord', recordBusy.p99, recordBusy.max, recordIdle.p99, round(recordBusy.rps, 0), recordBusy.errors],
-  ])
-  console.log(`server memory: ${round(memBefore, 0)} MiB before the logins, peak ${round(memPeak, 0)} MiB during them`)
-
+  await loginBench()
   await listPages()
 } finally {
   await Promise.all([stopChild(server), stopChild(bare)])

@@ -1,5 +1,6 @@
 // Every setting of the Backend service, read from the environment once, with its default.
 // docs/configuration.md lists them, and a test keeps the two in step.
+import { availableParallelism } from 'node:os'
 import { join, resolve } from 'node:path'
 import { yuanToFen } from '../../common/money.js'
 import { readKey, type AlipayKeys, type WechatKeys } from './keys.js'
@@ -29,10 +30,12 @@ export interface Settings {
   uploadMaxBytes: number
   /** Price of one risk query in fen, used until the operator stores one with `price:set`. */
   riskPriceFen: number
-  /** log2 of the scrypt cost N for new password hashes. */
-  scryptLogN: number
-  /** scrypt parallelisation p of new password hashes. */
-  scryptParallel: number
+  /** Argon2id memory of new password hashes, in KiB (one lane). */
+  argon2MemoryKiB: number
+  /** Argon2id passes of new password hashes. */
+  argon2TimeCost: number
+  /** Worker threads that hash passwords. */
+  passwordThreads: number
   loginMaxFailures: number
   loginLockMinutes: number
   /** Requests per minute and address on the login, registration, password and SMS paths; 0 turns it off. */
@@ -98,6 +101,14 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`)
   }
   return Number(raw)
+}
+
+// What hashing may hold at once: each thread holds one hash's memory, and the threads start on demand, so a
+// burst of logins costs this much over the resting server; one core stays with the event loop.
+const HASHING_MEMORY_KIB = 80 * 1024
+
+function defaultPasswordThreads(memoryKiB: number): number {
+  return Math.max(1, Math.min(availableParallelism() - 1, Math.floor(HASHING_MEMORY_KIB / memoryKiB)))
 }
 
 /** The used-car stand-in's default key: the same as the app's default build setting, so both work unset. */
@@ -169,6 +180,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const riskPriceFen = yuanToFen(price)
   if (riskPriceFen === null) throw new SettingsError(`RISK_PRICE_YUAN must be an amount in yuan, got "${price}"`)
   const demoPhone = text(env, 'DEMO_PHONE', '13800000000')
+  const argon2MemoryKiB = integer(env, 'ARGON2_MEMORY_KIB', 19_456, 19_456, 1024 * 1024)
   if (!/^1\d{10}$/.test(demoPhone)) throw new SettingsError(`DEMO_PHONE must be an 11-digit mobile number`)
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -185,8 +197,9 @@ export function loadSettings(env: Env = process.env): Settings {
     smsDailyLimit: integer(env, 'SMS_DAILY_LIMIT', 10, 1, 1000),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
     riskPriceFen,
-    scryptLogN: integer(env, 'SCRYPT_LOG_N', 15, 14, 20),
-    scryptParallel: integer(env, 'SCRYPT_PARALLEL', 3, 1, 16),
+    argon2MemoryKiB,
+    argon2TimeCost: integer(env, 'ARGON2_TIME_COST', 2, 2, 20),
+    passwordThreads: integer(env, 'PASSWORD_THREADS', defaultPasswordThreads(argon2MemoryKiB), 1, 64),
     loginMaxFailures: integer(env, 'LOGIN_MAX_FAILURES', 10, 1, 1000),
     loginLockMinutes: integer(env, 'LOGIN_LOCK_MINUTES', 15, 1, 24 * 60),
     authRateLimit: integer(env, 'AUTH_RATE_LIMIT', 60, 0, 100000),

@@ -54,13 +54,13 @@ describe('the login guard', () => {
     expect(stored).not.toContain(user.token)
   })
 
-  it('stores passwords as scrypt hashes with their own salt, at the N of the setting', async () => {
-    const { app } = await build({ SCRYPT_LOG_N: '17' })
+  it('stores passwords as Argon2id hashes with their own salt, at the cost of the settings', async () => {
+    const { app } = await build({ ARGON2_MEMORY_KIB: '24576', ARGON2_TIME_COST: '3' })
     const a = await registerUser(app, { password: 'same-password' })
     const b = await registerUser(app, { password: 'same-password' })
     const hashA = (await app.repos.users.findById(a.uid))!.password_hash
     const hashB = (await app.repos.users.findById(b.uid))!.password_hash
-    expect(hashA).toMatch(/^scrypt\$17\$8\$1\$/)
+    expect(hashA).toMatch(/^\$argon2id\$v=19\$m=24576,t=3,p=1\$/)
     expect(hashA).not.toBe(hashB)
     expect(hashA).not.toContain('same-password')
   })

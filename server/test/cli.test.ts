@@ -20,7 +20,7 @@ async function dataDir(): Promise<Place> {
 async function admin(place: Place, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const env = { ...place, NODE_ENV: 'test', SCRYPT_LOG_N: '14' }
+  const env = { ...place, NODE_ENV: 'test' }
   const code = await runCli(argv, { env, out: (l) => out.push(l), err: (l) => err.push(l) })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }

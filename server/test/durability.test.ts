@@ -53,7 +53,7 @@ describe('kill -9 durability', () => {
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     const env = {
       PORT: '0', HOST: '127.0.0.1', NODE_ENV: 'test', DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app'),
-      SCRYPT_LOG_N: '14', AUTH_RATE_LIMIT: '0', ...(await testDatabaseEnv()),
+      AUTH_RATE_LIMIT: '0', ...(await testDatabaseEnv()),
     }
     const first = await start(env)
     const phone = '13955550001'

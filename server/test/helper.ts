@@ -74,12 +74,11 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     APP_DIST: join(dataDir, 'no-app'),
-    // The cheapest cost the settings allow: tests hash many passwords; the format is the same.
-    SCRYPT_LOG_N: '14',
+    // Tests run side by side: each process hashes on two threads, at the cost of production.
+    PASSWORD_THREADS: '2',
     // Every injected request comes from one address; the tests of the per-address limits set their own.
     SMS_ADDRESS_HOURLY_LIMIT: '100000',
     SMS_ADDRESS_DAILY_LIMIT: '100000',
-    SCRYPT_PARALLEL: '1',
     ...(env.DATABASE_URL ? {} : await testDatabaseEnv()),
     ...env,
   })

@@ -86,7 +86,7 @@ type Setup = Awaited<ReturnType<typeof setup>>
 describe('npm run admin -- balance:credit', () => {
   async function admin(place: Record<string, string>, ...argv: string[]) {
     const lines: string[] = []
-    const env = { ...place, NODE_ENV: 'test', SCRYPT_LOG_N: '14' }
+    const env = { ...place, NODE_ENV: 'test' }
     const code = await runCli(argv, { env, out: (l) => lines.push(l), err: (l) => lines.push(l) })
     return { code, text: lines.join('\n') }
   }

@@ -21,7 +21,7 @@ const PHONE_LOCKED = '该账号今日密码错误次数过多，请通过短信�
 
 describe('user/login', () => {
   it('spends as long on a phone without an account as on a wrong password', async () => {
-    const { app } = await build({ SCRYPT_LOG_N: '15', AUTH_RATE_LIMIT: '0', LOGIN_MAX_FAILURES: '100' })
+    const { app } = await build({ ARGON2_TIME_COST: '8', AUTH_RATE_LIMIT: '0', LOGIN_MAX_FAILURES: '100' })
     const user = await registerUser(app)
     const unknown = newPhone()
     const time = async (phone: string) => {

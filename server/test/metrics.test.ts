@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import { readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { hashPassword } from '../src/auth/passwords.js'
 import { startResolver } from '../src/jobs/resolver.js'
 import { startMetrics } from '../src/metrics/listener.js'
 import { START, build, post, registerUser, type TestApp } from './helper.js'
@@ -112,6 +113,15 @@ describe('metrics listener', () => {
       withdrawalsFen: value(text, 'quendal_withdrawals_pending_fen'),
       inProgress: value(text, 'quendal_deductions', { state: 'in_progress' }),
     }).toEqual({ risk: 2, riskFen: 2250, recharges: 1, rechargesFen: 5000, withdrawals: 2, withdrawalsFen: 700, inProgress: 0 })
+  })
+
+  it('shows the password hashes waiting for a thread during a burst of logins', async () => {
+    const { app, scrape } = await metered()
+    expect(value(await scrape(), 'quendal_password_hash_queue')).toBe(0)
+    const burst = Promise.all(Array.from({ length: 8 }, () => hashPassword('pw', { ...app.settings, argon2TimeCost: 20 })))
+    expect(value(await scrape(), 'quendal_password_hash_queue')).toBeGreaterThan(0)
+    await burst
+    expect(value(await scrape(), 'quendal_password_hash_queue')).toBe(0)
   })
 
   it('shows when the server’s resolver last ran', async () => {

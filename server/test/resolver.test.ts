@@ -91,7 +91,7 @@ async function admin(t: TestApp, ...argv: string[]) {
   const out: string[] = []
   const err: string[] = []
   const db = t.settings.database
-  const env = { DATA_DIR: t.dataDir, NODE_ENV: 'test', SCRYPT_LOG_N: '14', ...(db.engine === 'postgres' ? { DATABASE_URL: db.url } : {}) }
+  const env = { DATA_DIR: t.dataDir, NODE_ENV: 'test', ...(db.engine === 'postgres' ? { DATABASE_URL: db.url } : {}) }
   const code = await runCli(argv, { env, out: (l) => out.push(l), err: (l) => err.push(l) })
   return { code, out, err: err.join('\n') }
 }

@@ -354,7 +354,7 @@ async function admin(t: TestApp, ...argv: string[]) {
   const err: string[] = []
   // The command works on the test's own database: its folder, and on PostgreSQL its database.
   const db = t.settings.database
-  const env = { DATA_DIR: t.dataDir, NODE_ENV: 'test', SCRYPT_LOG_N: '14', ...(db.engine === 'postgres' ? { DATABASE_URL: db.url } : {}) }
+  const env = { DATA_DIR: t.dataDir, NODE_ENV: 'test', ...(db.engine === 'postgres' ? { DATABASE_URL: db.url } : {}) }
   const code = await runCli(argv, { env, out: (l) => out.push(l), err: (l) => err.push(l) })
   return { code, out: out.join('\n'), err: err.join('\n') }
 }

@@ -29,7 +29,7 @@ export async function logIn(ctx: ServiceContext, phone: string, password: string
   if (attempt.refused === 'address') refuse(lockedMessage(attempt.minutes))
 
   const user = await ctx.repos.users.findByPhone(phone)
-  const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.settings)))
+  const right = await verifyPassword(password, user?.password_hash ?? (await decoyHash(ctx.settings)), ctx.settings)
   if (!user || !right) refuse(failureLocks(ctx, attempt.failuresBefore) ? lockedMessage(ctx.settings.loginLockMinutes) : WRONG_LOGIN)
   // Said only to whoever knows the password.
   if (user.locked_at !== null) refuse(ACCOUNT_LOCKED)

@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verify } from 'otplib'
 import QRCode from 'qrcode'
-import { hashPassword, verifyPassword } from '../auth/passwords.js'
+import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js'
 import { ROLES, type OperatorRow, type Role, type SessionOperator } from '../db/repos/operators.js'
 import { isUniqueViolation } from '../db/portable.js'
 import { LOCKED, Refusal, notFound, refuse } from '../refusal.js'
@@ -207,7 +207,7 @@ export async function signIn(
   const operator = await ctx.repos.operators.findByName(input.name)
   const hash =
     operator?.password_hash ?? (await decoyHash(ctx.settings))
-  const right = await verifyPassword(input.password, hash)
+  const right = await verifyPassword(input.password, hash, ctx.settings)
   const usable =
     operator && operator.disabled_at === null && operator.setup_hash === null && operator.password_hash !== null
   const step = usable && right && operator.totp_required ? await acceptedStep(ctx, operator, input.code) : 0
@@ -215,6 +215,10 @@ export async function signIn(
     if (failureLocks(ctx, attempt.failuresBefore))
       throw new Refusal(LOCKED, `登录失败次数过多，请${ctx.settings.loginLockMinutes}分钟后再试`)
     refuse(WRONG_SIGN_IN)
+  }
+  // As for brokers (services/accounts.ts): an earlier hash is replaced once the password is known.
+  if (needsRehash(hash, ctx.settings)) {
+    await ctx.repos.operators.replacePasswordHash(operator.id, hash, await hashPassword(input.password, ctx.settings))
   }
   const token = newToken()
   const now = ctx.clock.seconds()

@@ -21,7 +21,7 @@ let decoy: { cost: string; hash: Promise<string> } | null = null
 
 /** A hash no password matches, to check a wrong name's password against. */
 export function decoyHash(cost: HashCost): Promise<string> {
-  const key = `${cost.scryptLogN}/${cost.scryptParallel}`
+  const key = `${cost.argon2MemoryKiB}/${cost.argon2TimeCost}`
   if (!decoy || decoy.cost !== key) decoy = { cost: key, hash: hashPassword(randomBytes(16).toString('hex'), cost) }
   return decoy.hash
 }

@@ -73,6 +73,16 @@ export function createOperatorRepo(db: Executor) {
         .executeTakeFirst()
       return r.numUpdatedRows === 1n
     },
+    /** A hash of the same password at today's parameters; true while the stored hash was the one verified. */
+    async replacePasswordHash(id: number, oldHash: string, newHash: string): Promise<boolean> {
+      const r = await db
+        .updateTable('operators')
+        .set({ password_hash: newHash })
+        .where('id', '=', id)
+        .where('password_hash', '=', oldHash)
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
+    },
     /** The set-up's last step: the link is used up. */
     async finishSetup(id: number, setupHash: string): Promise<boolean> {
       const r = await db
