@@ -14,6 +14,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from './db/connection.js'
+import { dataCipher } from './storage/dataKeys.js'
 import { loggerOptions, logRequest, requestLogger, type LogTarget } from './http/logging.js'
 import { observeRequest } from './metrics/listener.js'
 import calculatorStandIn from './outside/calculator.js'
@@ -67,7 +68,7 @@ async function consolePaths(api: FastifyInstance): Promise<void> {
 export async function buildApp(settings: Settings, opts: BuildOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const logging = loggerOptions(settings, opts.log ?? (settings.mode === 'test' ? 'silent' : 'stdout'), now)
-  const db = await openDatabase(settings.database)
+  const db = await openDatabase(settings.database, dataCipher(settings))
 
   // Fastify's own lines per request are off: logRequest writes one, through the serializers.
   // Behind load balancers (TRUST_PROXY) the client's address, which the rate limits count by, comes from

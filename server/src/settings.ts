@@ -73,6 +73,8 @@ export interface Settings {
   logLevel: LogLevel
   /** Which SMS gateway, risk source and withholding channel run, and the sandboxes production may run. */
   providers: ProviderSettings
+  /** DATA_KEY: the keys of the personal data in the database, the first in use; null: DATA_DIR/data.key. */
+  dataKeys: Buffer[] | null
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -173,6 +175,16 @@ function trustProxy(env: Env): string | null {
   return parts.join(',')
 }
 
+/** DATA_KEY: base64 keys of 32 bytes, separated by commas, the one in use first. */
+function dataKeys(env: Env): Buffer[] | null {
+  const listed = text(env, 'DATA_KEY', '').split(',').map((k) => k.trim()).filter(Boolean)
+  if (listed.length === 0) return null
+  const keys = listed.map((k) => (/^[A-Za-z0-9+/]{43}=$/.test(k) ? Buffer.from(k, 'base64') : null))
+  // The message never repeats a key.
+  if (keys.some((k) => k?.length !== 32)) throw new SettingsError('DATA_KEY must list base64 keys of 32 bytes (openssl rand -base64 32), separated by commas')
+  return keys as Buffer[]
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = resolve(text(env, 'DATA_DIR', './data'))
   const db = database(env, dataDir)
@@ -222,6 +234,7 @@ export function loadSettings(env: Env = process.env): Settings {
     wallet: walletSettings(env, mode(env), dataDir),
     logLevel: logLevel(env),
     providers: providerSettings(env, mode(env)),
+    dataKeys: dataKeys(env),
   }
 }
 

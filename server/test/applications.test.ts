@@ -5,7 +5,7 @@ import { cliActor } from '../src/admin/command.js'
 import { loadCommands, runCli } from '../src/admin/run.js'
 import { asOperator } from '../src/services/context.js'
 import { VALID_ID, eliteFields } from './elite.js'
-import { build, get, post, registerUser, rows, uploadPicture, type TestUser } from './helper.js'
+import { build, get, post, registerUser, rows, unsealed, uploadPicture, type TestUser } from './helper.js'
 
 const contact = { name: '王小明', phone: '13912345678', city: '浙江省 杭州市', address: '文三路1号' }
 
@@ -18,9 +18,9 @@ async function operator(app: FastifyInstance, name: string, options: Record<stri
 const accountStatus = async (app: FastifyInstance, user: TestUser) => get(app, 'account/isrecord', {}, user.token)
 
 async function stored(app: FastifyInstance) {
-  return rows(app, sql`SELECT user_id, kind, status, fullname, phone, city, address, alliance_id, idno, id_photos,
+  return unsealed(app, 'applications', await rows(app, sql`SELECT user_id, kind, status, fullname, phone, city, address, alliance_id, idno, id_photos,
     card_no, bank_name, card_name, card_phone, card_address_city, card_address, qualification_photos, reason
-    FROM applications ORDER BY id`)
+    FROM applications ORDER BY id`))
 }
 
 describe('enterprise and trader applications', () => {

@@ -1,7 +1,7 @@
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, post, registerUser, type Reply, rows } from './helper.js'
+import { build, post, registerUser, type Reply, rows, unsealed } from './helper.js'
 
 const BORROWER = '16612345678'
 
@@ -23,8 +23,8 @@ async function borrowerCode(app: FastifyInstance, token: string): Promise<string
   return String(res.json<Reply>().code)
 }
 
-function storedContracts(app: FastifyInstance): Promise<Record<string, unknown>[]> {
-  return rows(app, sql`SELECT * FROM contracts ORDER BY id`)
+async function storedContracts(app: FastifyInstance): Promise<Record<string, unknown>[]> {
+  return unsealed(app, 'contracts', await rows(app, sql`SELECT * FROM contracts ORDER BY id`))
 }
 
 describe('contract/very_total', () => {

@@ -8,6 +8,7 @@ import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
 import { onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions } from '../src/app.js'
+import { opened, SEALED_COLUMNS, type SealedTable } from '../src/db/sealing.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { freshDatabase } from './pg/database.js'
 
@@ -101,6 +102,11 @@ export async function rows<T = Record<string, unknown>>(app: FastifyInstance, qu
 
 function headers(token?: string): Record<string, string> {
   return token === undefined ? {} : { token }
+}
+
+/** Rows of a table with sealed columns as read with SQL, those columns opened (db/sealing.ts). */
+export function unsealed<T extends object>(app: FastifyInstance, table: SealedTable, list: T[]): T[] {
+  return list.map((row) => opened(app.db.cipher, row, SEALED_COLUMNS[table] as readonly string[] as (keyof T)[]))
 }
 
 /** POST a form to /index/<path>; the parsed JSON reply. */

@@ -5,6 +5,7 @@ import { join } from 'node:path'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import { runCli } from '../src/admin/run.js'
 import { openDatabase } from '../src/db/connection.js'
+import { dataCipher } from '../src/storage/dataKeys.js'
 import { createRepos, type Repos } from '../src/db/repos/index.js'
 import { InsufficientBalance, type Movement } from '../src/db/repos/ledger.js'
 import { loadSettings } from '../src/settings.js'
@@ -106,7 +107,8 @@ describe('npm run admin -- balance:credit', () => {
     expect((await admin(dir, 'balance:credit', '--phone', '13900000001', '--yuan', '0.05')).text).toContain(
       'balance 100 → 100.05 yuan',
     )
-    const db = await openDatabase(loadSettings(dir).database)
+    const settings = loadSettings(dir)
+    const db = await openDatabase(settings.database, dataCipher(settings))
     onTestFinished(() => db.close())
     const rows = await createRepos(db).ledger.entries(1)
     expect(rows.map((r) => [r.kind, r.change_fen, r.balance_fen])).toEqual([

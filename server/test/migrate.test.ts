@@ -1,6 +1,7 @@
 // A SQLite file made by the earlier layer (its NNN_*.sql files, applied as it applied them) opens with this
 // one: the rows survive, only the newer migrations run, and the app works on it.
 import BetterSqlite3 from 'better-sqlite3'
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -9,6 +10,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { openDatabase, sqliteOptions } from '../src/db/connection.js'
 import { listMigrations } from '../src/db/migrate.js'
 import { createRepos } from '../src/db/repos/index.js'
+import { fieldCipher } from '../src/storage/cipher.js'
 
 const oldSql = fileURLToPath(new URL('./fixtures/migrations-031/', import.meta.url))
 
@@ -39,7 +41,7 @@ describe('migrations', () => {
     const file = join(dir, 'quendal.sqlite')
     oldDatabase(file)
 
-    const db = await openDatabase({ engine: 'sqlite', file })
+    const db = await openDatabase({ engine: 'sqlite', file }, fieldCipher([randomBytes(32)]))
     onTestFinished(() => db.close())
     const repos = createRepos(db)
     expect(await repos.users.findByPhone('13900000001')).toMatchObject({ id: 1, status: 1, degree: 0, created_at: 5 })

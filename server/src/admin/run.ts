@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { openDatabase } from '../db/connection.js'
+import { dataCipher } from '../storage/dataKeys.js'
 import { asOperator, createContext } from '../services/context.js'
 import { SettingsError, loadSettings, type Settings } from '../settings.js'
 import { CommandError, UsageError, cliActor, usage, type Command, type StorageCommand } from './command.js'
@@ -104,7 +105,7 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
 
 async function execute(command: AnyCommand, options: Record<string, string>, settings: Settings, io: CliIo): Promise<string[]> {
   if ('storage' in command) return command.storage(options, settings)
-  const db = await openDatabase(settings.database)
+  const db = await openDatabase(settings.database, dataCipher(settings))
   try {
     return await command.run(options, asOperator(createContext(db, settings, { log: io.err }), cliActor()))
   } finally {

@@ -18,6 +18,8 @@ import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrate.js'
 import type { Engine } from './migration.js'
+import { anySealed, checkKeys, emptyWal, sealRows, secureDeleting, type SealReport } from './sealing.js'
+import type { FieldCipher } from '../storage/cipher.js'
 import type { DatabaseTarget } from '../settings.js'
 import type { Database } from './schema.js'
 
@@ -58,6 +60,10 @@ export interface PoolFigures {
 export interface Db {
   engine: Engine
   kysely: Kysely<Database>
+  /** Seals and opens the personal data of the sealed columns (sealing.ts). */
+  cipher: FieldCipher
+  /** What the start found in the clear and sealed. */
+  sealedAtOpen: SealReport
   readCommitted: CommittedRead
   /** Runs text of several statements (a migration) on the connection of the transaction given. */
   runScript(trx: Executor, text: string): Promise<void>
@@ -151,7 +157,9 @@ function sqliteReader(file: string): { read: CommittedRead; close: () => void } 
   }
 }
 
-function openSqlite(file: string): Db {
+type OpenDb = Omit<Db, 'cipher' | 'sealedAtOpen'>
+
+function openSqlite(file: string): OpenDb {
   mkdirSync(dirname(file), { recursive: true })
   const raw = new BetterSqlite3(file, sqliteOptions())
   // WAL with FULL sync: a commit survives a power loss, readers never block the writer.
@@ -189,7 +197,7 @@ function int8(text: string): number {
   return n
 }
 
-function openPostgres(url: string, max: number): Db {
+function openPostgres(url: string, max: number): OpenDb {
   const pool = new pg.Pool({
     connectionString: url,
     max,
@@ -218,13 +226,23 @@ function openPostgres(url: string, max: number): Db {
   }
 }
 
-export async function openDatabase(target: DatabaseTarget): Promise<Db> {
+/**
+ * Opens the database, applies the migrations it lacks and then seals the personal data still in the clear,
+ * in the same one-runner-at-a-time transactions; on SQLite with what that frees overwritten and the WAL
+ * emptied, so no clear copy stays in the files.
+ */
+export async function openDatabase(target: DatabaseTarget, cipher: FieldCipher): Promise<Db> {
   const db = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.pool)
   try {
-    await migrate(db)
+    const { applied, sealed } = await secureDeleting(db, async () => ({
+      applied: await migrate(db),
+      sealed: await sealRows(db, cipher, 'clear'),
+    }))
+    if (applied.length || anySealed(sealed)) await emptyWal(db)
+    await checkKeys(db, cipher)
+    return { ...db, cipher, sealedAtOpen: sealed }
   } catch (err) {
     await db.close()
     throw err
   }
-  return db
 }

@@ -29,7 +29,13 @@ export async function listMigrations(dir = migrationsDir): Promise<Migration[]> 
     if (typeof m?.sqlite !== 'string' || typeof m.postgres !== 'string') {
       throw new Error(`migrations/${file} must export default { sqlite, postgres } (see db/migration.ts)`)
     }
-    found.push({ version: Number(match[1]), name: match[2]!, sqlite: m.sqlite, postgres: m.postgres })
+    found.push({
+      version: Number(match[1]),
+      name: match[2]!,
+      sqlite: m.sqlite,
+      postgres: m.postgres,
+      rebuildsTables: m.rebuildsTables === true,
+    })
   }
   found.sort((a, b) => a.version - b.version)
   for (let i = 1; i < found.length; i++) {
@@ -55,31 +61,48 @@ export interface MigratingDb {
   runScript(trx: Kysely<Database>, text: string): Promise<void>
 }
 
+/**
+ * One transaction that no other instance runs at the same time as a migration: on PostgreSQL it holds the
+ * migrations' advisory lock, on SQLite every transaction holds the one write lock.
+ */
+export function oneRunner<T>(db: Pick<MigratingDb, 'engine' | 'kysely'>, work: (trx: Kysely<Database>) => Promise<T>): Promise<T> {
+  return db.kysely.transaction().execute(async (trx) => {
+    if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
+    return work(trx)
+  })
+}
+
 /** Applies what is missing; the versions applied now. */
 export async function migrate(db: MigratingDb, dir = migrationsDir): Promise<number[]> {
   const migrations = await listMigrations(dir)
   const applied: number[] = []
-  const locked = async <T>(work: (trx: typeof db.kysely) => Promise<T>): Promise<T> =>
-    db.kysely.transaction().execute(async (trx) => {
-      if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx)
-      return work(trx)
-    })
-  await locked((trx) => db.runScript(trx, RECORD_TABLE[db.engine]))
+  await oneRunner(db, (trx) => db.runScript(trx, RECORD_TABLE[db.engine]))
   for (const m of migrations) {
-    await locked(async (trx) => {
-      const done = await trx
-        .selectFrom('schema_migrations')
-        .select('version')
-        .where('version', '=', m.version)
-        .executeTakeFirst()
-      if (done) return
-      await db.runScript(trx, m[db.engine])
-      await trx
-        .insertInto('schema_migrations')
-        .values({ version: m.version, name: m.name, applied_at: Math.floor(Date.now() / 1000) })
-        .execute()
-      applied.push(m.version)
-    })
+    const foreignKeysOff = db.engine === 'sqlite' && m.rebuildsTables
+    // SQLite ignores this pragma inside a transaction: it is set around it.
+    if (foreignKeysOff) await sql`PRAGMA foreign_keys = OFF`.execute(db.kysely)
+    try {
+      await oneRunner(db, async (trx) => {
+        const done = await trx
+          .selectFrom('schema_migrations')
+          .select('version')
+          .where('version', '=', m.version)
+          .executeTakeFirst()
+        if (done) return
+        await db.runScript(trx, m[db.engine])
+        if (foreignKeysOff) {
+          const broken = (await sql`PRAGMA foreign_key_check`.execute(trx)).rows
+          if (broken.length) throw new Error(`migration ${m.version} leaves ${broken.length} rows whose references are broken`)
+        }
+        await trx
+          .insertInto('schema_migrations')
+          .values({ version: m.version, name: m.name, applied_at: Math.floor(Date.now() / 1000) })
+          .execute()
+        applied.push(m.version)
+      })
+    } finally {
+      if (foreignKeysOff) await sql`PRAGMA foreign_keys = ON`.execute(db.kysely)
+    }
   }
   return applied
 }

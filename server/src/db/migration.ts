@@ -8,6 +8,11 @@ export type Engine = 'sqlite' | 'postgres'
 export interface MigrationSql {
   sqlite: string
   postgres: string
+  /**
+   * The SQLite text rebuilds a table that others refer to (the only way SQLite drops a CHECK): it runs with
+   * foreign keys off, as SQLite asks, and every reference is checked before it commits.
+   */
+  rebuildsTables?: boolean
 }
 
 export interface Spellings {

@@ -6,15 +6,30 @@ import { join } from 'node:path'
 
 /** The 32-byte key in DATA_DIR/<name>, made now when there is none. */
 export function keyFile(dataDir: string, name: string): Buffer {
+  return keyFileKeys(dataDir, name)[0]!
+}
+
+/**
+ * Every key of DATA_DIR/<name>, one hexadecimal key a line, the first the one in use (a file that names
+ * several keeps older ones readable); the file is made with one new key when there is none.
+ */
+export function keyFileKeys(dataDir: string, name: string): Buffer[] {
   const file = join(dataDir, name)
-  const read = (): Buffer | null => {
+  const read = (): Buffer[] | null => {
+    let text: string
     try {
-      const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'hex')
-      return key.length >= 32 ? key : null
+      text = readFileSync(file, 'utf8')
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null
       throw err
     }
+    const keys = text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean)
+    // Buffer.from stops at the first character that is not hex: a mistyped line must not become a short key.
+    if (keys.length === 0 || !keys.every((line) => /^([0-9a-fA-F]{2}){32,}$/.test(line))) return null
+    return keys.map((line) => Buffer.from(line, 'hex'))
   }
   const existing = read()
   if (existing) return existing

@@ -1,6 +1,6 @@
 // Secrets the server must read back (the operators' TOTP keys) are stored sealed: AES-256-GCM with a key kept
 // in the data folder (console.key), so a copy of the database alone does not give them away.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto'
+import { decrypt, encrypt } from './cipher.js'
 import { keyFile } from './keyFile.js'
 
 export const SEAL_KEY_FILE = 'console.key'
@@ -24,17 +24,17 @@ function sealerOf(dataDir: string): Sealer {
   const current = () => (key ??= keyFile(dataDir, SEAL_KEY_FILE))
   return {
     seal(text) {
-      const iv = randomBytes(12)
-      const cipher = createCipheriv('aes-256-gcm', current(), iv)
-      const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
-      return `v1.${iv.toString('base64url')}.${body.toString('base64url')}.${cipher.getAuthTag().toString('base64url')}`
+      const { iv, body, tag } = encrypt(current(), text)
+      return `v1.${iv.toString('base64url')}.${body.toString('base64url')}.${tag.toString('base64url')}`
     },
     open(sealed) {
       const [version, iv, body, tag] = sealed.split('.')
       if (version !== 'v1' || !iv || !body || !tag) throw new Error('not a sealed secret')
-      const decipher = createDecipheriv('aes-256-gcm', current(), Buffer.from(iv, 'base64url'))
-      decipher.setAuthTag(Buffer.from(tag, 'base64url'))
-      return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8')
+      return decrypt(current(), {
+        iv: Buffer.from(iv, 'base64url'),
+        body: Buffer.from(body, 'base64url'),
+        tag: Buffer.from(tag, 'base64url'),
+      })
     },
   }
 }

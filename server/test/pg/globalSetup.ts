@@ -1,8 +1,10 @@
 // Vitest global setup of the server tests on PostgreSQL: one throwaway cluster for the run, and a template
 // database with every migration applied, from which each test's own database is copied (helper.ts).
+import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
 import { openDatabase } from '../../src/db/connection.js'
+import { fieldCipher } from '../../src/storage/cipher.js'
 import { startCluster } from './cluster.js'
 import { TEMPLATE, withDatabase } from './database.js'
 
@@ -19,7 +21,8 @@ export default async function setup(project: TestProject): Promise<() => void> {
     await admin.connect()
     await admin.query(`CREATE DATABASE ${TEMPLATE}`)
     await admin.end()
-    const db = await openDatabase({ engine: 'postgres', url: withDatabase(cluster.url, TEMPLATE), pool: 2 })
+    // The template holds no rows: the key it is opened with seals nothing.
+    const db = await openDatabase({ engine: 'postgres', url: withDatabase(cluster.url, TEMPLATE), pool: 2 }, fieldCipher([randomBytes(32)]))
     await db.close()
   } catch (err) {
     cluster.stop()

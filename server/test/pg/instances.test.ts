@@ -1,9 +1,11 @@
 // Two instances of the service on one PostgreSQL database, each with its own pool, as behind a load
 // balancer: the rules that guard money, codes and limits hold across them because the database holds them.
+import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../../src/db/connection.js'
+import { fieldCipher } from '../../src/storage/cipher.js'
 import { seedDemo } from '../../src/demo/seed.js'
 import { resolveOnce } from '../../src/jobs/resolver.js'
 import { resolveDeduction } from '../../src/services/signing.js'
@@ -12,8 +14,10 @@ import { freshDatabase } from './database.js'
 
 async function twoInstances(env: Record<string, string> = {}) {
   const url = await freshDatabase()
-  const a = await build({ DATABASE_URL: url, ...env })
-  const b = await build({ DATABASE_URL: url, ...env })
+  // Instances with folders of their own are given the one data key, as DATA_KEY asks.
+  const shared = { DATABASE_URL: url, DATA_KEY: randomBytes(32).toString('base64'), ...env }
+  const a = await build(shared)
+  const b = await build(shared)
   return { a: a.app, b: b.app }
 }
 
@@ -68,8 +72,8 @@ describe('two instances on one PostgreSQL database', () => {
   })
 
   it('deductions without an answer are settled once by the resolver running on both instances at once', async () => {
-    const url = await freshDatabase()
-    const [a, b] = [await build({ DATABASE_URL: url }), await build({ DATABASE_URL: url })]
+    const shared = { DATABASE_URL: await freshDatabase(), DATA_KEY: randomBytes(32).toString('base64') }
+    const [a, b] = [await build(shared), await build(shared)]
     const user = await registerUser(a.app, { status: 1, degree: 1 })
     // 6 whose request timed out although the channel collected, 6 whose request never reached it.
     const cards = Array.from({ length: 12 }, (_, i) => (i % 2 ? '6222000000000000004' : '6222000000000000007'))
@@ -159,7 +163,8 @@ describe('two instances on one PostgreSQL database', () => {
 
   it('instances that start together on an empty database apply each migration once', async () => {
     const url = await freshDatabase({ empty: true })
-    const dbs = await Promise.all([1, 2, 3].map(() => openDatabase({ engine: 'postgres', url, pool: 2 })))
+    const cipher = fieldCipher([randomBytes(32)])
+    const dbs = await Promise.all([1, 2, 3].map(() => openDatabase({ engine: 'postgres', url, pool: 2 }, cipher)))
     try {
       const recorded = await dbs[0]!.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()
       expect(recorded.length).toBeGreaterThan(10)

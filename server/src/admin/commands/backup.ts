@@ -9,6 +9,7 @@ import { delimiter, dirname, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { sqliteOptions } from '../../db/connection.js'
 import { SECRET_FILE } from '../../http/uploadLinks.js'
+import { DATA_KEY_FILE } from '../../storage/dataKeys.js'
 import { SEAL_KEY_FILE } from '../../storage/sealed.js'
 import type { Settings } from '../../settings.js'
 import { CommandError, type StorageCommand } from '../command.js'
@@ -166,8 +167,11 @@ async function restorePostgres(from: string, url: string): Promise<string[]> {
   return [`restored ${from} into PostgreSQL database ${shown} (${fileSize(from)} bytes)`, tableLine(await postgresCounts(url))]
 }
 
-/** The secrets of DATA_DIR that the database needs beside it: picture addresses, sealed TOTP keys, the payment sandbox. */
-export const KEY_FILES = [SECRET_FILE, SEAL_KEY_FILE, 'payment-sandbox-keys.json']
+/**
+ * The secrets of DATA_DIR that the database needs beside it: picture addresses, sealed TOTP keys, the sealed
+ * personal data, the payment sandbox.
+ */
+export const KEY_FILES = [SECRET_FILE, SEAL_KEY_FILE, DATA_KEY_FILE, 'payment-sandbox-keys.json']
 
 function isEmptyDir(dir: string): boolean {
   return !existsSync(dir) || readdirSync(dir).length === 0

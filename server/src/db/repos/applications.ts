@@ -3,6 +3,8 @@
 // operators cannot both win.
 import type { Executor } from '../connection.js'
 import type { ApplicationsTable } from '../schema.js'
+import { opened } from '../sealing.js'
+import type { FieldCipher } from '../../storage/cipher.js'
 
 export type Kind = ApplicationsTable['kind']
 
@@ -44,7 +46,7 @@ export interface ApplicationListRow {
   account_phone: string
 }
 
-export function createApplicationRepo(db: Executor) {
+export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
   // An application as the lists show it, with its account's phone.
   const listed = () =>
     db
@@ -90,9 +92,9 @@ export function createApplicationRepo(db: Executor) {
           city: a.city,
           address: a.address,
           alliance_id: a.allianceId ?? null,
-          idno: e?.idno ?? null,
+          idno: e ? cipher.seal(e.idno) : null,
           id_photos: e ? e.idPhotos.join(',') : null,
-          card_no: e?.cardNo ?? null,
+          card_no: e ? cipher.seal(e.cardNo) : null,
           bank_name: e?.bankName ?? null,
           card_name: e?.cardName ?? null,
           card_phone: e?.cardPhone ?? null,
@@ -114,14 +116,16 @@ export function createApplicationRepo(db: Executor) {
     },
 
     /** One application with every field and its account's phone. */
-    byId: (id: number) =>
-      db
+    async byId(id: number) {
+      const row = await db
         .selectFrom('applications')
         .innerJoin('users', 'users.id', 'applications.user_id')
         .selectAll('applications')
         .select('users.phone as account_phone')
         .where('applications.id', '=', id)
-        .executeTakeFirst(),
+        .executeTakeFirst()
+      return row && opened(cipher, row, ['idno', 'card_no'])
+    },
 
     /** The console's queue: one status (and kind), oldest first. */
     async queue(

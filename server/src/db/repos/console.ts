@@ -3,6 +3,8 @@
 import { sql, type SelectExpression, type SelectQueryBuilder } from 'kysely'
 import type { Executor } from '../connection.js'
 import type { Database } from '../schema.js'
+import { opened } from '../sealing.js'
+import type { FieldCipher } from '../../storage/cipher.js'
 
 export interface Page<Row> {
   total: number
@@ -30,15 +32,20 @@ function contains(text: string): string {
 /** The tables of an account's own records, each with its user_id and id. */
 type AccountTable = 'ledger' | 'risk_queries' | 'contracts' | 'signings' | 'sign_orders'
 
-export function createConsoleRepo(db: Executor) {
-  /** A page of one account's records of a table, newest first. */
-  function ofAccount<T extends AccountTable, S extends SelectExpression<Database, T>>(table: T, columns: readonly S[]) {
-    return (userId: number, limit: number, offset: number) => {
+export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
+  /** A page of one account's records of a table, newest first; the sealed fields named are opened. */
+  function ofAccount<T extends AccountTable, S extends SelectExpression<Database, T>>(
+    table: T,
+    columns: readonly S[],
+    sealed: readonly string[] = [],
+  ) {
+    return async (userId: number, limit: number, offset: number) => {
       const q = (db.selectFrom(table) as SelectQueryBuilder<Database, T, object>).where(sql.ref('user_id'), '=', userId)
-      return paged(
+      const page = await paged(
         q.select(countAll).executeTakeFirst(),
         q.select(columns).orderBy(sql.ref('id'), 'desc').limit(limit).offset(offset).execute(),
       )
+      return { ...page, rows: page.rows.map((row) => opened(cipher, row, sealed as (keyof typeof row)[])) }
     }
   }
 
@@ -66,18 +73,21 @@ export function createConsoleRepo(db: Executor) {
       card('card_name').as('cardName'),
     ])
 
+  const openCard = <R extends { cardNo: string | null }>(rows: R[]): R[] => rows.map((row) => opened(cipher, row, ['cardNo']))
+
   return {
-    withdrawals(status: number, limit: number, offset: number) {
+    async withdrawals(status: number, limit: number, offset: number) {
       const q = withdrawalsJoined().where('w.status', '=', status)
-      return paged(
+      const page = await paged(
         q.select(countAll).executeTakeFirst(),
         withdrawalColumns(q).orderBy('w.id', 'asc').limit(limit).offset(offset).execute(),
       )
+      return { ...page, rows: openCard(page.rows) }
     },
-    withdrawalsByIds: (ids: number[]) =>
+    withdrawalsByIds: async (ids: number[]) =>
       ids.length === 0
-        ? Promise.resolve([])
-        : withdrawalColumns(withdrawalsJoined()).where('w.id', 'in', ids).orderBy('w.id', 'asc').execute(),
+        ? []
+        : openCard(await withdrawalColumns(withdrawalsJoined()).where('w.id', 'in', ids).orderBy('w.id', 'asc').execute()),
 
     recharges(
       filter: { status?: number; channel?: number; from?: number; to?: number },
@@ -167,7 +177,7 @@ export function createConsoleRepo(db: Executor) {
       'mobile',
       'price_fen as priceFen',
       'created_at as createdAt',
-    ]),
+    ], ['name', 'idcard', 'mobile']),
     contracts: ofAccount('contracts', [
       'id',
       'sid',
@@ -177,7 +187,7 @@ export function createConsoleRepo(db: Executor) {
       'company_name as companyName',
       'status',
       'created_at as createdAt',
-    ]),
+    ], ['idno', 'phone']),
     signings: ofAccount('signings', [
       'id',
       'product',
@@ -191,7 +201,7 @@ export function createConsoleRepo(db: Executor) {
       'stages',
       'status',
       'created_at as createdAt',
-    ]),
+    ], ['idNo', 'phone', 'cardNo']),
     deductions: ofAccount('sign_orders', [
       'id',
       'product',

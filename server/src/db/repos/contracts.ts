@@ -1,5 +1,7 @@
 // Electronic contracts: orders of the account that drew them up.
 import type { Executor } from '../connection.js'
+import { opened } from '../sealing.js'
+import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
 
 export interface NewContract {
@@ -36,7 +38,7 @@ export function contractSid(id: number, createdAt: number): string {
   return `HT${stamp}${String(id).padStart(6, '0')}`
 }
 
-export function createContractRepo(db: Executor) {
+export function createContractRepo(db: Executor, cipher: FieldCipher) {
   return {
     /** Stores the contract and gives it its sid; run it inside the transaction that uses up the code. */
     async insert(c: NewContract): Promise<{ id: number; sid: string }> {
@@ -45,8 +47,8 @@ export function createContractRepo(db: Executor) {
         .values({
           user_id: c.userId,
           name: c.name,
-          idno: c.idno,
-          phone: c.phone,
+          idno: cipher.seal(c.idno),
+          phone: cipher.seal(c.phone),
           company_name: c.companyName,
           company_account: c.companyAccount,
           service_charge: c.serviceCharge,
@@ -61,16 +63,18 @@ export function createContractRepo(db: Executor) {
       return { id, sid }
     },
     /** One of the account's own contracts by its sid; undefined for another account's or an unknown one. */
-    bySid: (userId: number, sid: string) =>
-      db
+    async bySid(userId: number, sid: string) {
+      const row = await db
         .selectFrom('contracts')
         .selectAll()
         .where('sid', '=', sid)
         .where('user_id', '=', userId)
-        .executeTakeFirst(),
+        .executeTakeFirst()
+      return row && opened(cipher, row, ['idno', 'phone'])
+    },
     /** One page of the account's contracts of a status, newest first. */
-    page: (userId: number, status: number, size: number, offset: number): Promise<ContractListRow[]> =>
-      db
+    page: async (userId: number, status: number, size: number, offset: number): Promise<ContractListRow[]> =>
+      (await db
         .selectFrom('contracts')
         .select([
           'sid',
@@ -92,7 +96,7 @@ export function createContractRepo(db: Executor) {
         .orderBy('id', 'desc')
         .limit(size)
         .offset(offset)
-        .execute(),
+        .execute()).map((row) => opened(cipher, row, ['idno', 'phone'])),
   }
 }
 

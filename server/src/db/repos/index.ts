@@ -3,6 +3,7 @@
 //   await app.repos.transaction(async (tx) => { await tx.ledger.debit(…); await tx.riskQueries.insert(…) })
 // A new area adds its factory to `bind` below and reads it as app.repos.<name> (or tx.<name>).
 import type { CommittedRead, Db, Engine, Executor } from '../connection.js'
+import type { FieldCipher } from '../../storage/cipher.js'
 import { createApplicationRepo } from './applications.js'
 import { createAuditRepo } from './audit.js'
 import { createBannerRepo } from './banners.js'
@@ -27,7 +28,7 @@ import { createUserRepo } from './users.js'
 import { createWalletRepo } from './wallet.js'
 
 // `committed` is there only outside a transaction: inside one, every read stays on the transaction.
-function bind(db: Executor, engine: Engine, committed?: CommittedRead) {
+function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: CommittedRead) {
   return {
     users: createUserRepo(db),
     tokens: createTokenRepo(db, committed),
@@ -36,18 +37,18 @@ function bind(db: Executor, engine: Engine, committed?: CommittedRead) {
     banners: createBannerRepo(db),
     prices: createPriceRepo(db, committed),
     ledger: createLedgerRepo(db),
-    riskQueries: createRiskQueryRepo(db),
-    signings: createSigningRepo(db, engine),
-    contracts: createContractRepo(db),
+    riskQueries: createRiskQueryRepo(db, cipher),
+    signings: createSigningRepo(db, engine, cipher),
+    contracts: createContractRepo(db, cipher),
     uploads: createUploadRepo(db),
-    applications: createApplicationRepo(db),
+    applications: createApplicationRepo(db, cipher),
     wallet: createWalletRepo(db, engine),
     listings: createListingRepo(db),
     rateLimits: createRateLimitRepo(db),
     loginAttempts: createLoginAttemptRepo(db, engine),
     operators: createOperatorRepo(db),
     audit: createAuditRepo(db),
-    console: createConsoleRepo(db),
+    console: createConsoleRepo(db, cipher),
     jobs: createJobRepo(db, engine),
     sandbox: createSandboxRepo(db),
     erasure: createErasureRepo(db),
@@ -58,6 +59,8 @@ export type Repos = ReturnType<typeof bind> & {
   /** What these repositories run on: the database, or the transaction of tx. */
   db: Executor
   engine: Engine
+  /** The cipher of the sealed columns. */
+  cipher: FieldCipher
   /**
    * Runs work in one transaction (READ COMMITTED on PostgreSQL, BEGIN IMMEDIATE on SQLite) with the
    * repositories bound to it; commits when it resolves, rolls back when it throws. Inside, use only `tx`:
@@ -68,16 +71,17 @@ export type Repos = ReturnType<typeof bind> & {
   withTx(trx: Executor): Repos
 }
 
-function repos(db: Executor, engine: Engine, committed?: CommittedRead): Repos {
+function repos(db: Executor, engine: Engine, cipher: FieldCipher, committed?: CommittedRead): Repos {
   return {
-    ...bind(db, engine, committed),
+    ...bind(db, engine, cipher, committed),
     db,
     engine,
-    transaction: (work) => db.transaction().execute((trx) => work(repos(trx, engine))),
-    withTx: (trx) => repos(trx, engine),
+    cipher,
+    transaction: (work) => db.transaction().execute((trx) => work(repos(trx, engine, cipher))),
+    withTx: (trx) => repos(trx, engine, cipher),
   }
 }
 
 export function createRepos(db: Db): Repos {
-  return repos(db.kysely, db.engine, db.readCommitted)
+  return repos(db.kysely, db.engine, db.cipher, db.readCommitted)
 }

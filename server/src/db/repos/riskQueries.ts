@@ -1,5 +1,7 @@
 // Risk queries an account has paid for.
 import type { Executor } from '../connection.js'
+import { opened } from '../sealing.js'
+import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
 
 export interface NewRiskQuery {
@@ -28,7 +30,7 @@ export function riskOrderNo(id: number, createdAt: number): string {
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
-export function createRiskQueryRepo(db: Executor) {
+export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
   return {
     /** Run inside the transaction that charges for the query. */
     async insert(q: NewRiskQuery): Promise<{ id: number; no: string }> {
@@ -36,11 +38,11 @@ export function createRiskQueryRepo(db: Executor) {
         .insertInto('risk_queries')
         .values({
           user_id: q.userId,
-          name: q.name,
-          idcard: q.idcard,
-          mobile: q.mobile,
+          name: cipher.seal(q.name),
+          idcard: cipher.seal(q.idcard),
+          mobile: cipher.seal(q.mobile),
           price_fen: q.priceFen,
-          report: q.report,
+          report: cipher.seal(q.report),
           created_at: q.createdAt,
         })
         .returning('id')
@@ -50,8 +52,8 @@ export function createRiskQueryRepo(db: Executor) {
       return { id, no }
     },
     /** One page of the user's queries, newest first. */
-    page: (userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> =>
-      db
+    page: async (userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> =>
+      (await db
         .selectFrom('risk_queries')
         .select(['id', 'no', 'name', 'mobile', 'idcard', 'created_at as createtime'])
         .$narrowType<{ no: string }>()
@@ -60,7 +62,7 @@ export function createRiskQueryRepo(db: Executor) {
         .orderBy('id', 'desc')
         .limit(size)
         .offset(offset)
-        .execute(),
+        .execute()).map((row) => opened(cipher, row, ['name', 'mobile', 'idcard'])),
     /** The report as it was answered, of one of the user's own queries; undefined for any other id. */
     async report(userId: number, id: number): Promise<string | undefined> {
       const row = await db
@@ -69,7 +71,7 @@ export function createRiskQueryRepo(db: Executor) {
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst()
-      return row?.report
+      return row && cipher.open(row.report)
     },
     async count(userId: number): Promise<number> {
       const row = await db

@@ -1,6 +1,8 @@
 // Withholding agreements and the deductions made from them. Every query is scoped by the account.
 import type { Engine, Executor } from '../connection.js'
 import { forUpdate } from '../portable.js'
+import { opened } from '../sealing.js'
+import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
 
 export type Product = 1 | 2
@@ -93,7 +95,7 @@ export function serialNo(id: number, createdAt: number): string {
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
-export function createSigningRepo(db: Executor, engine: Engine) {
+export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCipher) {
   const order = (id: number): Promise<OrderRow | undefined> =>
     db
       .selectFrom('sign_orders')
@@ -111,10 +113,10 @@ export function createSigningRepo(db: Executor, engine: Engine) {
           user_id: s.userId,
           product: s.product,
           cust_name: s.custName,
-          id_no: s.idNo,
-          phone: s.phone,
+          id_no: cipher.seal(s.idNo),
+          phone: cipher.seal(s.phone),
           bank_code: s.bankCode,
-          card_no: s.cardNo,
+          card_no: cipher.seal(s.cardNo),
           price_fen: s.priceFen,
           stages: s.stages,
           photo_id_front: p0,
@@ -129,14 +131,14 @@ export function createSigningRepo(db: Executor, engine: Engine) {
       await db.updateTable('signings').set({ order_no: orderNo }).where('id', '=', id).execute()
       return { id, orderNo }
     },
-    signingPage: (
+    signingPage: async (
       userId: number,
       product: Product,
       status: number,
       size: number,
       offset: number,
     ): Promise<SigningListRow[]> =>
-      db
+      (await db
         .selectFrom('signings')
         .select([
           'order_no',
@@ -154,17 +156,19 @@ export function createSigningRepo(db: Executor, engine: Engine) {
         .orderBy('id', 'desc')
         .limit(size)
         .offset(offset)
-        .execute(),
+        .execute()).map((row) => opened(cipher, row, ['phone'])),
     /** The signing only when it belongs to the account. */
-    ownSigning: (userId: number, id: number): Promise<SigningRow | undefined> =>
-      db
+    async ownSigning(userId: number, id: number): Promise<SigningRow | undefined> {
+      const row = await db
         .selectFrom('signings')
         .select(['id', 'user_id', 'product', 'order_no', 'cust_name', 'id_no', 'phone', 'bank_code', 'card_no',
           'price_fen', 'stages', 'status', 'created_at'])
         .$narrowType<{ product: Product; order_no: string }>()
         .where('id', '=', id)
         .where('user_id', '=', userId)
-        .executeTakeFirst(),
+        .executeTakeFirst()
+      return row && opened(cipher, row, ['id_no', 'phone', 'card_no'])
+    },
 
     /**
      * Writes the deduction as started (status 0), unless the same amount was asked of the same signing
@@ -291,7 +295,7 @@ export function createSigningRepo(db: Executor, engine: Engine) {
         .orderBy('id', dir)
         .limit(limit)
         .offset(skip)
-      return db
+      const rows = await db
         .selectFrom('sign_orders as o')
         .innerJoin('signings as s', 's.id', 'o.signing_id')
         .select([
@@ -311,6 +315,7 @@ export function createSigningRepo(db: Executor, engine: Engine) {
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
         .execute()
+      return rows.map((row) => opened(cipher, row, ['id_no', 'phone', 'card_no']))
     },
     /** Kept by the database on every change of an order (sign_order_counts), so nothing is counted here. */
     async orderCount(userId: number, product: Product, status: number): Promise<number> {

@@ -1,0 +1,75 @@
+// AES-256-GCM for everything the server keeps encrypted: the sealed TOTP keys of the console (sealed.ts) and
+// the personal data of borrowers and applicants in the database (FieldCipher below).
+import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
+
+export interface Encrypted {
+  iv: Buffer
+  body: Buffer
+  tag: Buffer
+}
+
+export function encrypt(key: Buffer, text: string): Encrypted {
+  const iv = randomBytes(12)
+  const cipher = createCipheriv('aes-256-gcm', key, iv)
+  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+  return { iv, body, tag: cipher.getAuthTag() }
+}
+
+/** Throws when the key is not the one it was encrypted with or a byte of it was changed. */
+export function decrypt(key: Buffer, { iv, body, tag }: Encrypted): string {
+  const decipher = createDecipheriv('aes-256-gcm', key, iv)
+  decipher.setAuthTag(tag)
+  return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+}
+
+/** A key's name in the values it encrypts: derived from the key, so it cannot be given wrongly. */
+export function keyId(key: Buffer): string {
+  return createHmac('sha256', key).update('quendal key id').digest('base64url').slice(0, 8)
+}
+
+// e1.<key id>.<iv>.<ciphertext>.<tag>, base64url; the ciphertext of an empty text is empty.
+const SEALED = /^e1\.([A-Za-z0-9_-]{8})\.([A-Za-z0-9_-]{16})\.([A-Za-z0-9_-]*)\.([A-Za-z0-9_-]{22})$/
+
+/** Where a sealed value starts: what the database is asked about to find the values still in the clear. */
+export const SEALED_PREFIX = 'e1.'
+
+/**
+ * Personal data as stored: sealed with the first key of the list, opened with whichever key of the list its
+ * key id names. A value without the sealed form is one written in the clear (by an instance of before
+ * the encryption, during an upgrade) and is read as it is.
+ */
+export interface FieldCipher {
+  /** The id of the key new values are sealed with. */
+  currentKeyId: string
+  seal(text: string): string
+  /** Opens a sealed value, passes a clear one through; throws for an unknown key or a changed value. */
+  open(value: string): string
+  /** The id of the key a value was sealed with; null for a clear value. */
+  keyIdOf(value: string): string | null
+}
+
+export class UnknownKeyError extends Error {}
+
+export function fieldCipher(keys: readonly Buffer[]): FieldCipher {
+  if (keys.length === 0) throw new Error('a cipher needs at least one key')
+  for (const key of keys) if (key.length !== 32) throw new Error('the keys of AES-256 are 32 bytes')
+  const byId = new Map(keys.map((key) => [keyId(key), key]))
+  const current = keys[0]!
+  const currentKeyId = keyId(current)
+  return {
+    currentKeyId,
+    seal(text) {
+      const { iv, body, tag } = encrypt(current, text)
+      return `e1.${currentKeyId}.${iv.toString('base64url')}.${body.toString('base64url')}.${tag.toString('base64url')}`
+    },
+    open(value) {
+      const parts = SEALED.exec(value)
+      if (!parts) return value
+      const key = byId.get(parts[1]!)
+      if (!key) throw new UnknownKeyError(`a value is sealed with key ${parts[1]}, which is not among the data keys`)
+      const [iv, body, tag] = [parts[2]!, parts[3]!, parts[4]!].map((part) => Buffer.from(part, 'base64url'))
+      return decrypt(key, { iv: iv!, body: body!, tag: tag! })
+    },
+    keyIdOf: (value) => SEALED.exec(value)?.[1] ?? null,
+  }
+}
