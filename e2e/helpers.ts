@@ -2,6 +2,7 @@
 import { execFileSync } from 'node:child_process'
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { generate } from 'otplib'
+import { dataCipher } from '../server/src/storage/dataKeys.js'
 
 let counter = 0
 
@@ -81,7 +82,11 @@ export async function readDb<T>(sql: string, ...params: unknown[]): Promise<T[]>
   const dir = process.env.E2E_DATA_DIR ?? 'data/e2e'
   const db = new Database(`${dir}/quendal.sqlite`, { readonly: true, fileMustExist: true })
   try {
-    return db.prepare(sql).all(...params) as T[]
+    // The personal data is stored encrypted: it is read back with the test server's key.
+    const cipher = dataCipher({ dataDir: dir, dataKeys: null })
+    const open = (row: Record<string, unknown>) =>
+      Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'string' ? cipher.open(v) : v]))
+    return (db.prepare(sql).all(...params) as Record<string, unknown>[]).map(open) as T[]
   } finally {
     db.close()
   }
