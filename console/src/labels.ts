@@ -13,6 +13,8 @@ export const RECHARGE_CHANNEL_TEXT: Record<number, string> = { 1: '支付宝', 2
 
 /** An account's application status and edition (its degree), as the command line's user:set takes them. */
 export const ACCOUNT_STATUS_TEXT: Record<number, string> = { [-1]: '未开户', 0: '审核中', 1: '已通过', 2: '已驳回' }
+/** An account its owner deleted: it shows as this, with no phone, name or company. */
+export const DELETED_TEXT = '已注销'
 export const ACCOUNT_DEGREE_TEXT: Record<number, string> = { [-1]: '无', 0: '企业版', 1: '精英版', 2: '加盟商版' }
 
 /** The wallet's accounts, named as the app's balance screen names them. */

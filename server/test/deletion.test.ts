@@ -12,6 +12,7 @@ import { runCli } from '../src/admin/run.js'
 import { retainOnce } from '../src/jobs/retention.js'
 import { decideApplication } from '../src/services/applications.js'
 import { asOperator } from '../src/services/context.js'
+import { staff } from './console.js'
 import { eliteFields } from './elite.js'
 import { build, get, login, post, registerUser, rows, uploadPicture, type TestApp, type TestUser } from './helper.js'
 
@@ -225,5 +226,29 @@ describe('the retention job', () => {
     out.length = 0
     expect(await cli()).toBe(0)
     expect(out).toEqual(['nothing has passed its retention period'])
+  })
+})
+
+describe('the console', () => {
+  it('shows a deleted account as deleted, with no personal field, and changes it no more', async () => {
+    const t = await build()
+    const { admin, finance } = await staff(t.app, t.clock)
+    const { user } = await fullAccount(t)
+    t.clock.advance(61)
+    expect(await post(t.app, 'user/cancel', { code: await cancelCode(t.app, user) }, user.token)).toMatchObject({ errcode: '200' })
+
+    const none = { phone: null, fullname: null, company: null, deleted: true }
+    expect((await admin.get('/accounts')).body).toMatchObject({ rows: [{ id: user.uid, ...none }] })
+    expect((await admin.get(`/accounts/${user.uid}`)).body).toMatchObject({ ...none, email: null })
+    // The tombstone is found by nobody's search.
+    expect((await admin.get('/accounts', { q: 'x' })).body).toMatchObject({ total: 0 })
+    expect((await admin.get('/withdrawals', { status: '1' })).body).toMatchObject({ rows: [{ accountPhone: null }] })
+    expect((await admin.get('/recharges')).body).toMatchObject({ rows: [{ accountPhone: null }] })
+    // The kept records are still there to read.
+    expect((await admin.get(`/accounts/${user.uid}/ledger`)).body).toMatchObject({ total: 2 })
+    const refused = { error: { code: 'refused', message: '该账户已注销' } }
+    expect((await admin.post(`/accounts/${user.uid}/lock`, { locked: true, reason: '可疑' })).body).toEqual(refused)
+    const credit = { direction: 'credit', account: 'main', fen: 100, fenAgain: 100, reason: '补偿' }
+    expect((await finance.post(`/accounts/${user.uid}/balance`, credit)).body).toEqual(refused)
   })
 })

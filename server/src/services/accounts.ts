@@ -209,9 +209,13 @@ export async function addAccount(ctx: OperatorContext, a: NewAccount): Promise<A
   return { added: true, id, company: known ? { name: known.name, code: known.code } : null }
 }
 
+export const ACCOUNT_DELETED = '该账户已注销'
+
+/** An account an operator changes: a deleted one is left as its owner left it. */
 async function accountOf(ctx: ServiceContext, userId: number): Promise<UserRow> {
   const user = await ctx.repos.users.findById(userId)
   if (!user) notFound('没有这个账户')
+  if (user.deleted_at !== null) refuse(ACCOUNT_DELETED)
   return user
 }
 

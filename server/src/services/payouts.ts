@@ -24,7 +24,7 @@ export async function exportPayoutBatch(
   const bytes = await payoutWorkbook(
     rows.map((w) => ({
       id: w.id,
-      accountPhone: w.accountPhone,
+      accountPhone: w.accountPhone ?? '已注销',
       accountName: w.cardName ?? w.fullname ?? '',
       bankName: w.bankName ?? '',
       cardNo: w.cardNo ?? '',

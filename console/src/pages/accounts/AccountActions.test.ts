@@ -17,6 +17,7 @@ const ACCOUNT: Account = {
   degree: 1,
   createdAt: 1_740_000_000,
   locked: false,
+  deleted: false,
   balances: { main: 100, payment: 0, contract: 0, bail: 0 },
 }
 

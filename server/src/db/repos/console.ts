@@ -15,6 +15,9 @@ const SHANGHAI_OFFSET = 8 * 3600
 
 const countAll = sql<number>`count(*)`.as('n')
 
+// A deleted account's phone is a tombstone, never shown: its rows name no one.
+const livePhone = sql<string | null>`CASE WHEN u.deleted_at IS NULL THEN u.phone END`
+
 /** A page and the count of the filtered query it is taken from. */
 async function paged<Row>(
   count: Promise<{ n: number | string } | undefined>,
@@ -60,7 +63,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
     q.select([
       'w.id',
       'w.user_id as userId',
-      'u.phone as accountPhone',
+      livePhone.as('accountPhone'),
       'u.fullname as fullname',
       'w.fen',
       'w.status',
@@ -107,7 +110,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
           .select([
             'r.id',
             'r.ordersn',
-            'u.phone as accountPhone',
+            livePhone.as('accountPhone'),
             'r.channel',
             'r.fen',
             'r.provider_trade_no as tradeNo',
@@ -128,7 +131,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
         const like = contains(filter.q)
         q = q.where((eb) =>
           eb.or([
-            eb('u.phone', 'like', sql<string>`${like} ESCAPE '\\'`),
+            eb(livePhone, 'like', sql<string>`${like} ESCAPE '\\'`),
             eb('u.fullname', 'like', sql<string>`${like} ESCAPE '\\'`),
             eb('u.company', 'like', sql<string>`${like} ESCAPE '\\'`),
           ]),
@@ -140,13 +143,14 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
         q
           .select([
             'u.id',
-            'u.phone',
+            livePhone.as('phone'),
             'u.fullname',
             'u.company',
             'u.status',
             'u.degree',
             'u.created_at as createdAt',
             'u.locked_at as lockedAt',
+            'u.deleted_at as deletedAt',
           ])
           .orderBy('u.id', 'desc')
           .limit(limit)

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, requiredInt, textOf } from '../../http/consoleInput.js'
 import { operatorContext, signedInOperator } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
-import { endAccountLogins, setAccountLocked, setAccountStanding } from '../../services/accounts.js'
+import { ACCOUNT_DELETED, endAccountLogins, setAccountLocked, setAccountStanding } from '../../services/accounts.js'
 import { adjustBalance } from '../../services/wallet.js'
 
 const STATUSES = { min: -1, max: 2 }
@@ -23,23 +23,34 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       size,
       offset,
     )
-    return { total: page.total, rows: page.rows.map(({ lockedAt, ...a }) => ({ ...a, locked: lockedAt !== null })) }
+    return {
+      total: page.total,
+      rows: page.rows.map(({ lockedAt, deletedAt, ...a }) => ({
+        ...a,
+        company: deletedAt === null ? a.company : null,
+        locked: lockedAt !== null,
+        deleted: deletedAt !== null,
+      })),
+    }
   })
 
   async function account(id: number) {
     const user = await app.repos.users.findById(id)
     if (!user) notFound('没有这个账户')
     const balances = await app.repos.console.balances(id)
+    // A deleted account (已注销) shows no one: its phone is a tombstone, its profile gone.
+    const deleted = user.deleted_at !== null
     return {
       id: user.id,
-      phone: user.phone,
-      fullname: user.fullname,
-      email: user.email,
-      company: user.company,
+      phone: deleted ? null : user.phone,
+      fullname: deleted ? null : user.fullname,
+      email: deleted ? null : user.email,
+      company: deleted ? null : user.company,
       status: user.status,
       degree: user.degree,
       createdAt: user.created_at,
       locked: user.locked_at !== null,
+      deleted,
       balances: {
         main: balances.main ?? 0,
         payment: balances.payment ?? 0,
@@ -110,6 +121,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   })
 
   async function ensureAccount(id: number): Promise<void> {
-    if (!(await app.repos.users.findById(id))) notFound('没有这个账户')
+    const user = await app.repos.users.findById(id)
+    if (!user) notFound('没有这个账户')
+    if (user.deleted_at !== null) refuse(ACCOUNT_DELETED)
   }
 }
