@@ -3,6 +3,29 @@ import { execFileSync } from 'node:child_process'
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { dataCipher } from '../server/src/storage/dataKeys.js'
+import { PRIVACY_KEY, PRIVACY_VERSION } from '../app/src/script/privacy'
+
+/**
+ * A browser profile that agreed to the current privacy policy on an earlier start. Every test starts from it
+ * (the config's storageState, and PHONE for contexts a test makes itself) but the first start's own test.
+ */
+export const AGREED_PROFILE = {
+  cookies: [],
+  origins: [
+    {
+      origin: `http://127.0.0.1:${process.env.E2E_PORT ?? '8181'}`,
+      localStorage: [{ name: PRIVACY_KEY, value: PRIVACY_VERSION }],
+    },
+  ],
+}
+
+/** The same agreement for a page that opens the app on a server of its own (another origin). */
+export async function agreedOnAnyOrigin(page: Page): Promise<void> {
+  await page.addInitScript(([key, value]) => localStorage.setItem(key, value), [PRIVACY_KEY, PRIVACY_VERSION])
+}
+
+/** A profile that never opened the app. */
+export const FRESH_PROFILE = { cookies: [], origins: [] }
 
 let counter = 0
 
@@ -106,7 +129,7 @@ export async function screenshotWhenStill(page: Page, file: string, region?: Loc
 export const DESKTOP = { viewport: { width: 1440, height: 900 }, isMobile: false, hasTouch: false }
 
 /** The phone the broker's side of a console flow runs in, as the config's defaults for the app's tests. */
-export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true }
+export const PHONE = { viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, storageState: AGREED_PROFILE }
 
 export type ConsoleRole = 'reviewer' | 'finance' | 'admin'
 

@@ -1,4 +1,5 @@
 import { defineConfig } from '@playwright/test'
+import { AGREED_PROFILE } from './helpers'
 
 const port = process.env.E2E_PORT ?? '8181'
 
@@ -19,6 +20,8 @@ export default defineConfig({
     isMobile: true,
     locale: 'zh-CN',
     timezoneId: 'Asia/Shanghai',
+    // Past the agreement asked at a first start, which only its own test meets.
+    storageState: AGREED_PROFILE,
     trace: 'off',
     launchOptions: {
       executablePath: process.env.CHROMIUM_PATH,

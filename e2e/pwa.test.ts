@@ -5,6 +5,7 @@ import { cpSync, mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { expect, test, type Page } from '@playwright/test'
+import { agreedOnAnyOrigin } from './helpers'
 
 const root = new URL('..', import.meta.url).pathname
 const dist = process.env.APP_DIST ?? join(root, 'app/dist')
@@ -84,6 +85,7 @@ test('a second build served makes the update prompt appear; "立即更新" moves
   cpSync(dist, served, { recursive: true })
   const server = await startServer(served)
   try {
+    await agreedOnAnyOrigin(page)
     await page.goto(server.url)
     await expect(page.locator('.root-header h1')).toHaveText('Quendal数据')
     await serviceWorkerActive(page)

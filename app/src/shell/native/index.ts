@@ -1,5 +1,7 @@
 // The native shell (Capacitor): installs the phone's adapters behind the shell's interfaces before the app
 // mounts. Only a native build loads this module; the web build never fetches it.
+import { App } from '@capacitor/app'
+import { useAppExit } from '../exit'
 import { closeOverlays } from '../feedback'
 import { useDialler } from '../dial'
 import { setPaymentAdapter } from '../payment'
@@ -19,6 +21,7 @@ export async function installNativeShell(): Promise<void> {
   useDialler(nativeDial)
   useNativeStatusBar(await installStatusBar())
   installBackButton(closeOverlays)
+  useAppExit(() => void App.exitApp())
   const payment = installedPayment()
   if (payment) setPaymentAdapter(payment)
 }

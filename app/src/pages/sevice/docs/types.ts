@@ -1,0 +1,20 @@
+// A static document of the build: a heading, then sections of paragraphs or of labelled rows (the lists).
+export interface DocRow {
+  /** What the row is about: a kind of information, a partner. */
+  name: string
+  /** Label and text, in the order shown. */
+  lines: [string, string][]
+}
+
+export interface DocSection {
+  heading?: string
+  paragraphs?: string[]
+  rows?: DocRow[]
+}
+
+export interface Doc {
+  heading: string
+  /** When this text took effect; the agreement asked at start names the same version. */
+  updated?: string
+  sections: DocSection[]
+}
