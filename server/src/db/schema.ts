@@ -231,6 +231,22 @@ export interface SignOrderCountsTable {
   n: number
 }
 
+/** The number of rows of each paged list and partition, kept by triggers (migration 250). */
+export interface ListCountsTable {
+  list: string
+  k1: number
+  k2: number
+  k3: number
+  n: number
+}
+
+/** Each region text of the shown listings of a kind and how many listings carry it. */
+export interface ListingRegionsTable {
+  type: number
+  city: string
+  n: number
+}
+
 export interface RateLimitsTable {
   bucket: string
   hits: number
@@ -347,6 +363,8 @@ export interface Database {
   listings: ListingsTable
   listing_pictures: ListingPicturesTable
   sign_order_counts: SignOrderCountsTable
+  list_counts: ListCountsTable
+  listing_regions: ListingRegionsTable
   rate_limits: RateLimitsTable
   schema_migrations: SchemaMigrationsTable
   recharges: RechargesTable

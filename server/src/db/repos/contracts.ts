@@ -3,6 +3,7 @@ import type { Executor } from '../connection.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
+import { listCount, pageWindow } from '../paging.js'
 
 export interface NewContract {
   userId: number
@@ -72,9 +73,20 @@ export function createContractRepo(db: Executor, cipher: FieldCipher) {
         .executeTakeFirst()
       return row && opened(cipher, row, ['idno', 'phone'])
     },
-    /** One page of the account's contracts of a status, newest first. */
-    page: async (userId: number, status: number, size: number, offset: number): Promise<ContractListRow[]> =>
-      (await db
+    /** One page of the account's contracts of a status, newest first (see db/paging.ts). */
+    async page(userId: number, status: number, size: number, offset: number): Promise<ContractListRow[]> {
+      const w = pageWindow(await listCount(db, 'contracts', userId, status), size, offset)
+      if (!w) return []
+      const ids = db
+        .selectFrom('contracts')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('status', '=', status)
+        .orderBy('created_at', w.dir)
+        .orderBy('id', w.dir)
+        .limit(w.limit)
+        .offset(w.skip)
+      return (await db
         .selectFrom('contracts')
         .select([
           'sid',
@@ -90,13 +102,11 @@ export function createContractRepo(db: Executor, cipher: FieldCipher) {
           'created_at as createtime',
         ])
         .$narrowType<{ sid: string }>()
-        .where('user_id', '=', userId)
-        .where('status', '=', status)
+        .where('id', 'in', ids)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute()).map((row) => opened(cipher, row, ['idno', 'phone'])),
+        .execute()).map((row) => opened(cipher, row, ['idno', 'phone']))
+    },
   }
 }
 

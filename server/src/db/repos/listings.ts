@@ -1,6 +1,8 @@
 // Shared listings with their pictures, and the publisher's name and avatar for the lists.
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Executor } from '../connection.js'
+import type { Database } from '../schema.js'
+import { listCount, pageWindow, type PageWindow } from '../paging.js'
 
 export type ListingFormat = 'text' | 'html'
 
@@ -44,7 +46,52 @@ function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+/** How much more a listing sorted after its read costs than one passed over in an ordered read. */
+const SORT_COST = 4
+
+type IdQuery = SelectQueryBuilder<Database, 'listings', { id: number }>
+
 export function createListingRepo(db: Executor) {
+  /** The listings of the page `w` of the ids' list, newest first, with their pictures. */
+  async function page(ids: IdQuery, w: PageWindow): Promise<ListedListing[]> {
+    const rows = await db
+      .selectFrom('listings as l')
+      .innerJoin('users as u', 'u.id', 'l.user_id')
+      .select([
+        'l.id',
+        'l.type',
+        'l.title',
+        'l.mobile',
+        'l.city',
+        'l.content',
+        'l.content_format as format',
+        'l.created_at as createdAt',
+        'u.fullname',
+        'u.headimageurl',
+      ])
+      .where('l.id', 'in', ids.orderBy('created_at', w.dir).orderBy('id', w.dir).limit(w.limit).offset(w.skip))
+      .orderBy('l.created_at', 'desc')
+      .orderBy('l.id', 'desc')
+      .execute()
+    if (!rows.length) return []
+    const pictures = await db
+      .selectFrom('listing_pictures')
+      .select(['listing_id', 'path'])
+      .where(
+        'listing_id',
+        'in',
+        rows.map((r) => r.id),
+      )
+      .orderBy('listing_id')
+      .orderBy('sort')
+      .execute()
+    return rows.map((r) => ({
+      ...r,
+      format: r.format as ListingFormat,
+      paths: pictures.filter((p) => p.listing_id === r.id).map((p) => p.path),
+    }))
+  }
+
   return {
     /** Stores a listing and its pictures; must run inside a transaction so that both land or neither. */
     async insert(listing: NewListing): Promise<number> {
@@ -71,47 +118,36 @@ export function createListingRepo(db: Executor) {
       return id
     },
 
-    /** One page of the shown listings of a kind, newest first. */
+    /**
+     * One page of the shown listings of a kind, newest first, paged as db/paging.ts says. A search matches
+     * the region texts of the kind (listing_regions), the listings carrying a matched text are its result,
+     * and their number is known before any listing is read. When the matched texts are few or rare the
+     * listings are read by region; when they are common, newest first with the region checked in the index.
+     */
     async list(q: ListingQuery): Promise<ListedListing[]> {
-      let query = db
-        .selectFrom('listings as l')
-        .innerJoin('users as u', 'u.id', 'l.user_id')
-        .select([
-          'l.id',
-          'l.type',
-          'l.title',
-          'l.mobile',
-          'l.city',
-          'l.content',
-          'l.content_format as format',
-          'l.created_at as createdAt',
-          'u.fullname',
-          'u.headimageurl',
-        ])
-        .where('l.type', '=', q.type)
-        .where('l.hidden_at', 'is', null)
-      if (q.city !== '') {
-        // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
-        query = query.where(sql<boolean>`lower(l.city) LIKE lower(${containsPattern(q.city)}) ESCAPE '\\'`)
+      const ids = db.selectFrom('listings').select('id').where('type', '=', q.type).where('hidden_at', 'is', null)
+      if (q.city === '') {
+        const w = pageWindow(await listCount(db, 'listings', q.type), q.limit, q.offset)
+        return w ? page(ids, w) : []
       }
-      const rows = await query.orderBy('l.created_at', 'desc').orderBy('l.id', 'desc').limit(q.limit).offset(q.offset).execute()
-      if (!rows.length) return []
-      const pictures = await db
-        .selectFrom('listing_pictures')
-        .select(['listing_id', 'path'])
-        .where(
-          'listing_id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .orderBy('listing_id')
-        .orderBy('sort')
-        .execute()
-      return rows.map((r) => ({
-        ...r,
-        format: r.format as ListingFormat,
-        paths: pictures.filter((p) => p.listing_id === r.id).map((p) => p.path),
-      }))
+      // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
+      const regions = db
+        .selectFrom('listing_regions as r')
+        .where('r.type', '=', q.type)
+        .where('r.n', '>', 0)
+        .where(sql<boolean>`lower(r.city) LIKE lower(${containsPattern(q.city)}) ESCAPE '\\'`)
+      const found = await regions
+        .select((eb) => [eb.fn.countAll<number | string>().as('texts'), eb.fn.sum<number | string | null>('r.n').as('n')])
+        .executeTakeFirstOrThrow()
+      const total = Number(found.n ?? 0)
+      const w = pageWindow(total, q.limit, q.offset)
+      if (!w) return []
+      // By region: one text is one ordered range, several are gathered and sorted. Newest first, about
+      // (skip + limit) * all / total index entries pass before the page is full.
+      const all = await listCount(db, 'listings', q.type)
+      const byRegion = Number(found.texts) === 1 || total * SORT_COST <= ((w.skip + w.limit) * all) / total
+      const city = byRegion ? sql.ref<string>('city') : sql<string>`(city || '')`
+      return page(ids.where(city, 'in', regions.select('r.city')), w)
     },
 
     find: (id: number) =>

@@ -3,6 +3,7 @@ import type { Executor } from '../connection.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
+import { listCount, pageWindow } from '../paging.js'
 
 export interface NewRiskQuery {
   userId: number
@@ -51,18 +52,27 @@ export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
       await db.updateTable('risk_queries').set({ no }).where('id', '=', id).execute()
       return { id, no }
     },
-    /** One page of the user's queries, newest first. */
-    page: async (userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> =>
-      (await db
+    /** One page of the user's queries, newest first (see db/paging.ts). */
+    async page(userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> {
+      const w = pageWindow(await listCount(db, 'risk_queries', userId), size, offset)
+      if (!w) return []
+      const ids = db
+        .selectFrom('risk_queries')
+        .select('id')
+        .where('user_id', '=', userId)
+        .orderBy('created_at', w.dir)
+        .orderBy('id', w.dir)
+        .limit(w.limit)
+        .offset(w.skip)
+      return (await db
         .selectFrom('risk_queries')
         .select(['id', 'no', 'name', 'mobile', 'idcard', 'created_at as createtime'])
         .$narrowType<{ no: string }>()
-        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute()).map((row) => opened(cipher, row, ['name', 'mobile', 'idcard'])),
+        .execute()).map((row) => opened(cipher, row, ['name', 'mobile', 'idcard']))
+    },
     /** The report as it was answered, of one of the user's own queries; undefined for any other id. */
     async report(userId: number, id: number): Promise<string | undefined> {
       const row = await db

@@ -4,6 +4,7 @@ import { forUpdate } from '../portable.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
+import { listCount, pageWindow } from '../paging.js'
 
 export type Product = 1 | 2
 
@@ -131,14 +132,20 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
       await db.updateTable('signings').set({ order_no: orderNo }).where('id', '=', id).execute()
       return { id, orderNo }
     },
-    signingPage: async (
-      userId: number,
-      product: Product,
-      status: number,
-      size: number,
-      offset: number,
-    ): Promise<SigningListRow[]> =>
-      (await db
+    async signingPage(userId: number, product: Product, status: number, size: number, offset: number): Promise<SigningListRow[]> {
+      const w = pageWindow(await listCount(db, 'signings', userId, product, status), size, offset)
+      if (!w) return []
+      const ids = db
+        .selectFrom('signings')
+        .select('id')
+        .where('user_id', '=', userId)
+        .where('product', '=', product)
+        .where('status', '=', status)
+        .orderBy('created_at', w.dir)
+        .orderBy('id', w.dir)
+        .limit(w.limit)
+        .offset(w.skip)
+      return (await db
         .selectFrom('signings')
         .select([
           'order_no',
@@ -149,14 +156,11 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
           (eb) => eb.cast<string>('id', 'text').as('sid'),
         ])
         .$narrowType<{ order_no: string }>()
-        .where('user_id', '=', userId)
-        .where('product', '=', product)
-        .where('status', '=', status)
+        .where('id', 'in', ids)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .limit(size)
-        .offset(offset)
-        .execute()).map((row) => opened(cipher, row, ['phone'])),
+        .execute()).map((row) => opened(cipher, row, ['phone']))
+    },
     /** The signing only when it belongs to the account. */
     async ownSigning(userId: number, id: number): Promise<SigningRow | undefined> {
       const row = await db
@@ -280,21 +284,18 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
       offset: number,
       total: number,
     ): Promise<OrderListRow[]> {
-      if (offset >= total) return []
-      const fromEnd = offset + size / 2 > total / 2
-      const dir = fromEnd ? 'asc' : 'desc'
-      const limit = fromEnd ? Math.min(size, total - offset) : size
-      const skip = fromEnd ? Math.max(0, total - offset - size) : offset
+      const w = pageWindow(total, size, offset)
+      if (!w) return []
       const ids = db
         .selectFrom('sign_orders')
         .select('id')
         .where('user_id', '=', userId)
         .where('product', '=', product)
         .where('status', '=', status)
-        .orderBy('created_at', dir)
-        .orderBy('id', dir)
-        .limit(limit)
-        .offset(skip)
+        .orderBy('created_at', w.dir)
+        .orderBy('id', w.dir)
+        .limit(w.limit)
+        .offset(w.skip)
       const rows = await db
         .selectFrom('sign_orders as o')
         .innerJoin('signings as s', 's.id', 'o.signing_id')

@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import { lockKey } from '../portable.js'
+import { listCount, pageWindow } from '../paging.js'
 
 export type LimitName = 'withdraw_max' | 'withdraw_week' | 'recharge_max'
 
@@ -68,15 +69,17 @@ export function createWalletRepo(db: Executor, engine: Engine) {
      * Newest first, as stored: an order past its payment window stays pending until the provider has been
      * asked about it (the resolver), and only then reads as failed.
      */
-    listRecharges: (userId: number, limit: number, offset: number) =>
-      db
+    async listRecharges(userId: number, limit: number, offset: number) {
+      const w = pageWindow(await listCount(db, 'recharges', userId), limit, offset)
+      if (!w) return []
+      const ids = db.selectFrom('recharges').select('id').where('user_id', '=', userId).orderBy('id', w.dir).limit(w.limit).offset(w.skip)
+      return db
         .selectFrom('recharges')
         .select(['id', 'ordersn', 'channel', 'fen', 'created_at', 'status'])
-        .where('user_id', '=', userId)
+        .where('id', 'in', ids)
         .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+        .execute()
+    },
 
     async insertWithdrawal(w: { userId: number; fen: number; now: number }): Promise<number> {
       const row = await db
@@ -98,16 +101,19 @@ export function createWalletRepo(db: Executor, engine: Engine) {
         .executeTakeFirst()
       return Number(row?.fen ?? 0)
     },
-    listWithdrawals: (userId: number, status: number, limit: number, offset: number) =>
-      db
+    async listWithdrawals(userId: number, status: number, limit: number, offset: number) {
+      const w = pageWindow(await listCount(db, 'withdrawals', userId, status), limit, offset)
+      if (!w) return []
+      const ids = db
         .selectFrom('withdrawals')
-        .selectAll()
+        .select('id')
         .where('user_id', '=', userId)
         .where('status', '=', status)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute(),
+        .orderBy('id', w.dir)
+        .limit(w.limit)
+        .offset(w.skip)
+      return db.selectFrom('withdrawals').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()
+    },
     /** For the operator: every account's requests, oldest first, with the account's phone. */
     allWithdrawals(status?: number) {
       let q = db

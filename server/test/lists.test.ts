@@ -1,0 +1,238 @@
+// The paged lists read by page number from their kept lengths (db/paging.ts) and the region search of the
+// listings (listing_regions): every page must be the page that LIMIT/OFFSET over the whole list gives, and
+// every search the result of the LIKE over every listing, on both engines.
+import { sql, type RawBuilder } from 'kysely'
+import { describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { build, registerUser, rows } from './helper.js'
+
+type App = FastifyInstance
+
+/** Times with ties and out of insertion order: the lists sort by time, then id. */
+const TIMES = [500, 300, 300, 700, 100, 300, 900, 700, 200, 300, 600]
+
+interface PagedList {
+  name: string
+  add(app: App, userId: number, at: number, i: number): Promise<void>
+  /** The page's keys as the list reads them. */
+  read(app: App, userId: number, size: number, offset: number): Promise<unknown[]>
+  /** The same page with LIMIT and OFFSET over the whole list. */
+  expected(userId: number, size: number, offset: number): RawBuilder<unknown>
+  /** A change that moves a row in or out of the list (status, hiding, removal). */
+  change(app: App, userId: number): Promise<void>
+}
+
+const LISTS: PagedList[] = [
+  {
+    name: 'risk/list',
+    add: async (app, userId, at, i) => {
+      await app.repos.riskQueries.insert({ userId, name: `张${i}`, idcard: '110101199003074514', mobile: '13800138000', priceFen: 100, report: '{}', createdAt: at })
+    },
+    read: async (app, userId, size, offset) => (await app.repos.riskQueries.page(userId, size, offset)).map((r) => r.id),
+    expected: (userId, size, offset) =>
+      sql`SELECT id AS k FROM risk_queries WHERE user_id = ${userId} ORDER BY created_at DESC, id DESC LIMIT ${size} OFFSET ${offset}`,
+    change: async (app, userId) => {
+      await sql`DELETE FROM risk_queries WHERE id = (SELECT min(id) FROM risk_queries WHERE user_id = ${userId})`.execute(app.db.kysely)
+    },
+  },
+  {
+    name: 'recharge/list',
+    add: async (app, userId, at, i) => {
+      await app.repos.wallet.insertRecharge({ userId, ordersn: `R${userId}-${i}-${at}`, channel: 1, fen: 100, now: at, expiresAt: at + 900 })
+    },
+    read: async (app, userId, size, offset) => (await app.repos.wallet.listRecharges(userId, size, offset)).map((r) => r.id),
+    expected: (userId, size, offset) => sql`SELECT id AS k FROM recharges WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${size} OFFSET ${offset}`,
+    change: async (app, userId) => {
+      await sql`UPDATE recharges SET status = 1 WHERE user_id = ${userId}`.execute(app.db.kysely)
+    },
+  },
+  {
+    name: 'cash/list',
+    add: async (app, userId, at, i) => {
+      const id = await app.repos.wallet.insertWithdrawal({ userId, fen: 100, now: at })
+      if (i % 3 === 0) await sql`UPDATE withdrawals SET status = 1 WHERE id = ${id}`.execute(app.db.kysely)
+    },
+    read: async (app, userId, size, offset) => (await app.repos.wallet.listWithdrawals(userId, 0, size, offset)).map((r) => r.id),
+    expected: (userId, size, offset) =>
+      sql`SELECT id AS k FROM withdrawals WHERE user_id = ${userId} AND status = 0 ORDER BY id DESC LIMIT ${size} OFFSET ${offset}`,
+    change: async (app, userId) => {
+      await sql`UPDATE withdrawals SET status = 2 WHERE id IN (SELECT id FROM withdrawals WHERE user_id = ${userId} AND status = 0 ORDER BY id LIMIT 2)`.execute(app.db.kysely)
+      await sql`UPDATE withdrawals SET status = 0 WHERE id = (SELECT max(id) FROM withdrawals WHERE user_id = ${userId} AND status = 1)`.execute(app.db.kysely)
+    },
+  },
+  {
+    name: 'contract/list',
+    add: async (app, userId, at, i) => {
+      const { id } = await app.repos.contracts.insert({ userId, name: `李${i}`, idno: '110101199003074514', phone: '13800138000', companyName: '公司', companyAccount: '6222', serviceCharge: '1', loanLower: '1', payMoney: '1', createdAt: at })
+      if (i % 4 === 1) await sql`UPDATE contracts SET status = 2 WHERE id = ${id}`.execute(app.db.kysely)
+    },
+    read: async (app, userId, size, offset) => (await app.repos.contracts.page(userId, 1, size, offset)).map((r) => r.sid),
+    expected: (userId, size, offset) =>
+      sql`SELECT sid AS k FROM contracts WHERE user_id = ${userId} AND status = 1 ORDER BY created_at DESC, id DESC LIMIT ${size} OFFSET ${offset}`,
+    change: async (app, userId) => {
+      await sql`UPDATE contracts SET status = 3 - status WHERE id IN (SELECT id FROM contracts WHERE user_id = ${userId} ORDER BY id LIMIT 3)`.execute(app.db.kysely)
+    },
+  },
+  {
+    name: 'sign/order',
+    add: async (app, userId, at, i) => {
+      await app.repos.signings.insertSigning({ userId, product: i % 2 === 0 ? 1 : 2, custName: `王${i}`, idNo: '110101199003074514', phone: '13800138000', bankCode: 'ICBC', cardNo: '6222000000000000001', priceFen: 100000, stages: 1, photos: ['a', 'b', 'c', 'd'], createdAt: at })
+    },
+    read: async (app, userId, size, offset) => (await app.repos.signings.signingPage(userId, 2, 1, size, offset)).map((r) => r.order_no),
+    expected: (userId, size, offset) =>
+      sql`SELECT order_no AS k FROM signings WHERE user_id = ${userId} AND product = 2 AND status = 1 ORDER BY created_at DESC, id DESC LIMIT ${size} OFFSET ${offset}`,
+    change: async (app, userId) => {
+      await sql`UPDATE signings SET product = 3 - product WHERE id = (SELECT min(id) FROM signings WHERE user_id = ${userId})`.execute(app.db.kysely)
+    },
+  },
+  {
+    name: 'content/list',
+    add: async (app, userId, at, i) => {
+      const id = await app.db.kysely.transaction().execute((trx) =>
+        trx.insertInto('listings').values({ user_id: userId, type: i % 5 === 0 ? 2 : 1, title: `产品 ${i}`, mobile: '13800138000', city: '浙江省 杭州市', content: '内容', content_format: 'text', created_at: at }).returning('id').executeTakeFirstOrThrow(),
+      )
+      if (i % 4 === 3) await app.repos.listings.hide(id.id, at)
+    },
+    read: async (app, _userId, size, offset) => (await app.repos.listings.list({ type: 1, city: '', limit: size, offset })).map((r) => r.id),
+    expected: (_userId, size, offset) =>
+      sql`SELECT id AS k FROM listings WHERE type = 1 AND hidden_at IS NULL ORDER BY created_at DESC, id DESC LIMIT ${size} OFFSET ${offset}`,
+    change: async (app) => {
+      const [shown] = await rows<{ id: number }>(app, sql`SELECT min(id) AS id FROM listings WHERE hidden_at IS NULL`)
+      await app.repos.listings.hide(Number(shown!.id), 1)
+      const [hidden] = await rows<{ id: number }>(app, sql`SELECT max(id) AS id FROM listings WHERE hidden_at IS NOT NULL`)
+      await app.repos.listings.unhide(Number(hidden!.id))
+      await sql`UPDATE listings SET type = 3 - type WHERE id = (SELECT max(id) FROM listings)`.execute(app.db.kysely)
+    },
+  },
+]
+
+/** Every page of the list, one past the end included, against LIMIT/OFFSET, for several page sizes. */
+async function expectPagesAsOffset(app: App, list: PagedList, userId: number) {
+  for (const size of [1, 2, 3, 4, 10, 50]) {
+    for (let page = 1; ; page++) {
+      const offset = (page - 1) * size
+      const want = (await rows<{ k: unknown }>(app, list.expected(userId, size, offset))).map((r) => r.k)
+      expect(await list.read(app, userId, size, offset), `${list.name}, size ${size}, page ${page}`).toEqual(want)
+      if (want.length === 0) break
+    }
+  }
+}
+
+describe('paged lists', () => {
+  it.each(LISTS)('$name: every page is the LIMIT/OFFSET page, also after rows come, change and go', async (list) => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    const other = await registerUser(t.app)
+    for (const [i, at] of TIMES.entries()) await list.add(t.app, user.uid, at, i)
+    await list.add(t.app, other.uid, 400, 99)
+    await expectPagesAsOffset(t.app, list, user.uid)
+    // A row that comes between two pages shifts the later ones, as it would with OFFSET.
+    await list.add(t.app, user.uid, 300, 100)
+    await list.add(t.app, user.uid, 1000, 101)
+    await list.change(t.app, user.uid)
+    await expectPagesAsOffset(t.app, list, user.uid)
+  })
+
+  it('an empty list and a page far past the end read nothing', async () => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    expect(await t.app.repos.riskQueries.page(user.uid, 10, 0)).toEqual([])
+    await LISTS[0]!.add(t.app, user.uid, 100, 1)
+    expect(await t.app.repos.riskQueries.page(user.uid, 10, 9_999_990)).toEqual([])
+  })
+})
+
+/** LIKE text of the search as the listings were searched before listing_regions: the whole table scanned. */
+const likeAnywhere = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+
+const CITIES = [
+  '浙江省 杭州市',
+  '广东省 深圳市',
+  '广东省 广州市',
+  '北京市 朝阳区',
+  '辽宁省 朝阳市',
+  '100%_城',
+  '100元城',
+  'a\\b城',
+  'ab城',
+  'Beijing 北京',
+  'BEIJING',
+  'x_y',
+  'xzy',
+  'x%y',
+]
+
+describe('region search', () => {
+  async function board() {
+    const t = await build()
+    const user = await registerUser(t.app)
+    // Each region several times, newest last, some hidden and some of the other kind.
+    let at = 1000
+    for (let round = 0; round < 3; round++) {
+      for (const [i, city] of CITIES.entries()) {
+        at += i % 3 === 0 ? 0 : 7
+        const type = (i + round) % 4 === 0 ? 2 : 1
+        const id = await t.app.db.kysely
+          .insertInto('listings')
+          .values({ user_id: user.uid, type, title: city, mobile: '13800138000', city, content: '内容', content_format: 'text', created_at: at })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+        if ((i + round) % 5 === 0) await t.app.repos.listings.hide(id.id, at)
+      }
+    }
+    return t
+  }
+
+  const expected = (app: App, city: string, size: number, offset: number) =>
+    rows<{ id: number }>(
+      app,
+      sql`SELECT id FROM listings WHERE type = 1 AND hidden_at IS NULL AND lower(city) LIKE lower(${likeAnywhere(city)}) ESCAPE '\\'
+        ORDER BY created_at DESC, id DESC LIMIT ${size} OFFSET ${offset}`,
+    ).then((r) => r.map((x) => Number(x.id)))
+
+  const TERMS: [string, string][] = [
+    ['%', 'a literal percent sign'],
+    ['_', 'a literal underscore'],
+    ['\\', 'a literal backslash'],
+    ['0%_', 'percent and underscore together'],
+    ['x_y', 'underscore not as any character'],
+    ['x%y', 'percent not as any text'],
+    ['a\\b', 'backslash not as an escape'],
+    ['杭', 'one character'],
+    ['朝阳', 'two characters in two regions'],
+    ['市', 'one character in most regions'],
+    ['beij', 'ASCII case ignored'],
+    ['BEIJING', 'ASCII case ignored, whole text'],
+    ['ing 北', 'across a space'],
+    ['浙江省 杭州市', 'the whole region'],
+    ['上海', 'no match'],
+    ['杭州市 ', 'no match past the end'],
+  ]
+
+  it.each(TERMS)('%j (%s) finds what LIKE over every listing finds, on every page', async (city) => {
+    const t = await board()
+    const all = await expected(t.app, city, 100, 0)
+    expect((await t.app.repos.listings.list({ type: 1, city, limit: 50, offset: 0 })).map((l) => l.id)).toEqual(all)
+    for (const size of [1, 2, 5]) {
+      for (let offset = 0; offset <= all.length; offset += size) {
+        const got = (await t.app.repos.listings.list({ type: 1, city, limit: size, offset })).map((l) => l.id)
+        expect(got, `size ${size}, offset ${offset}`).toEqual(await expected(t.app, city, size, offset))
+      }
+    }
+  })
+
+  it('follows listings that are hidden, shown again, moved to the other kind or removed', async () => {
+    const t = await board()
+    const search = async (city: string) => (await t.app.repos.listings.list({ type: 1, city, limit: 50, offset: 0 })).map((l) => l.id)
+    const [one] = await rows<{ id: number }>(t.app, sql`SELECT max(id) AS id FROM listings WHERE city = ${'辽宁省 朝阳市'} AND type = 1 AND hidden_at IS NULL`)
+    const id = Number(one!.id)
+    await t.app.repos.listings.hide(id, 1)
+    expect(await search('朝阳')).toEqual(await expected(t.app, '朝阳', 100, 0))
+    await t.app.repos.listings.unhide(id)
+    await sql`UPDATE listings SET city = ${'上海市 浦东新区'} WHERE id = ${id}`.execute(t.app.db.kysely)
+    expect(await search('上海')).toEqual([id])
+    await sql`DELETE FROM listings WHERE id = ${id}`.execute(t.app.db.kysely)
+    expect(await search('上海')).toEqual([])
+    expect(await search('朝阳')).toEqual(await expected(t.app, '朝阳', 100, 0))
+  })
+})
