@@ -43,7 +43,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     uploads: createUploadRepo(db),
     applications: createApplicationRepo(db, cipher),
     wallet: createWalletRepo(db, engine),
-    listings: createListingRepo(db),
+    listings: createListingRepo(db, engine),
     rateLimits: createRateLimitRepo(db),
     loginAttempts: createLoginAttemptRepo(db, engine),
     operators: createOperatorRepo(db),

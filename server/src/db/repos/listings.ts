@@ -1,6 +1,6 @@
 // Shared listings with their pictures, and the publisher's name and avatar for the lists.
 import { sql, type SelectQueryBuilder } from 'kysely'
-import type { Executor } from '../connection.js'
+import type { Engine, Executor } from '../connection.js'
 import type { Database } from '../schema.js'
 import { listCount, pageWindow, type PageWindow } from '../paging.js'
 
@@ -48,12 +48,18 @@ function containsPattern(text: string): string {
 
 /** How much more a listing sorted after its read costs than one passed over in an ordered read. */
 const SORT_COST = 4
+/** Matched region texts up to this many are bound as values; more are matched inside the listings' read. */
+const BOUND_TEXTS = 1000
 
 type IdQuery = SelectQueryBuilder<Database, 'listings', { id: number }>
 
-export function createListingRepo(db: Executor) {
-  /** The listings of the page `w` of the ids' list, newest first, with their pictures. */
-  async function page(ids: IdQuery, w: PageWindow): Promise<ListedListing[]> {
+export function createListingRepo(db: Executor, engine: Engine) {
+  /**
+   * The listings of the page `w` of the ids' list, newest first, with their pictures. `sorted`: the ids are
+   * sorted after they are found (an order SQLite cannot take from an index), not read in order.
+   */
+  async function page(ids: IdQuery, w: PageWindow, sorted = false): Promise<ListedListing[]> {
+    const order = (column: 'created_at' | 'id') => (sorted ? sql<number>`${sql.ref(column)} + 0` : sql.ref<number>(column))
     const rows = await db
       .selectFrom('listings as l')
       .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -69,7 +75,7 @@ export function createListingRepo(db: Executor) {
         'u.fullname',
         'u.headimageurl',
       ])
-      .where('l.id', 'in', ids.orderBy('created_at', w.dir).orderBy('id', w.dir).limit(w.limit).offset(w.skip))
+      .where('l.id', 'in', ids.orderBy(order('created_at'), w.dir).orderBy(order('id'), w.dir).limit(w.limit).offset(w.skip))
       .orderBy('l.created_at', 'desc')
       .orderBy('l.id', 'desc')
       .execute()
@@ -120,15 +126,14 @@ export function createListingRepo(db: Executor) {
 
     /**
      * One page of the shown listings of a kind, newest first, paged as db/paging.ts says. A search matches
-     * the region texts of the kind (listing_regions), the listings carrying a matched text are its result,
-     * and their number is known before any listing is read. When the matched texts are few or rare the
-     * listings are read by region; when they are common, newest first with the region checked in the index.
+     * the region texts of the kind (listing_regions): the listings carrying a matched text are its result,
+     * their number known before any listing is read.
      */
     async list(q: ListingQuery): Promise<ListedListing[]> {
-      const ids = db.selectFrom('listings').select('id').where('type', '=', q.type).where('hidden_at', 'is', null)
+      const shown = db.selectFrom('listings').select('id').where('type', '=', q.type).where('hidden_at', 'is', null)
       if (q.city === '') {
         const w = pageWindow(await listCount(db, 'listings', q.type), q.limit, q.offset)
-        return w ? page(ids, w) : []
+        return w ? page(shown, w) : []
       }
       // lower() on both sides: SQLite's LIKE ignores ASCII case and PostgreSQL's does not.
       const regions = db
@@ -136,18 +141,27 @@ export function createListingRepo(db: Executor) {
         .where('r.type', '=', q.type)
         .where('r.n', '>', 0)
         .where(sql<boolean>`lower(r.city) LIKE lower(${containsPattern(q.city)}) ESCAPE '\\'`)
-      const found = await regions
-        .select((eb) => [eb.fn.countAll<number | string>().as('texts'), eb.fn.sum<number | string | null>('r.n').as('n')])
-        .executeTakeFirstOrThrow()
-      const total = Number(found.n ?? 0)
+      const texts = await regions.select(['r.city', 'r.n']).limit(BOUND_TEXTS + 1).execute()
+      if (texts.length > BOUND_TEXTS) {
+        // Free-typed regions by the thousand: matched where the listings are read.
+        const { n } = await regions.select((eb) => eb.fn.sum<number | string>('r.n').as('n')).executeTakeFirstOrThrow()
+        const w = pageWindow(Number(n), q.limit, q.offset)
+        return w ? page(shown.where('city', 'in', regions.select('r.city')), w) : []
+      }
+      const total = texts.reduce((sum, t) => sum + Number(t.n), 0)
       const w = pageWindow(total, q.limit, q.offset)
       if (!w) return []
-      // By region: one text is one ordered range, several are gathered and sorted. Newest first, about
-      // (skip + limit) * all / total index entries pass before the page is full.
+      const cities = texts.map((t) => t.city)
+      // PostgreSQL plans with the bound texts and its statistics of the regions. SQLite has no statistics:
+      // it is told. One text is one ordered range of listings_region; several rare ones are gathered from
+      // it and sorted; common ones are filtered in listings_shown, newest first, where about
+      // (skip + limit) * all / total entries pass before the page is full.
+      if (engine === 'postgres' || cities.length === 1) return page(shown.where('city', 'in', cities), w)
       const all = await listCount(db, 'listings', q.type)
-      const byRegion = Number(found.texts) === 1 || total * SORT_COST <= ((w.skip + w.limit) * all) / total
-      const city = byRegion ? sql.ref<string>('city') : sql<string>`(city || '')`
-      return page(ids.where(city, 'in', regions.select('r.city')), w)
+      if (total * SORT_COST <= ((w.skip + w.limit) * all) / total) {
+        return page(shown.where('city', 'in', cities), w, true)
+      }
+      return page(shown.where(sql<string>`(city || '')`, 'in', cities), w)
     },
 
     find: (id: number) =>
