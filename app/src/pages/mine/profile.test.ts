@@ -165,6 +165,22 @@ describe('settings', () => {
     }
   })
 
+  it.each([
+    ['隐私政策', 'privacy', 'sevice/privacy', true],
+    ['个人信息收集清单', 'info_list', 'sevice/info_list', true],
+    ['第三方信息共享清单', 'share_list', 'sevice/share_list', true],
+    ['注销账户', 'cancel_account', 'mine/cancel_account', false],
+  ])('"%s" opens the window %s (%s); without a login only the documents open', async (row, name, page, withoutLogin) => {
+    const w = await mountSettings()
+    await tap(w, row)
+    expect(stack[2]).toMatchObject({ name, page })
+    stack.splice(2)
+    localStorage.removeItem('token')
+    const again = await mountSettings()
+    await tap(again, row)
+    expect(stack[stack.length - 1].page).toBe(withoutLogin ? page : 'login/login')
+  })
+
   it('compares the expiry with the moment the page loaded, not the tap', async () => {
     localStorage.setItem('expire', String(NOW + 5))
     const w = await mountSettings()

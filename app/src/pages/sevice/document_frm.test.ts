@@ -1,0 +1,38 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h } from 'vue'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createPageContext, providePage } from '../../shell/page'
+import { openWindow, stack, startRoot } from '../../shell/windows'
+import { windowDef } from '../windows'
+import DocumentFrame from './document_frm.vue'
+
+let w: VueWrapper | undefined
+afterEach(() => {
+  w?.unmount()
+  stack.splice(0)
+})
+
+async function openDocument(page: string): Promise<VueWrapper> {
+  startRoot()
+  const win = openWindow(page.split('/')[1], page)
+  const ctx = createPageContext('frame', win, 'sevice/document_frm', { list: {} })
+  w = mount(defineComponent({ setup: () => (providePage(ctx), () => h(DocumentFrame)) }))
+  await vi.waitFor(() => expect(w!.find('h2').exists()).toBe(true))
+  return w
+}
+
+describe('the documents and lists, one frame for all', () => {
+  it.each([
+    // The agreement and the policy are two documents; each heading names what its window's title says.
+    ['sevice/service', 'Quendal数据用户服务协议', ['借款人信息与授权', '电子协议'], ['一、我们收集哪些信息']],
+    ['sevice/privacy', 'Quendal数据隐私政策', ['仅以账户编号保存5年', '拒绝后30天删除', '设置—注销账户', '400-820-5566'], ['推送']],
+    ['sevice/info_list', '个人信息收集清单', ['借款人银行名称、银行卡号', '收集时机', '保存位置', '网络地址'], []],
+    ['sevice/share_list', '第三方信息共享清单', ['短信服务商', '支付宝、微信支付', '风险数据服务商', '代扣通道'], []],
+  ])('%s: "%s"', async (page, heading, has, hasNot) => {
+    const doc = await openDocument(page)
+    expect(doc.get('h2').text()).toBe(heading)
+    expect(heading).toContain(windowDef(page)!.title)
+    for (const text of has) expect(doc.text()).toContain(text)
+    for (const text of hasNot) expect(doc.text()).not.toContain(text)
+  })
+})
