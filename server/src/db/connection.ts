@@ -12,6 +12,9 @@ import {
   sql,
   type DatabaseConnection,
   type Dialect,
+  type Driver,
+  type QueryResult,
+  type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
 import { mkdirSync } from 'node:fs'
@@ -70,7 +73,97 @@ export interface Db {
   /** Does the database answer now? */
   ping(): Promise<boolean>
   pool(): PoolFigures
+  /**
+   * How many writes to the tables behind a login (tokens, users) this process has committed so far; it
+   * moves as soon as such a write is committed, so whatever was read of a login before is stale.
+   */
+  loginWrites(): number
   close(): Promise<void>
+}
+
+// A statement that is not a plain read and names a table of the login. Kysely's own statements and raw SQL
+// alike: a write the pattern misses would keep a logged-out token alive, one it takes wrongly costs a lookup.
+const LOGIN_TABLES = /\b(tokens|users)\b/i
+const READ_ONLY = /^\s*select\b/i
+
+function changesLogins(text: string): boolean {
+  return !READ_ONLY.test(text) && LOGIN_TABLES.test(text)
+}
+
+class WatchedConnection implements DatabaseConnection {
+  inTransaction = false
+  /** A write to the login tables inside the open transaction: counted when the transaction commits. */
+  pending = false
+
+  constructor(
+    readonly inner: DatabaseConnection,
+    private readonly committed: () => void,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    if (!changesLogins(query.sql)) return this.inner.executeQuery<R>(query)
+    try {
+      return await this.inner.executeQuery<R>(query)
+    } finally {
+      if (this.inTransaction) this.pending = true
+      else this.committed()
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize)
+  }
+}
+
+/**
+ * The driver given, with every committed write to the login tables counted (Db.loginWrites): a statement
+ * outside a transaction once it ran, one inside a transaction once that commits.
+ */
+function watchingLoginWrites(driver: Driver, committed: () => void): Driver {
+  const watched = new WeakMap<DatabaseConnection, WatchedConnection>()
+  const inner = (c: DatabaseConnection) => (c as WatchedConnection).inner
+  const ended = (c: DatabaseConnection) => {
+    const w = c as WatchedConnection
+    w.inTransaction = false
+    const pending = w.pending
+    w.pending = false
+    return pending
+  }
+  return {
+    init: () => driver.init(),
+    async acquireConnection() {
+      const connection = await driver.acquireConnection()
+      let w = watched.get(connection)
+      if (!w) watched.set(connection, (w = new WatchedConnection(connection, committed)))
+      return w
+    },
+    async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
+      await driver.beginTransaction(inner(c), settings)
+      ;(c as WatchedConnection).inTransaction = true
+    },
+    async commitTransaction(c: DatabaseConnection) {
+      try {
+        await driver.commitTransaction(inner(c))
+      } finally {
+        if (ended(c)) committed()
+      }
+    },
+    async rollbackTransaction(c: DatabaseConnection) {
+      ended(c)
+      await driver.rollbackTransaction(inner(c))
+    },
+    savepoint: driver.savepoint && ((c, name, compile) => driver.savepoint!(inner(c), name, compile)),
+    rollbackToSavepoint: driver.rollbackToSavepoint && ((c, name, compile) => driver.rollbackToSavepoint!(inner(c), name, compile)),
+    releaseSavepoint: driver.releaseSavepoint && ((c, name, compile) => driver.releaseSavepoint!(inner(c), name, compile)),
+    releaseConnection: (c: DatabaseConnection) => driver.releaseConnection(inner(c)),
+    destroy: () => driver.destroy(),
+  }
+}
+
+/** The count behind Db.loginWrites and the driver wrapper that moves it. */
+function loginWriteCounter(): { count: () => number; watch: (driver: Driver) => Driver } {
+  let writes = 0
+  return { count: () => writes, watch: (driver) => watchingLoginWrites(driver, () => void writes++) }
 }
 
 // Every SQLite transaction takes the write lock at its start (BEGIN IMMEDIATE): a transaction that reads
@@ -167,9 +260,10 @@ function openSqlite(file: string): OpenDb {
   raw.pragma('synchronous = FULL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  const logins = loginWriteCounter()
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => new ImmediateSqliteDriver({ database: cachedStatements(raw) }),
+    createDriver: () => logins.watch(new ImmediateSqliteDriver({ database: cachedStatements(raw) })),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
@@ -183,6 +277,7 @@ function openSqlite(file: string): OpenDb {
     runScript: async (_trx, text) => void raw.exec(text),
     ping: () => answers(kysely),
     pool: () => ({ total: 1, idle: 0, waiting: 0 }),
+    loginWrites: logins.count,
     close: closingOnce(async () => {
       reader.close()
       await kysely.destroy()
@@ -212,7 +307,15 @@ function openPostgres(url: string, max: number): OpenDb {
   })
   // An idle client losing its server is reported here; the pool replaces it, requests see their own errors.
   pool.on('error', () => {})
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const logins = loginWriteCounter()
+  const postgres = new PostgresDialect({ pool })
+  const dialect: Dialect = {
+    createAdapter: () => postgres.createAdapter(),
+    createDriver: () => logins.watch(postgres.createDriver()),
+    createIntrospector: (db) => postgres.createIntrospector(db),
+    createQueryCompiler: () => postgres.createQueryCompiler(),
+  }
+  const kysely = new Kysely<Database>({ dialect })
   return {
     engine: 'postgres',
     kysely,
@@ -222,6 +325,7 @@ function openPostgres(url: string, max: number): OpenDb {
     runScript: async (trx, text) => void (await sql.raw(text).execute(trx)),
     ping: () => answers(kysely),
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+    loginWrites: logins.count,
     close: closingOnce(() => kysely.destroy()),
   }
 }

@@ -4,12 +4,13 @@ import { randomBytes } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
+import { LOGIN_CACHE_MS } from '../../src/auth/loginCache.js'
 import { openDatabase } from '../../src/db/connection.js'
 import { fieldCipher } from '../../src/storage/cipher.js'
 import { seedDemo } from '../../src/demo/seed.js'
 import { resolveOnce } from '../../src/jobs/resolver.js'
 import { resolveDeduction } from '../../src/services/signing.js'
-import { build, post, registerUser, rows, type Reply } from '../helper.js'
+import { build, get, login, post, registerUser, rows, type Reply } from '../helper.js'
 import { freshDatabase } from './database.js'
 
 async function twoInstances(env: Record<string, string> = {}) {
@@ -122,6 +123,34 @@ describe('two instances on one PostgreSQL database', () => {
     expect(await post(b, 'userinfo/info', {}, user.token)).toMatchObject({ uid: user.uid, phone: user.phone })
     const login = await post(b, 'user/login', { username: user.phone, password: user.password })
     expect(await post(a, 'userinfo/info', {}, String(login.token))).toMatchObject({ uid: user.uid })
+  })
+
+  it('a logout and a status change on one instance take effect on the other within LOGIN_CACHE_MS', async () => {
+    const { a, b } = await twoInstances()
+    const user = await registerUser(a)
+    const second = await login(a, user.phone, user.password)
+    const other = await registerUser(a, { status: 1, degree: 1 })
+    const info = (token: string) => get(b, 'account/isrecord', {}, token)
+    // b remembers all three logins.
+    for (const token of [user.token, String(second.token), other.token]) expect(await info(token)).toMatchObject({ errcode: '200' })
+
+    expect(await post(a, 'user/logout', {}, user.token)).toMatchObject({ errcode: '200' })
+    await a.repos.users.setStatus(other.uid, 2)
+    const since = performance.now()
+    const late: Reply[][] = []
+    while (performance.now() - since < LOGIN_CACHE_MS + 200) {
+      const sent = performance.now()
+      const replies = await Promise.all([info(user.token), info(other.token), info(String(second.token))])
+      if (sent - since >= LOGIN_CACHE_MS) late.push(replies)
+      await new Promise((r) => setTimeout(r, 20))
+    }
+    expect(late.length).toBeGreaterThan(0)
+    // The logged-out token is refused, the changed account shows its status, the account's other login stays.
+    for (const [ended, changed, kept] of late) {
+      expect(ended).toMatchObject({ errcode: '201' })
+      expect(changed).toMatchObject({ errcode: '200', status: '2' })
+      expect(kept).toMatchObject({ errcode: '200' })
+    }
   })
 
   it('codes asked for one phone at once on both instances: one is sent, the others wait', async () => {

@@ -28,10 +28,10 @@ import { createUserRepo } from './users.js'
 import { createWalletRepo } from './wallet.js'
 
 // `committed` is there only outside a transaction: inside one, every read stays on the transaction.
-function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: CommittedRead) {
+function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: CommittedRead, loginWrites?: () => number) {
   return {
     users: createUserRepo(db),
-    tokens: createTokenRepo(db, committed),
+    tokens: createTokenRepo(db, committed, loginWrites),
     companies: createCompanyRepo(db),
     sms: createSmsRepo(db, engine),
     banners: createBannerRepo(db),
@@ -71,9 +71,9 @@ export type Repos = ReturnType<typeof bind> & {
   withTx(trx: Executor): Repos
 }
 
-function repos(db: Executor, engine: Engine, cipher: FieldCipher, committed?: CommittedRead): Repos {
+function repos(db: Executor, engine: Engine, cipher: FieldCipher, committed?: CommittedRead, loginWrites?: () => number): Repos {
   return {
-    ...bind(db, engine, cipher, committed),
+    ...bind(db, engine, cipher, committed, loginWrites),
     db,
     engine,
     cipher,
@@ -83,5 +83,5 @@ function repos(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Co
 }
 
 export function createRepos(db: Db): Repos {
-  return repos(db.kysely, db.engine, db.cipher, db.readCommitted)
+  return repos(db.kysely, db.engine, db.cipher, db.readCommitted, db.loginWrites)
 }
