@@ -17,7 +17,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
-import { mkdirSync } from 'node:fs'
+import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrate.js'
 import type { Engine } from './migration.js'
@@ -86,28 +86,54 @@ export interface Db {
 const LOGIN_TABLES = /\b(tokens|users)\b/i
 const READ_ONLY = /^\s*select\b/i
 
-function changesLogins(text: string): boolean {
-  return !READ_ONLY.test(text) && LOGIN_TABLES.test(text)
+/** What the driver wrapper reports about each connection's work. */
+interface Commits {
+  /**
+   * A write outside a transaction once it ran, or a transaction once it committed; `login`: it wrote to the
+   * login tables. The caller goes on once this resolves (on SQLite: once the commit is on disk).
+   */
+  committed(login: boolean): Promise<void> | void
+  /** A read outside a transaction; the caller goes on once what it may have seen is on disk. */
+  read?(): Promise<void> | void
 }
 
 class WatchedConnection implements DatabaseConnection {
   inTransaction = false
-  /** A write to the login tables inside the open transaction: counted when the transaction commits. */
-  pending = false
+  /** A write inside the open transaction, and whether to the login tables: reported at its commit. */
+  wrote = false
+  wroteLogin = false
 
   constructor(
     readonly inner: DatabaseConnection,
-    private readonly committed: () => void,
+    private readonly commits: Commits,
   ) {}
 
+  /** What the holder of the connection waits for once it has let go of it (so others use it meanwhile). */
+  settled: Promise<void> | void = undefined
+
   async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
-    if (!changesLogins(query.sql)) return this.inner.executeQuery<R>(query)
+    const reads = READ_ONLY.test(query.sql)
+    const login = !reads && LOGIN_TABLES.test(query.sql)
     try {
-      return await this.inner.executeQuery<R>(query)
-    } finally {
-      if (this.inTransaction) this.pending = true
-      else this.committed()
+      const result = await this.inner.executeQuery<R>(query)
+      if (this.inTransaction) {
+        this.wrote ||= !reads
+        this.wroteLogin ||= login
+      } else {
+        this.after(reads ? this.commits.read?.() : this.commits.committed(login))
+      }
+      return result
+    } catch (err) {
+      // A failed write may still have changed a login row (a statement of several): it is counted.
+      if (login && !this.inTransaction) this.after(this.commits.committed(true))
+      throw err
     }
+  }
+
+  after(wait: Promise<void> | void): void {
+    if (!wait) return
+    const before = this.settled
+    this.settled = before ? Promise.all([before, wait]).then(() => {}) : wait
   }
 
   streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
@@ -115,26 +141,22 @@ class WatchedConnection implements DatabaseConnection {
   }
 }
 
-/**
- * The driver given, with every committed write to the login tables counted (Db.loginWrites): a statement
- * outside a transaction once it ran, one inside a transaction once that commits.
- */
-function watchingLoginWrites(driver: Driver, committed: () => void): Driver {
+/** The driver given, with every write and commit reported to `commits`. */
+function watching(driver: Driver, commits: Commits): Driver {
   const watched = new WeakMap<DatabaseConnection, WatchedConnection>()
   const inner = (c: DatabaseConnection) => (c as WatchedConnection).inner
   const ended = (c: DatabaseConnection) => {
     const w = c as WatchedConnection
-    w.inTransaction = false
-    const pending = w.pending
-    w.pending = false
-    return pending
+    const wrote = { any: w.wrote, login: w.wroteLogin }
+    w.inTransaction = w.wrote = w.wroteLogin = false
+    return wrote
   }
   return {
     init: () => driver.init(),
     async acquireConnection() {
       const connection = await driver.acquireConnection()
       let w = watched.get(connection)
-      if (!w) watched.set(connection, (w = new WatchedConnection(connection, committed)))
+      if (!w) watched.set(connection, (w = new WatchedConnection(connection, commits)))
       return w
     },
     async beginTransaction(c: DatabaseConnection, settings: TransactionSettings) {
@@ -142,30 +164,82 @@ function watchingLoginWrites(driver: Driver, committed: () => void): Driver {
       ;(c as WatchedConnection).inTransaction = true
     },
     async commitTransaction(c: DatabaseConnection) {
+      let wrote = { any: false, login: false }
       try {
         await driver.commitTransaction(inner(c))
       } finally {
-        if (ended(c)) committed()
+        wrote = ended(c)
       }
+      // A transaction that only read answers from what it saw, as a read does.
+      ;(c as WatchedConnection).after(wrote.any ? commits.committed(wrote.login) : commits.read?.())
     },
     async rollbackTransaction(c: DatabaseConnection) {
       ended(c)
+      ;(c as WatchedConnection).after(commits.read?.())
       await driver.rollbackTransaction(inner(c))
     },
     savepoint: driver.savepoint && ((c, name, compile) => driver.savepoint!(inner(c), name, compile)),
     rollbackToSavepoint: driver.rollbackToSavepoint && ((c, name, compile) => driver.rollbackToSavepoint!(inner(c), name, compile)),
     releaseSavepoint: driver.releaseSavepoint && ((c, name, compile) => driver.releaseSavepoint!(inner(c), name, compile)),
-    releaseConnection: (c: DatabaseConnection) => driver.releaseConnection(inner(c)),
+    // The connection is free for the next statement first; its last holder then waits for the disk.
+    async releaseConnection(c: DatabaseConnection) {
+      const w = c as WatchedConnection
+      const settled = w.settled
+      w.settled = undefined
+      await driver.releaseConnection(w.inner)
+      await settled
+    },
     destroy: () => driver.destroy(),
   }
 }
 
-/** The count behind Db.loginWrites and the driver wrapper that moves it. */
-function loginWriteCounter(): { count: () => number; watch: (driver: Driver) => Driver } {
-  let writes = 0
-  return { count: () => writes, watch: (driver) => watchingLoginWrites(driver, () => void writes++) }
-}
+/**
+ * Commits made durable off the event loop. The SQLite connection commits with synchronous = NORMAL (no
+ * fsync in COMMIT, which held the whole process for 0.4–4 ms per write); before the write is answered,
+ * `durable` waits for an fdatasync of the WAL file on libuv's thread pool, one for every commit made while
+ * the previous one ran. A reply therefore waits for its commit to reach the disk as with synchronous =
+ * FULL, and a read answered from the database waits for the commits it may have seen.
+ */
+function walSync(file: string): { committed(): Promise<void>; seen(): Promise<void> | void; close(): Promise<void> } {
+  let fd: number | undefined
+  let made = 0
+  let synced = 0
+  let running: Promise<void> | undefined
 
+  function syncOnce(): Promise<void> {
+    const upTo = made
+    return (running ??= (async () => {
+      try {
+        fd ??= openSync(`${file}-wal`, 'r')
+        await new Promise<void>((resolve, reject) => fdatasync(fd!, (err) => (err ? reject(err) : resolve())))
+        synced = Math.max(synced, upTo)
+      } finally {
+        running = undefined
+      }
+    })())
+  }
+
+  async function upTo(n: number): Promise<void> {
+    while (synced < n) {
+      if (running) {
+        // Started before this commit: it may not cover it.
+        await running.catch(() => {})
+        continue
+      }
+      await syncOnce()
+    }
+  }
+
+  return {
+    committed: () => upTo(++made),
+    seen: () => (synced < made ? upTo(made) : undefined),
+    close: async () => {
+      await running?.catch(() => {})
+      if (fd !== undefined) closeSync(fd)
+      fd = undefined
+    },
+  }
+}
 // Every SQLite transaction takes the write lock at its start (BEGIN IMMEDIATE): a transaction that reads
 // and then writes cannot lose its snapshot to a writer in another process (the operator's command line).
 class ImmediateSqliteDriver extends SqliteDriver {
@@ -235,7 +309,7 @@ function kyselyRead(db: Executor): CommittedRead {
  * see before it commits), and run as prepared statements without Kysely's layers (a tenth of the time of a
  * simple request behind the login).
  */
-function sqliteReader(file: string): { read: CommittedRead; close: () => void } {
+function sqliteReader(file: string, seen: () => Promise<void> | void): { read: CommittedRead; close: () => void } {
   let reader: ReturnType<typeof cachedStatements> | undefined
   return {
     read: async <Row>(query: CompiledQuery<Row>, parameters: readonly unknown[]) => {
@@ -244,7 +318,9 @@ function sqliteReader(file: string): { read: CommittedRead; close: () => void } 
         raw.pragma('busy_timeout = 5000')
         reader = cachedStatements(raw)
       }
-      return reader.prepare(query.sql).get(parameters) as Row | undefined
+      const row = reader.prepare(query.sql).get(parameters) as Row | undefined
+      await seen()
+      return row
     },
     close: () => reader?.close(),
   }
@@ -257,18 +333,27 @@ function openSqlite(file: string): OpenDb {
   const raw = new BetterSqlite3(file, sqliteOptions())
   // WAL with FULL sync: a commit survives a power loss, readers never block the writer.
   raw.pragma('journal_mode = WAL')
-  raw.pragma('synchronous = FULL')
+  // WAL; each commit reaches the disk before it is answered, through walSync (as synchronous = FULL would).
+  raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
-  const logins = loginWriteCounter()
+  let loginWrites = 0
+  const wal = walSync(file)
+  const commits: Commits = {
+    committed(login) {
+      if (login) loginWrites++
+      return wal.committed()
+    },
+    read: () => wal.seen(),
+  }
   const dialect: Dialect = {
     createAdapter: () => new SqliteAdapter(),
-    createDriver: () => logins.watch(new ImmediateSqliteDriver({ database: cachedStatements(raw) })),
+    createDriver: () => watching(new ImmediateSqliteDriver({ database: cachedStatements(raw) }), commits),
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   }
   const kysely = new Kysely<Database>({ dialect })
-  const reader = sqliteReader(file)
+  const reader = sqliteReader(file, wal.seen)
   return {
     engine: 'sqlite',
     kysely,
@@ -277,10 +362,11 @@ function openSqlite(file: string): OpenDb {
     runScript: async (_trx, text) => void raw.exec(text),
     ping: () => answers(kysely),
     pool: () => ({ total: 1, idle: 0, waiting: 0 }),
-    loginWrites: logins.count,
+    loginWrites: () => loginWrites,
     close: closingOnce(async () => {
       reader.close()
       await kysely.destroy()
+      await wal.close()
     }),
   }
 }
@@ -307,11 +393,14 @@ function openPostgres(url: string, max: number): OpenDb {
   })
   // An idle client losing its server is reported here; the pool replaces it, requests see their own errors.
   pool.on('error', () => {})
-  const logins = loginWriteCounter()
+  let loginWrites = 0
   const postgres = new PostgresDialect({ pool })
+  const commits: Commits = {
+    committed: (login) => void (login && loginWrites++),
+  }
   const dialect: Dialect = {
     createAdapter: () => postgres.createAdapter(),
-    createDriver: () => logins.watch(postgres.createDriver()),
+    createDriver: () => watching(postgres.createDriver(), commits),
     createIntrospector: (db) => postgres.createIntrospector(db),
     createQueryCompiler: () => postgres.createQueryCompiler(),
   }
@@ -325,7 +414,7 @@ function openPostgres(url: string, max: number): OpenDb {
     runScript: async (trx, text) => void (await sql.raw(text).execute(trx)),
     ping: () => answers(kysely),
     pool: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
-    loginWrites: logins.count,
+    loginWrites: () => loginWrites,
     close: closingOnce(() => kysely.destroy()),
   }
 }
