@@ -6,7 +6,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { sql } from 'kysely'
 import { afterEach, describe, expect, it, vi } from 'vitest'
+import { randomBytes } from 'node:crypto'
 import { openDatabase, type Db } from '../src/db/connection.js'
+import { fieldCipher } from '../src/storage/cipher.js'
 import { createRepos } from '../src/db/repos/index.js'
 import { TEST_ENGINE } from './helper.js'
 
@@ -50,7 +52,7 @@ describe.skipIf(TEST_ENGINE === 'postgres')('SQLite commits and the disk', () =>
 
   async function open() {
     dir = mkdtempSync(join(tmpdir(), 'quendal-wal-'))
-    db = await openDatabase({ engine: 'sqlite', file: join(dir, 'q.sqlite') })
+    db = await openDatabase({ engine: 'sqlite', file: join(dir, 'q.sqlite') }, fieldCipher([randomBytes(32)]))
     return createRepos(db)
   }
 

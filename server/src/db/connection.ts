@@ -17,7 +17,7 @@ import {
   type TransactionSettings,
 } from 'kysely'
 import pg from 'pg'
-import { closeSync, fdatasync, mkdirSync, openSync } from 'node:fs'
+import { close, fdatasync, mkdirSync, open } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrate.js'
 import type { Engine } from './migration.js'
@@ -201,22 +201,29 @@ function watching(driver: Driver, commits: Commits): Driver {
  * FULL, and a read answered from the database waits for the commits it may have seen.
  */
 function walSync(file: string): { committed(): Promise<void>; seen(): Promise<void> | void; close(): Promise<void> } {
-  let fd: number | undefined
   let made = 0
   let synced = 0
   let running: Promise<void> | undefined
 
+  // The file is opened for each sync: it is the WAL of now, even if SQLite made it anew. No WAL file: nothing
+  // was committed into one since it was last emptied into the database (which SQLite syncs itself).
+  async function syncWal(): Promise<void> {
+    const fd = await new Promise<number | null>((resolve, reject) =>
+      open(`${file}-wal`, 'r', (err, fd) => (err?.code === 'ENOENT' ? resolve(null) : err ? reject(err) : resolve(fd))),
+    )
+    if (fd === null) return
+    try {
+      await new Promise<void>((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())))
+    } finally {
+      close(fd, () => {})
+    }
+  }
+
   function syncOnce(): Promise<void> {
     const upTo = made
-    return (running ??= (async () => {
-      try {
-        fd ??= openSync(`${file}-wal`, 'r')
-        await new Promise<void>((resolve, reject) => fdatasync(fd!, (err) => (err ? reject(err) : resolve())))
-        synced = Math.max(synced, upTo)
-      } finally {
-        running = undefined
-      }
-    })())
+    return (running ??= syncWal()
+      .then(() => void (synced = Math.max(synced, upTo)))
+      .finally(() => (running = undefined)))
   }
 
   async function upTo(n: number): Promise<void> {
@@ -233,11 +240,7 @@ function walSync(file: string): { committed(): Promise<void>; seen(): Promise<vo
   return {
     committed: () => upTo(++made),
     seen: () => (synced < made ? upTo(made) : undefined),
-    close: async () => {
-      await running?.catch(() => {})
-      if (fd !== undefined) closeSync(fd)
-      fd = undefined
-    },
+    close: async () => void (await running?.catch(() => {})),
   }
 }
 // Every SQLite transaction takes the write lock at its start (BEGIN IMMEDIATE): a transaction that reads
