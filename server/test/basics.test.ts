@@ -165,6 +165,23 @@ describe('the app at /', () => {
     expect((await app.inject({ method: 'GET', url: '/assets/a.js' })).statusCode).toBe(200)
     expect((await app.inject({ method: 'GET', url: '/index/nope' })).json()).toMatchObject({ errcode: '404' })
   })
+
+  it('names the first Home banner, escaped, in the page a browser opens; not in copies, nor for one banner', async () => {
+    const html = '<!doctype html><head><title>Quendal数据</title><!-- first banner --><script>0</script></head>'
+    const { app } = await build({ APP_DIST: appDist({ 'index.html': html }), PUBLIC_ORIGIN: 'https://quendal.example' })
+    await sql`UPDATE banners SET path = ${'static/banner/a"><script>b.svg'} WHERE type = 1 AND sort = 1`.execute(app.db.kysely)
+    const named = '<meta name="quendal-first-banner" content="//quendal.example/static/banner/a&quot;&gt;&lt;script&gt;b.svg" />'
+    for (const url of ['/', '/index.html']) {
+      const page = await app.inject({ method: 'GET', url, headers: { 'sec-fetch-dest': 'document' } })
+      expect(page.headers).toMatchObject({ 'content-type': 'text/html; charset=utf-8', 'cache-control': 'no-cache' })
+      expect(page.body).toBe(html.replace('<!-- first banner -->', named))
+    }
+    // What the service worker keeps is fetched, not opened: it would name a banner of the day it was kept.
+    const copy = await app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })
+    expect(copy.body).toBe(html.replace('<!-- first banner -->', ''))
+    await sql`DELETE FROM banners WHERE type = 1 AND sort > 1`.execute(app.db.kysely)
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(html.replace('<!-- first banner -->', ''))
+  })
 })
 
 describe('compression and caching', () => {

@@ -2,9 +2,14 @@
 // scripts, styles and fonts (Vant's icon font is a data: URL), pictures from the Backend and the photo
 // picker's data:/blob: previews, no framing by other sites, no Referer sent anywhere.
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import helmet, { type HelmetOptions } from 'helmet'
 import type { Settings } from '../../settings.js'
+import { FIRST_BANNERS_SCRIPT } from '../../../../common/firstBanners.js'
+
+/** The app page's one inline script is allowed by its hash, and no other inline code runs. */
+export const FIRST_BANNERS_HASH = `'sha256-${createHash('sha256').update(FIRST_BANNERS_SCRIPT).digest('base64')}'`
 
 /** "https://api.example.com:8443" → "api.example.com:8443": a host source matches the page's own scheme. */
 function hostSource(origin: string): string {
@@ -18,7 +23,7 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   const sample = settings.mode === 'production' ? [] : ["'report-sample'"]
   return {
     defaultSrc: ["'self'"],
-    scriptSrc: ["'self'", ...sample],
+    scriptSrc: ["'self'", FIRST_BANNERS_HASH, ...sample],
     styleSrc: ["'self'", ...sample],
     imgSrc: ["'self'", 'data:', 'blob:', ...backend, ...extra],
     fontSrc: ["'self'", 'data:'],

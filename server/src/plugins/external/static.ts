@@ -1,13 +1,16 @@
 // Serving files (@fastify/static): the server's own pictures under /static/, the operator console at
-// /console/ and the built app at /. The
+// /console/ and the built app at /, whose page names the first Home banner so that the browser can fetch
+// its picture with the page. The
 // .br and .gz files written at build time go to clients that accept them; hashed files under assets/ never
 // change, so browsers keep them a year without asking again, while index.html (which names the current
 // ones) is checked on every start.
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
-import type { FastifyInstance } from 'fastify'
-import { existsSync } from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { FIRST_BANNER_META, FIRST_BANNER_PLACE } from '../../../../common/firstBanners.js'
+import { pictureAddress } from '../../http/pictures.js'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -28,6 +31,30 @@ export function appFiles(root: string): FastifyStaticOptions {
   }
 }
 
+const attribute = (value: string) =>
+  value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/**
+ * The app's page (index.html, read once) with the first type-1 banner's address in a meta tag where the
+ * build marked its place, when the Home carousel will show (more than one banner). Only a page the browser
+ * opens as a document gets it: the copy the service worker keeps would otherwise name a banner of the day it
+ * was installed. The page's own script decides whether the picture is fetched (common/firstBanners.ts).
+ */
+function appPage(app: FastifyInstance, html: string) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const dest = request.headers['sec-fetch-dest']
+    let named = ''
+    if (dest === undefined || dest === 'document') {
+      const banners = await app.repos.banners.listByType(1)
+      if (banners.length > 1) {
+        named = `<meta name="${FIRST_BANNER_META}" content="${attribute(pictureAddress(request, banners[0].path))}" />`
+      }
+    }
+    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
+    return html.replace(FIRST_BANNER_PLACE, () => named)
+  }
+}
+
 export async function staticFiles(app: FastifyInstance): Promise<void> {
   await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
   // The operator console, a second built app; its pages are in the hash, so /console/ is its only document.
@@ -38,6 +65,12 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
   app.get('/console', async (_request, reply) => reply.redirect('/console/'))
   const dist = app.settings.appDist
   if (existsSync(join(dist, 'index.html'))) {
+    const html = readFileSync(join(dist, 'index.html'), 'utf8')
+    if (html.includes(FIRST_BANNER_PLACE)) {
+      const page = appPage(app, html)
+      app.get('/', page)
+      app.get('/index.html', page)
+    }
     await app.register(fastifyStatic, appFiles(dist))
   } else {
     app.get('/', async (_request, reply) =>

@@ -1,0 +1,118 @@
+// The first screen as it is drawn: what a returning user's page asks for before the app's code runs, that
+// nothing on Home moves while pictures arrive, and the sizes and colours its first screen is read by.
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+
+/** The privacy policy version the built page checks (its first script's data-policy). */
+async function policyVersion(request: APIRequestContext): Promise<string> {
+  const html = await (await request.get('/')).text()
+  const version = /<script data-policy="([^"]+)"/.exec(html)?.[1]
+  expect(version, "index.html's first script").toBeTruthy()
+  return version!
+}
+
+/** Start times of the page's resources and when the document was parsed (module scripts run after it). */
+const timings = (page: Page) =>
+  page.evaluate(() => ({
+    parsed: performance.getEntriesByType('navigation')[0] ? (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive : 0,
+    resources: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+  }))
+
+test('an agreed user: the Home banners are asked for and the first picture fetched while the page is parsed', async ({ page, request }) => {
+  const version = await policyVersion(request)
+  await page.addInitScript((v) => localStorage.setItem('privacy_agreed', v), version)
+  const asked: string[] = []
+  page.on('request', (r) => {
+    if (new URL(r.url()).pathname === '/index/banner/index') asked.push(r.postData() ?? '')
+  })
+  const reply = page.waitForResponse((r) => new URL(r.url()).pathname === '/index/banner/index' && r.request().postData() === 'type=1')
+  await page.goto('/')
+  const banners = (await (await reply).json()) as Array<{ path: string }>
+  const first = new URL(`http:${banners[0].path}`).pathname
+  const home = page.locator('[data-frame="index"]')
+  await expect(home.locator('.banner-swipe-img').first()).toHaveAttribute('src', `http:${banners[0].path}`)
+  await page.waitForLoadState('networkidle')
+
+  const { parsed, resources } = await timings(page)
+  const starts = (path: string) => resources.filter((r) => r.path === path).map((r) => r.start)
+  expect(parsed).toBeGreaterThan(0)
+  expect(starts('/index/banner/index')[0]).toBeLessThan(parsed)
+  // The picture is fetched once, with the page: the carousel's picture is that same fetch.
+  expect(starts(first)).toHaveLength(1)
+  expect(starts(first)[0]).toBeLessThan(parsed)
+  // Home's banners come from that one request; the Share tab asks for its own.
+  expect(asked.sort()).toEqual(['type=1', 'type=2'])
+})
+
+test('a user who has not agreed to this version: the page asks nothing before the app runs', async ({ page, request }) => {
+  await policyVersion(request)
+  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'an older version'))
+  await page.goto('/')
+  await page.waitForLoadState('networkidle')
+  const { parsed, resources } = await timings(page)
+  expect(resources.filter((r) => r.start < parsed && /^\/(index|static)\//.test(r.path))).toEqual([])
+  expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
+})
+
+test('nothing on Home moves while its pictures arrive', async ({ page, request }) => {
+  await page.addInitScript((v) => localStorage.setItem('privacy_agreed', v), await policyVersion(request))
+  await page.addInitScript(() => {
+    const shifts: string[] = []
+    ;(window as unknown as { shifts: string[] }).shifts = shifts
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as Array<PerformanceEntry & { sources?: Array<{ node?: Node | null }> }>) {
+        for (const source of entry.sources ?? []) {
+          const el = source.node instanceof Element ? source.node : source.node?.parentElement
+          if (el?.closest('.home')) shifts.push(el.outerHTML.slice(0, 120))
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  // Every picture arrives late, as on a slow network.
+  await page.route(/\.(svg|png|jpe?g|webp)(\?|$)/, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 400))
+    await route.continue()
+  })
+  await page.goto('/')
+  const home = page.locator('[data-frame="index"]')
+  await expect(home.locator('.home-tile')).toHaveCount(4)
+  await expect(home.locator('.banner-swipe-img').first()).toBeVisible()
+  await page.waitForLoadState('networkidle')
+  await expect.poll(() => home.locator('img').evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).complete))).toBe(true)
+  expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([])
+})
+
+test("the first screen's small controls and labels: dots of at least 24 px, tab labels at 4.5:1", async ({ page, request }) => {
+  await page.addInitScript((v) => localStorage.setItem('privacy_agreed', v), await policyVersion(request))
+  await page.goto('/')
+  const dots = page.locator('[data-frame="index"] .banner-swipe-dot')
+  await expect(dots).not.toHaveCount(0)
+  for (const box of await dots.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect))) {
+    expect(box.width).toBeGreaterThanOrEqual(24)
+    expect(box.height).toBeGreaterThanOrEqual(24)
+  }
+  await dots.nth(1).click()
+  await expect(dots.nth(1)).toHaveAttribute('aria-current', 'true')
+
+  const ratios = await page.getByRole('navigation', { name: '底部导航' }).locator('span').evaluateAll((spans) => {
+    const luminance = (rgb: string) => {
+      const [r, g, b] = (rgb.match(/\d+(\.\d+)?/g) ?? []).slice(0, 3).map((c) => {
+        const v = Number(c) / 255
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4
+      })
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b
+    }
+    const background = (el: Element | null): string => {
+      for (; el; el = el.parentElement) {
+        const c = getComputedStyle(el).backgroundColor
+        if (!/rgba\(.*, 0\)|transparent/.test(c)) return c
+      }
+      return 'rgb(255, 255, 255)'
+    }
+    return spans.map((span) => {
+      const [a, b] = [luminance(getComputedStyle(span).color), luminance(background(span))]
+      return { label: span.textContent, ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) }
+    })
+  })
+  expect(ratios.map((r) => r.label)).toEqual(['首页', '共享', '我的'])
+  for (const r of ratios) expect(r.ratio, r.label ?? '').toBeGreaterThanOrEqual(4.5)
+})
