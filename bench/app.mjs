@@ -1,7 +1,10 @@
 // `npm run bench:app`: the first screen's weight against a bare Vue 3 + Vant 4 tab skeleton built in the
-// same run, and tap → painted for the four Home tiles, cold (first open) and warm (opened before), in
-// Chromium at 4× CPU slowdown. Starts its own server on 127.0.0.1 with a temp DATA_DIR and stops it.
-// BENCH_RUNS sets how many fresh page loads each tile gets (default 5; the median is printed).
+// same run, tap → painted for the four Home tiles, cold (first open) and warm (opened before), in
+// Chromium at 4× CPU slowdown, and Lighthouse's mobile run of the first screen (bench/lighthouse.mjs) for a
+// first start, and for a user who agreed to the privacy policy with empty caches and with warm ones.
+// Starts its own server on 127.0.0.1 with a temp DATA_DIR and stops it.
+// BENCH_RUNS sets how many fresh page loads each tile and each kind of Lighthouse start gets (default 5;
+// medians are printed).
 import vue from '@vitejs/plugin-vue'
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
@@ -11,6 +14,7 @@ import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { findChromium, freePort, repoRoot, round, startChild, stopChild, table } from './lib.mjs'
+import { lighthouseRuns } from './lighthouse.mjs'
 import { buildServer, serverEntry } from '../scripts/build-server.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
@@ -195,6 +199,21 @@ try {
       return [t, opened[t], round(cold, 0), round(warm, 0), round(cold / warm, 2)]
     }),
   ])
+
+  // The agreement as the app stores it: the version the built page checks.
+  const policy = /<script data-policy="([^"]+)"/.exec(readFileSync(join(repoRoot, 'app/dist/index.html'), 'utf8'))?.[1]
+  if (!policy) throw new Error('app/dist/index.html has no first script with the privacy policy version')
+  const agreed = { privacy_agreed: policy }
+  await lighthouseRuns({
+    executablePath,
+    url: `${base}/`,
+    runs: RUNS,
+    starts: [
+      { label: 'first start (agreement shown)' },
+      { label: 'agreed, empty caches', storage: agreed, caches: 'cold' },
+      { label: 'agreed, warm caches', storage: agreed, caches: 'warm' },
+    ],
+  })
 } finally {
   await browser.close()
   await stopChild(server)
