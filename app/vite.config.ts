@@ -6,8 +6,8 @@ import { vantStyles } from './build/vant-styles.ts'
 import { localFonts } from './build/local-fonts.ts'
 import { precompress } from './build/precompress.ts'
 import { firstBanners } from './build/first-banners.ts'
+import { PRIVACY_KEY, PRIVACY_VERSION } from './src/script/privacy.ts'
 
-const PRIVACY_VERSION = '2026-12-26'
 const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
@@ -18,7 +18,7 @@ export default defineConfig({
     vue(),
     vantStyles(),
     localFonts(),
-    firstBanners(PRIVACY_VERSION),
+    firstBanners(PRIVACY_KEY, PRIVACY_VERSION),
     // The installable app: its manifest, and a service worker that precaches the shell and every screen's
     // chunk so the app starts and opens screens without a network. It answers nothing but the build's own
     // files: Backend replies, uploads and pictures always go to the network.

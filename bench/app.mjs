@@ -68,6 +68,16 @@ const server = await startChild([serverEntry], env, /running at/, 'server')
 server.stdout.resume()
 server.stderr.resume()
 const base = `http://127.0.0.1:${port}`
+// The agreement to the privacy policy as the app keeps it, read from the built page's first script: every
+// run but Lighthouse's first start is of a user who agreed on an earlier start.
+const firstScript = readFileSync(join(repoRoot, 'app/dist/index.html'), 'utf8')
+const policy = /data-policy="([^"]+)"/.exec(firstScript)?.[1]
+const policyKey = /data-policy-key="([^"]+)"/.exec(firstScript)?.[1]
+if (!policy || !policyKey) throw new Error('app/dist/index.html has no first script with the privacy policy version')
+const agreed = { [policyKey]: policy }
+const agree = (context) => context.addInitScript((entries) => {
+  for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
+}, agreed)
 const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
 
 try {
@@ -83,9 +93,10 @@ try {
     stdio: 'ignore',
   })
 
-  // The first screen on the wire (first start), and what a second start asks of the server.
+  // The first screen on the wire (an agreed user's first load), and what a second start asks of the server.
   {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+    await agree(context)
     const page = await context.newPage()
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
@@ -163,6 +174,7 @@ try {
   for (let run = 0; run < RUNS; run++) {
     for (const tile of tiles) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
+      await agree(context)
       await context.addInitScript(
         ([token, expire]) => {
           localStorage.setItem('token', token)
@@ -200,10 +212,6 @@ try {
     }),
   ])
 
-  // The agreement as the app stores it: the version the built page checks.
-  const policy = /<script data-policy="([^"]+)"/.exec(readFileSync(join(repoRoot, 'app/dist/index.html'), 'utf8'))?.[1]
-  if (!policy) throw new Error('app/dist/index.html has no first script with the privacy policy version')
-  const agreed = { privacy_agreed: policy }
   await lighthouseRuns({
     executablePath,
     url: `${base}/`,

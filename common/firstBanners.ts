@@ -4,9 +4,10 @@
 // being parsed, and has the first banner's picture fetched at once — named by the server in a meta tag
 // before the script, or else from the reply — so neither waits for the app's code, which takes the reply
 // from `window.quendalFirstBanners` instead of asking again. Before the agreement it does nothing: the app
-// asks the Backend for nothing then. The script tag carries what the build knows: data-policy (the privacy
-// policy version) and, when the build names one, data-backend (the Backend base address). The text must
-// stay as it is byte for byte; its hash is in the policy.
+// asks the Backend for nothing then. The script tag carries what the build knows: data-policy and
+// data-policy-key (the privacy policy version and the key the agreement is kept under) and, when the build
+// names one, data-backend (the Backend base address). The text must stay as it is byte for byte: its hash
+// is in the policy.
 export const FIRST_BANNERS_GLOBAL = 'quendalFirstBanners'
 /** Where the server, serving the page, names the first banner's picture (a meta tag of this name). */
 export const FIRST_BANNER_PLACE = '<!-- first banner -->'
@@ -15,7 +16,7 @@ export const FIRST_BANNER_META = 'quendal-first-banner'
 export const FIRST_BANNERS_SCRIPT = `(function () {
   var tag = document.currentScript, store
   try { store = window.localStorage } catch (e) { return }
-  if (!store || !tag || store.getItem('privacy_agreed') !== tag.getAttribute('data-policy')) return
+  if (!store || !tag || store.getItem(tag.getAttribute('data-policy-key')) !== tag.getAttribute('data-policy')) return
   var base = new URL(tag.getAttribute('data-backend') || '/index/', location.href)
   var preloaded = false
   function preload(path) {

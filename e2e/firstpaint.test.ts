@@ -1,14 +1,7 @@
 // The first screen as it is drawn: what a returning user's page asks for before the app's code runs, that
 // nothing on Home moves while pictures arrive, and the sizes and colours its first screen is read by.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-
-/** The privacy policy version the built page checks (its first script's data-policy). */
-async function policyVersion(request: APIRequestContext): Promise<string> {
-  const html = await (await request.get('/')).text()
-  const version = /<script data-policy="([^"]+)"/.exec(html)?.[1]
-  expect(version, "index.html's first script").toBeTruthy()
-  return version!
-}
+import { expect, test, type Page } from '@playwright/test'
+import { AGREED_PROFILE } from './helpers'
 
 /** Start times of the page's resources and when the document was parsed (module scripts run after it). */
 const timings = (page: Page) =>
@@ -17,9 +10,7 @@ const timings = (page: Page) =>
     resources: performance.getEntriesByType('resource').map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
   }))
 
-test('an agreed user: the Home banners are asked for and the first picture fetched while the page is parsed', async ({ page, request }) => {
-  const version = await policyVersion(request)
-  await page.addInitScript((v) => localStorage.setItem('privacy_agreed', v), version)
+test('an agreed user: the Home banners are asked for and the first picture fetched while the page is parsed', async ({ page }) => {
   const asked: string[] = []
   page.on('request', (r) => {
     if (new URL(r.url()).pathname === '/index/banner/index') asked.push(r.postData() ?? '')
@@ -43,18 +34,22 @@ test('an agreed user: the Home banners are asked for and the first picture fetch
   expect(asked.sort()).toEqual(['type=1', 'type=2'])
 })
 
-test('a user who has not agreed to this version: the page asks nothing before the app runs', async ({ page, request }) => {
-  await policyVersion(request)
-  await page.addInitScript(() => localStorage.setItem('privacy_agreed', 'an older version'))
-  await page.goto('/')
-  await page.waitForLoadState('networkidle')
-  const { parsed, resources } = await timings(page)
-  expect(resources.filter((r) => r.start < parsed && /^\/(index|static)\//.test(r.path))).toEqual([])
-  expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
+test.describe('agreed to an older version', () => {
+  const [origin] = AGREED_PROFILE.origins
+  test.use({ storageState: { ...AGREED_PROFILE, origins: [{ ...origin, localStorage: [{ ...origin.localStorage[0], value: '2000-01-01' }] }] } })
+
+  test('the page asks the Backend nothing and fetches no banner before the agreement', async ({ page }) => {
+    const asked: string[] = []
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname))
+    await page.goto('/')
+    await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    expect(asked.filter((path) => /^\/(index|static|uploads)\//.test(path))).toEqual([])
+    expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
+  })
 })
 
-test('nothing on Home moves while its pictures arrive', async ({ page, request }) => {
-  await page.addInitScript((v) => localStorage.setItem('privacy_agreed', v), await policyVersion(request))
+test('nothing on Home moves while its pictures arrive', async ({ page }) => {
   await page.addInitScript(() => {
     const shifts: string[] = []
     ;(window as unknown as { shifts: string[] }).shifts = shifts
@@ -81,8 +76,7 @@ test('nothing on Home moves while its pictures arrive', async ({ page, request }
   expect(await page.evaluate(() => (window as unknown as { shifts: string[] }).shifts)).toEqual([])
 })
 
-test("the first screen's small controls and labels: dots of at least 24 px, tab labels at 4.5:1", async ({ page, request }) => {
-  await page.addInitScript((v) => localStorage.setItem('privacy_agreed', v), await policyVersion(request))
+test("the first screen's small controls and labels: dots of at least 24 px, tab labels at 4.5:1", async ({ page }) => {
   await page.goto('/')
   const dots = page.locator('[data-frame="index"] .banner-swipe-dot')
   await expect(dots).not.toHaveCount(0)

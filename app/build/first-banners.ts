@@ -9,7 +9,8 @@ const PLACE = '<!-- first banners -->'
 const attribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
-export function firstBanners(policy: string): Plugin {
+/** `key` and `version`: where the app keeps the agreement to the privacy policy, and the version it asks for. */
+export function firstBanners(key: string, version: string): Plugin {
   let backend = ''
   return {
     name: 'quendal-first-banners',
@@ -21,7 +22,7 @@ export function firstBanners(policy: string): Plugin {
       order: 'pre',
       handler(html) {
         if (!html.includes(PLACE)) throw new Error(`index.html has no ${PLACE}`)
-        const attrs = [`data-policy="${attribute(policy)}"`, ...(backend ? [`data-backend="${attribute(backend)}"`] : [])]
+        const attrs = [`data-policy="${attribute(version)}"`, `data-policy-key="${attribute(key)}"`, ...(backend ? [`data-backend="${attribute(backend)}"`] : [])]
         return html.replace(PLACE, () => `${FIRST_BANNER_PLACE}\n    <script ${attrs.join(' ')}>${FIRST_BANNERS_SCRIPT}</script>`)
       },
     },

@@ -74,6 +74,7 @@ function runFirstScript(policy: string, named?: string) {
   }
   const tag = document.createElement('script')
   tag.setAttribute('data-policy', policy)
+  tag.setAttribute('data-policy-key', 'privacy_agreed')
   document.head.append(tag)
   Object.defineProperty(document, 'currentScript', { value: tag, configurable: true })
   try {
