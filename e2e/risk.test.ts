@@ -45,6 +45,7 @@ test('an approved account with credit buys a report and finds the query among it
   await expect(report.getByText('贷前综合风险报告')).toBeVisible()
   await expect(report.getByText(`姓名：${BORROWER.name}`)).toBeVisible()
   await expect(report.getByText('身份证归属地：江苏省')).toBeVisible()
+  await expect(report.getByText('身份证号：320102********4015')).toBeVisible()
   await expect(report.getByRole('region', { name: '简单风险命中信息' }).locator('tbody tr')).toHaveCount(7)
   await report.getByRole('tab', { name: '逾期记录' }).click()
   const overdue = report.getByRole('region', { name: '逾期记录' })
@@ -68,6 +69,7 @@ test('an approved account with credit buys a report and finds the query among it
   const records2 = topWindow(page, 'bigData')
   await expect(records2.getByRole('heading', { name: '大数据查询订单', exact: true })).toBeVisible()
   await expect(records2.getByText(`客户姓名：${BORROWER.name}`)).toBeVisible()
+  await expect(records2.getByText('客户身份证号：320102********4015')).toBeVisible()
   // One record fills no screen: the list asks for the next page at once and reaches its end.
   await expect(records2.getByText('亲，只有这么多了！')).toBeVisible()
   await expect(records2.getByText(/^查询时间：\d{4}-\d\d-\d{1,2} \d{1,2}:\d{1,2}:\d{1,2}$/)).toBeVisible()

@@ -138,6 +138,9 @@ test('sign a borrower for each product, deduct from both and find the orders wit
   await expect(detail.locator('.detail-row', { hasText: '实际扣款金额' })).toHaveText('实际扣款金额￥12.34')
   await expect(detail.locator('.detail-row', { hasText: '预计扣款金额' })).toHaveText('预计扣款金额￥150')
   await expect(detail.locator('.detail-row', { hasText: '银行名称' })).toHaveText('银行名称招商银行')
+  // The borrower's numbers as typed at the signing, masked here.
+  await expect(detail.locator('.detail-row', { hasText: '客户身份证号' })).toHaveText('客户身份证号110101********0011')
+  await expect(detail.locator('.detail-row', { hasText: '银行卡号' })).toHaveText('银行卡号**** 0001')
   await shot(page, 'order_info')
   await back(page, 'order_info')
   await agreeOrders.getByRole('tab', { name: '异常扣款订单' }).click()
@@ -188,6 +191,7 @@ test('the contract orders list and its detail', async ({ page, request }) => {
   await card.click()
   const detail = topWindow(page, 'electronic_pay_info')
   await expect(detail.locator('.detail-row', { hasText: '意向金' })).toHaveText('意向金500')
+  await expect(detail.locator('.detail-row', { hasText: '客户身份证号' })).toHaveText('客户身份证号110101********0011')
   await expect(detail.locator('.detail-row', { hasText: '收款账户信息' })).toHaveText('收款账户信息招商银行 6222000000000000001')
   await shot(page, 'electronic_pay_info')
   await back(page, 'electronic_pay_info')

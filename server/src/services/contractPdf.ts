@@ -8,16 +8,12 @@
 import { createHash } from 'node:crypto'
 import Piscina from 'piscina'
 import { wanOfCapitals } from '../../../common/capitals.js'
+import { maskIdentity } from '../../../common/masking.js'
 import type { NewContract } from '../db/repos/contracts.js'
 import { beijingTime } from '../time.js'
 
 /** A stored contract as the document shows it: the fields as the form sent them, with its number. */
 export type ContractDocument = Omit<NewContract, 'userId'> & { sid: string }
-
-/** 110105********002X: region and the last four characters stay, the birth date does not. */
-export function maskIdentity(idno: string): string {
-  return idno.length > 10 ? `${idno.slice(0, 6)}${'*'.repeat(idno.length - 10)}${idno.slice(-4)}` : idno
-}
 
 /** 138****5678 */
 export function maskPhone(phone: string): string {

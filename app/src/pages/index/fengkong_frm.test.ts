@@ -66,6 +66,8 @@ describe('risk report', () => {
     expect(w.get('[data-testid="score"]').text()).toBe('72')
     expect(w.get('[data-testid="suggest"]').text()).toBe('建议人工复核')
     expect(w.text()).toContain('身份证归属地：北京市')
+    // Sent as typed, shown masked as in the records.
+    expect(w.text()).toContain('身份证号：110105********002X')
     expect(TITLES.map((t) => rowsOf(w, t).length)).toEqual([7, 3, 5, 5, 5])
     expect(rowsOf(w, TITLES[0]).map((r) => r[0])).toEqual(['风险3', '风险4', '风险20', '风险21', '风险22', '风险23', '风险24'])
     expect(w.text()).not.toContain('风险25')

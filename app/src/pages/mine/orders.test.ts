@@ -103,6 +103,9 @@ describe('deduction order lists', () => {
     expect(rows).toContain('实际扣款金额￥1.5')
     expect(rows).toContain('预计扣款金额￥100')
     expect(rows).toContain('银行名称招商银行')
+    // The numbers masked on the screen; the order handed on is the one received.
+    expect(rows).toContain('客户身份证号110101********0011')
+    expect(rows).toContain('银行卡号**** 0001')
     expect(rows.some((r) => r.startsWith('失败原因'))).toBe(false)
     expect(backend.requests).toEqual([])
   })
@@ -113,7 +116,12 @@ describe('deduction order lists', () => {
   })
 })
 
-describe('contract document', () => {
+describe('contract order detail', () => {
+  it('the detail shows the identity number masked', async () => {
+    const { w } = await open(ElectronicPayInfo, 'electronic_pay_info', { list: { sid: 'C9', name: '李四', idno: '11010519491231002X' } })
+    expect(w.findAll('.detail-row').map((r) => r.text())).toContain('客户身份证号110105********002X')
+  })
+
   it('"查看合同" fetches the PDF with the token and opens it; a refusal shows its message', async () => {
     localStorage.setItem('token', 'tok')
     const opened = vi.fn(() => ({}) as Window)
