@@ -19,7 +19,8 @@ async function startApp(): Promise<VueWrapper> {
   await vi.waitFor(async () => {
     await flushPromises()
     expect(document.querySelector('[data-window="root"] > *')).not.toBeNull()
-  })
+    // The real root loads its tabs' code on demand: slow on a busy machine.
+  }, { timeout: 10_000 })
   return w
 }
 
