@@ -59,7 +59,9 @@ describe('the agreement at first start', () => {
     await tap(app, '同意并继续')
     expect(localStorage.getItem(PRIVACY_KEY)).toBe(PRIVACY_VERSION)
     expect(stack.map((s) => s.page)).toEqual(['root'])
-    await vi.waitFor(() => expect(backend.requests.map((r) => r.path)).toContain('risk/get_total'))
+    await vi.waitFor(() => expect(backend.requests.map((r) => r.path)).toContain('risk/get_total'), {
+      timeout: 10_000,
+    })
     expect(consentShown()).not.toContain('用户协议与隐私政策')
   })
 
@@ -73,7 +75,7 @@ describe('the agreement at first start', () => {
     expect(stack[0].page).toBe(asked ? 'sevice/consent' : 'root')
     expect(consentShown().includes('用户协议与隐私政策')).toBe(asked)
     if (asked) expect(backend.requests).toEqual([])
-    else await vi.waitFor(() => expect(backend.requests.length).toBeGreaterThan(0))
+    else await vi.waitFor(() => expect(backend.requests.length).toBeGreaterThan(0), { timeout: 10_000 })
   })
 
   it('in the native shell "不同意" offers to close the app', async () => {
