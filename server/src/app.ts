@@ -9,7 +9,7 @@
 // signedInUser()). The operator console's API is routes/console/ under /console/api (its own session, roles
 // and CSRF check: plugins/app/console.ts); the paths outside both (health, uploads, development helpers)
 // are in routes/site/.
-import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type RouteOptions } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type RouteOptions } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
@@ -28,6 +28,7 @@ import { formBodies } from './plugins/external/formbody.js'
 import { jsonHeaders, securityHeaders } from './plugins/external/helmet.js'
 import { rateLimits } from './plugins/external/rate-limit.js'
 import { staticFiles } from './plugins/external/static.js'
+import { apiDocument } from './plugins/external/swagger.js'
 import type { ContextOptions } from './services/context.js'
 import type { Settings } from './settings.js'
 import './types.js'
@@ -37,6 +38,35 @@ export interface BuildOptions extends Omit<ContextOptions, 'log'> {
   log?: LogTarget
   /** Called for every route as it is added (the tests build their route table from it). */
   onRoute?: (route: RouteOptions) => void
+  /**
+   * Called for every reply whose text differs from JSON.stringify of what the handler returned: a member
+   * the route's reply schema leaves out or writes otherwise (the tests fail on any).
+   */
+  onReplyMismatch?: (mismatch: ReplyMismatch) => void
+}
+
+export interface ReplyMismatch {
+  route: string
+  /** JSON.stringify of the handler's value. */
+  expected: string
+  /** The reply as written from the schema. */
+  sent: string
+}
+
+/** Compares each reply as written with its schema against the value the handler gave. */
+function checkReplies(app: FastifyInstance, report: (mismatch: ReplyMismatch) => void): void {
+  const given = new WeakMap<FastifyRequest, string>()
+  app.addHook('preSerialization', async (request, _reply, payload) => {
+    given.set(request, JSON.stringify(payload))
+    return payload
+  })
+  app.addHook('onSend', async (request, reply, payload) => {
+    const expected = given.get(request)
+    if (expected !== undefined && typeof payload === 'string' && payload !== expected) {
+      report({ route: `${request.method} ${request.routeOptions.url ?? request.url} (${reply.statusCode})`, expected, sent: payload })
+    }
+    return payload
+  })
 }
 
 const routesDir = fileURLToPath(new URL('./routes/', import.meta.url))
@@ -81,6 +111,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     frameworkErrors: frameworkErrors(jsonHeaders(), (request, reply) => logRequest(logging.requests, request, reply)),
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+  if (opts.onReplyMismatch) checkReplies(app, opts.onReplyMismatch)
+  // Request schemas document the fields; the routes check them themselves, in the screens' order and with
+  // their messages, so no schema may refuse or convert a request before them.
+  app.setValidatorCompiler(() => () => true)
   app.decorate('settings', settings)
   app.decorate('now', now)
   app.decorate('nowSeconds', () => Math.floor(now() / 1000))
@@ -101,6 +135,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     await compress(app)
     await formBodies(app)
     await rateLimits(app)
+    await apiDocument(app)
 
     requireLogin(app)
 

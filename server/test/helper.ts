@@ -6,8 +6,8 @@ import type { RawBuilder } from 'kysely'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { dirname, join } from 'node:path'
-import { onTestFinished } from 'vitest'
-import { buildApp, type BuildOptions } from '../src/app.js'
+import { expect, onTestFinished } from 'vitest'
+import { buildApp, type BuildOptions, type ReplyMismatch } from '../src/app.js'
 import { opened, SEALED_COLUMNS, type SealedTable } from '../src/db/sealing.js'
 import { loadSettings, type Settings } from '../src/settings.js'
 import { freshDatabase } from './pg/database.js'
@@ -85,10 +85,14 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
   })
   const clock = testClock()
   const logs: string[] = []
-  const app = await buildApp(settings, { now: clock.now, log: (line) => logs.push(line), ...opts })
+  // Every reply of the route tests must be what the handler returned: a member that the route's reply schema
+  // leaves out or writes otherwise fails the test that met it.
+  const mismatches: ReplyMismatch[] = []
+  const app = await buildApp(settings, { now: clock.now, log: (line) => logs.push(line), onReplyMismatch: (m) => mismatches.push(m), ...opts })
   onTestFinished(async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
+    expect(mismatches, 'replies that differ from what the handler returned: fix the route\'s reply schema (http/schemas.ts)').toEqual([])
   })
   return { app, clock, settings, dataDir, logs }
 }

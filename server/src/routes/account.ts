@@ -10,6 +10,7 @@ import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
 import { checkIdentity } from '../http/identity.js'
 import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
+import { envelope, field as formField, routeSchema, text as member } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
 import { submitApplication, type ApplicationInput } from '../services/applications.js'
 import { uploadOwner } from '../services/pictures.js'
@@ -92,20 +93,71 @@ async function checkElite(app: FastifyInstance, fields: Fields, user: SignedInUs
   }
 }
 
+const STATUS = member('申请状态："-1" 未申请，"0" 审核中，"1" 已通过，"2" 未通过')
+const DEGREE = member('版本："-1" 无，"0" 企业版，"1" 精英版，"2" 加盟商版')
+
+const contactFields = {
+  name: formField('姓名，至多 30 字'),
+  phone: formField('手机号'),
+  city: formField('所在地区，至多 50 字'),
+  address: formField('详细地址，至多 100 字'),
+}
+
+const schemas = {
+  isrecord: routeSchema({ summary: '账户的申请状态和版本', reply: envelope({ status: STATUS, degree: DEGREE }) }),
+  best: routeSchema({
+    summary: '申请精英版',
+    description: '三步表单一次提交；照片须是本账户上传的、互不相同的图片。',
+    fields: {
+      paths: formField('身份证正反面两张照片的地址，以逗号分隔'),
+      idno: formField('身份证号'),
+      fullname: formField('姓名，至多 30 字'),
+      phone: formField('手机号'),
+      city: formField('所在地区，至多 50 字'),
+      address: formField('详细地址，至多 100 字'),
+      card_no: formField('提现银行卡号，12 到 19 位数字'),
+      card_name: formField('卡户姓名，至多 30 字'),
+      card_phone: formField('银行预留手机号'),
+      card_address_city: formField('开户行所在地区，至多 50 字'),
+      card_address: formField('开户营业厅，至多 100 字'),
+      tude_paths: formField('手持身份证照、名片或工牌、提现银行卡正面三张照片的地址，以逗号分隔，按此顺序'),
+      bank_name: formField('银行名称，须是应用银行列表中的一家'),
+    },
+    reply: envelope(),
+  }),
+  enterprise: routeSchema({
+    summary: '申请企业版',
+    fields: { ...contactFields, alliance_id: formField('加盟商ID（非必填），32 位以内的字母、数字、_ 或 -') },
+    reply: envelope(),
+  }),
+  trader: routeSchema({ summary: '申请加盟商版', fields: contactFields, reply: envelope() }),
+  find: routeSchema({
+    summary: '账户的四项余额（元）和版本',
+    description: '余额页用 GET，权限余额页用 POST。',
+    reply: envelope({
+      total: member('账户余额，元'),
+      agree_total: member('可提现余额，元'),
+      contract_total: member('电子合同余额，元'),
+      bail_total: member('保证金，元'),
+      degree: DEGREE,
+    }),
+  }),
+}
+
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/account/isrecord', async (request) => {
+  app.get('/account/isrecord', { schema: schemas.isrecord }, async (request) => {
     const user = signedInUser(request)
     return { errcode: '200', errmsg: '成功', status: String(user.status), degree: String(user.degree) }
   })
 
-  app.post('/account/best', async (request) => {
+  app.post('/account/best', { schema: schemas.best }, async (request) => {
     const user = signedInUser(request)
     await submitApplication(app.ctx, user, await checkElite(app, fieldsOf(request), user))
     return { errcode: '200', errmsg: '提交成功' }
   })
 
   for (const kind of ['enterprise', 'trader'] as const) {
-    app.post(`/account/${kind}`, async (request) => {
+    app.post(`/account/${kind}`, { schema: schemas[kind] }, async (request) => {
       const user = signedInUser(request)
       await submitApplication(app.ctx, user, checkSimple(fieldsOf(request), kind))
       return { errcode: '200', errmsg: '提交成功' }
@@ -116,6 +168,7 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   app.route({
     method: ['GET', 'POST'],
     url: '/account/find',
+    schema: schemas.find,
     handler: async (request) => {
       const user = signedInUser(request)
       const [main, payment, contract, bail] = await Promise.all(

@@ -1,9 +1,11 @@
 // Photo upload: one JPEG or PNG in the file field `image`, decoded and written anew (services/pictures.ts;
 // neither its name nor its declared type counts), stored with a random name in the picture storage
 // (UPLOAD_DIR) and served from /uploads/ through signed addresses.
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { signedInUser } from '../http/auth.js'
 import { pictureAddress } from '../http/pictures.js'
+import { envelope, routeSchema, text } from '../http/schemas.js'
 import { multipartForms } from '../plugins/external/multipart.js'
 import { Refusal, refuse } from '../refusal.js'
 import { storeUpload } from '../services/pictures.js'
@@ -40,9 +42,16 @@ async function imageField(request: FastifyRequest): Promise<Buffer> {
   return image
 }
 
+const schema = routeSchema({
+  summary: '上传一张照片（JPEG 或 PNG），重新编码后保存',
+  consumes: 'multipart/form-data',
+  fields: { image: Type.String({ format: 'binary', description: '图片文件' }) },
+  reply: envelope({ path: text('图片地址，无协议头（//host/…），带有时限的签名') }),
+})
+
 export default async function imageRoutes(app: FastifyInstance): Promise<void> {
   await multipartForms(app)
-  app.post('/image/upload', async (request) => {
+  app.post('/image/upload', { schema }, async (request) => {
     const user = signedInUser(request)
     const path = await storeUpload(app.ctx, user.id, await imageField(request))
     return { errcode: '200', errmsg: '上传成功', path: pictureAddress(request, path) }

@@ -4,6 +4,7 @@
 // from sending again; anything we did not apply gets "failure" / FAIL and is logged.
 import type { FastifyInstance } from 'fastify'
 import { parseYuanText } from '../../../common/money.js'
+import { field as formField, routeSchema, text } from '../http/schemas.js'
 import { logText } from '../logText.js'
 import { parseWechatXml, wechatReply } from '../providers/wechat.js'
 import { ALIPAY, WECHAT, applyNotice } from '../services/wallet.js'
@@ -20,6 +21,31 @@ function textFields(body: unknown): Record<string, string> {
   return fields
 }
 
+const schemas = {
+  alipay: routeSchema({
+    summary: '支付宝的异步通知（支付宝调用）',
+    description: '验签、核对商户和金额后入账一次；回复 success 后支付宝不再重发。',
+    fields: {
+      app_id: formField('应用编号'),
+      seller_id: formField('卖家编号'),
+      out_trade_no: formField('充值单号'),
+      trade_no: formField('支付宝交易号'),
+      trade_status: formField('TRADE_SUCCESS 或 TRADE_FINISHED 为已支付'),
+      total_amount: formField('金额，元'),
+      sign: formField('RSA2 签名'),
+    },
+    reply: text('success：已处理；failure：未入账'),
+    content: { type: 'text/plain', description: 'success 或 failure' },
+  }),
+  wechat: routeSchema({
+    summary: '微信支付的异步通知（微信支付调用）',
+    description: '请求体是签名的 XML；验签、核对商户和金额后入账一次。',
+    consumes: 'text/xml',
+    reply: text('<xml><return_code>SUCCESS 或 FAIL</return_code>…</xml>'),
+    content: { type: 'text/xml', description: '微信支付要求的 XML 回复' },
+  }),
+}
+
 export default async function notifyRoutes(app: FastifyInstance): Promise<void> {
   app.addContentTypeParser(['text/xml', 'application/xml'], { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) =>
     done(null, body),
@@ -27,7 +53,7 @@ export default async function notifyRoutes(app: FastifyInstance): Promise<void> 
 
   const open = { config: { public: true } }
 
-  app.post('/notify/alipay', open, async (request, reply) => {
+  app.post('/notify/alipay', { ...open, schema: schemas.alipay }, async (request, reply) => {
     reply.type('text/plain; charset=utf-8')
     const params = textFields(request.body)
     const channel = app.ctx.providers.payment.alipay()
@@ -50,7 +76,7 @@ export default async function notifyRoutes(app: FastifyInstance): Promise<void> 
     return outcome === 'rejected' ? 'failure' : 'success'
   })
 
-  app.post('/notify/wechat', open, async (request, reply) => {
+  app.post('/notify/wechat', { ...open, schema: schemas.wechat }, async (request, reply) => {
     reply.type('text/xml; charset=utf-8')
     const params = typeof request.body === 'string' ? parseWechatXml(request.body) : null
     const channel = app.ctx.providers.payment.wechat()

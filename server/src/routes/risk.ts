@@ -1,10 +1,12 @@
 // Risk queries. get_total needs no login: the app asks for the price at start, logged in or not.
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { fenToYuanText } from '../../../common/money.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField } from '../http/fields.js'
 import { checkAccountMobile, checkIdentity } from '../http/identity.js'
 import { paging } from '../http/paging.js'
+import { anyValue, bare, createtime, envelope, field as formField, integer, pageFields, record, routeSchema, text } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
 import { riskPriceFen } from '../services/prices.js'
 import { runRiskQuery } from '../services/riskQuery.js'
@@ -22,10 +24,43 @@ function recordId(text: string): number | null {
   return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
 }
 
-export default async function riskRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/risk/get_total', { config: { public: true } }, async () => ({ total: fenToYuanText(await riskPriceFen(app.ctx)) }))
+const report = envelope({ data: anyValue('风控报告，按数据源的回复原样给出') }, { code: integer('200：查询成功（应用读 code）') })
 
-  app.post('/risk/index', async (request) => {
+const schemas = {
+  total: routeSchema({ summary: '一次风控查询的价格（元）', reply: bare(record({ total: text('价格，元') })) }),
+  index: routeSchema({
+    summary: '风控查询（付费）：从账户余额扣款并给出报告',
+    fields: { name: formField('姓名，至多 30 字'), idcard: formField('身份证号'), mobile: formField('手机号') },
+    reply: report,
+  }),
+  report: routeSchema({
+    summary: '再次查看一份已付费的报告，不再扣款',
+    fields: { id: formField('查询记录的编号（risk/list 的 id）') },
+    reply: report,
+    extension: '应用的约定只有 risk/index；从查询记录再看报告是我们增加的',
+  }),
+  list: routeSchema({
+    summary: '查询记录，新的在前',
+    fields: pageFields,
+    reply: envelope({
+      data: Type.Array(
+        record({
+          id: integer('编号'),
+          no: text('订单号'),
+          name: text('姓名'),
+          mobile: text('手机号'),
+          idcard: text('身份证号'),
+          createtime,
+        }),
+      ),
+    }),
+  }),
+}
+
+export default async function riskRoutes(app: FastifyInstance): Promise<void> {
+  app.post('/risk/get_total', { config: { public: true }, schema: schemas.total }, async () => ({ total: fenToYuanText(await riskPriceFen(app.ctx)) }))
+
+  app.post('/risk/index', { schema: schemas.index }, async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const subject = {
@@ -38,7 +73,7 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // A paid report, read again from the records: the stored reply, nothing charged.
-  app.post('/risk/report', async (request) => {
+  app.post('/risk/report', { schema: schemas.report }, async (request) => {
     const user = signedInUser(request)
     const id = recordId(rawField(fieldsOf(request), 'id'))
     const report = id === null ? undefined : await app.repos.riskQueries.report(user.id, id)
@@ -47,7 +82,7 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // size: records per page; pageSize: the page number, from 1.
-  app.post('/risk/list', async (request) => {
+  app.post('/risk/list', { schema: schemas.list }, async (request) => {
     const user = signedInUser(request)
     const { size, offset } = paging(fieldsOf(request))
     const data = await app.repos.riskQueries.page(user.id, size, offset)

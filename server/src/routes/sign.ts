@@ -1,5 +1,6 @@
 // Customer signing and withholding deduction: sign/protocol (agreement payment, with the borrower's SMS
 // code), sign/worry (Lumaro), the signed borrowers, deductions and the deduction orders.
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { isKnownBank } from '../../../common/banks.js'
 import { yuanToFen } from '../../../common/money.js'
@@ -10,6 +11,7 @@ import { checkContractMobile, checkIdentity } from '../http/identity.js'
 import { guessingLimit } from '../http/limits.js'
 import { paging, statusField } from '../http/paging.js'
 import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
+import { createtime, envelope, field as formField, integer, nullable, pageFields, record, routeSchema, text } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
 import { uploadOwner } from '../services/pictures.js'
 import { checkMaySign, deduct, sendSigningCode, signLumaro, signWithCode, type Product, type SigningInput } from '../services/signing.js'
@@ -53,8 +55,75 @@ function productField(text: string): Product {
   return Number(text) as Product
 }
 
+const PRODUCT = formField('产品："1" 协议支付，"2" Lumaro支付')
+
+const signingFields = {
+  paths: formField('身份证正反面和银行卡正反面四张照片的地址，以逗号分隔；须是本账户上传的、互不相同的图片'),
+  stages: formField('分期数，1 到 36'),
+  custName: formField('客户姓名，至多 30 字'),
+  idNo: formField('客户身份证号'),
+  phoneNo: formField('客户手机号'),
+  bankCode: formField('银行名称，须是应用银行列表中的一家'),
+  cardNo: formField('银行卡号，12 到 19 位数字'),
+  total: formField('预计扣款金额，元，至多两位小数，不小于 100'),
+}
+
+const signed = envelope({ order_no: text('签约单号') })
+
+const schemas = {
+  protocol: routeSchema({
+    summary: '协议支付签约',
+    description: 'custType "01"：向客户手机发送验证码；"02"：带 authMsg 验证码完成签约。',
+    fields: { authMsg: formField('客户收到的验证码（custType "02" 时）'), custType: formField('"01" 获取验证码，"02" 提交签约'), ...signingFields },
+    reply: signed,
+  }),
+  worry: routeSchema({ summary: 'Lumaro支付签约', fields: signingFields, reply: signed }),
+  order: routeSchema({
+    summary: '已签约的客户，新的在前',
+    fields: { type: PRODUCT, ...pageFields, status: formField('"1" 已签约（空同 "1"）') },
+    reply: envelope({
+      data: Type.Array(
+        record({
+          order_no: text('签约单号'),
+          cust_name: text('客户姓名'),
+          price: integer('预计扣款金额，分'),
+          phone: text('客户手机号'),
+          createtime,
+          sid: text('签约编号，扣款时作 sid 发送'),
+        }),
+      ),
+    }),
+  }),
+  consume: routeSchema({
+    summary: '从已签约客户的银行卡扣款',
+    fields: { price: formField('扣款金额，元'), sid: formField('签约编号（sign/order 的 sid）'), order_no: formField('签约单号') },
+    reply: envelope({ order_no: text('扣款订单号') }),
+  }),
+  orderList: routeSchema({
+    summary: '扣款订单，新的在前',
+    fields: { ...pageFields, status: formField('"1" 扣款成功，"2" 扣款异常'), type: PRODUCT },
+    reply: envelope({
+      data: Type.Array(
+        record({
+          order_no: text('订单号'),
+          cust_name: text('客户姓名'),
+          id_no: text('客户身份证号'),
+          phone: text('客户手机号'),
+          bank_code: text('银行名称'),
+          card_no: text('银行卡号'),
+          fact_price: integer('实际扣款金额，分'),
+          price: integer('扣款金额，分'),
+          createtime,
+          reason: nullable('string', '异常订单被通道拒绝的原因；扣款成功的为 null'),
+        }),
+      ),
+      num: integer('总页数'),
+    }),
+  }),
+}
+
 export default async function signRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/sign/protocol', { config: guessingLimit(app) }, async (request) => {
+  app.post('/sign/protocol', { config: guessingLimit(app), schema: schemas.protocol }, async (request) => {
     const user = signedInUser(request)
     checkMaySign(user)
     const fields = fieldsOf(request)
@@ -70,7 +139,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     return { errcode: '200', errmsg: '签约成功', order_no: await signWithCode(app.ctx, user, signing, code) }
   })
 
-  app.post('/sign/worry', async (request) => {
+  app.post('/sign/worry', { schema: schemas.worry }, async (request) => {
     const user = signedInUser(request)
     checkMaySign(user)
     const signing = await checkSigning(app, fieldsOf(request), user)
@@ -78,7 +147,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // The account's signed borrowers of one product; size: records per page, pageSize: the page number.
-  app.post('/sign/order', async (request) => {
+  app.post('/sign/order', { schema: schemas.order }, async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const product = productField(field(fields, 'type'))
@@ -88,7 +157,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     return { errcode: '200', errmsg: '成功', data }
   })
 
-  app.post('/sign/consume', async (request) => {
+  app.post('/sign/consume', { schema: schemas.consume }, async (request) => {
     const fields = fieldsOf(request)
     const orderNo = await deduct(app.ctx, signedInUser(request), {
       price: field(fields, 'price'),
@@ -99,7 +168,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Finished deductions of one product: status 1 collected, 2 abnormal; num is the number of pages.
-  app.post('/sign/order_list', async (request) => {
+  app.post('/sign/order_list', { schema: schemas.orderList }, async (request) => {
     const user = signedInUser(request)
     const fields = fieldsOf(request)
     const product = productField(field(fields, 'type'))

@@ -6,9 +6,17 @@ import { userFromToken } from '../http/auth.js'
 import { Refusal, LOGIN_INVALID, LOGIN_INVALID_MESSAGE, refuse } from '../refusal.js'
 import { checkPhone, field, fieldsOf } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
+import { envelope, field as formField, routeSchema } from '../http/schemas.js'
+
+const schema = routeSchema({
+  summary: '发送短信验证码',
+  description: '不带 token：本人账户用的验证码（注册、找回密码）；带 token：电子合同中客户的验证码，token 须有效。',
+  fields: { phone: formField('接收验证码的手机号') },
+  reply: envelope(),
+})
 
 export default async function smsRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/sms/send', { config: { public: true, ...guessingLimit(app) } }, async (request) => {
+  app.post('/sms/send', { config: { public: true, ...guessingLimit(app) }, schema }, async (request) => {
     const phone = checkPhone(field(fieldsOf(request), 'phone'))
     const address = request.ip
     let result

@@ -6,14 +6,47 @@ import { fenToYuanText } from '../../../common/money.js'
 import { requestTokenHash, signedInUser } from '../http/auth.js'
 import { checkCode, checkNewPassword, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
+import { envelope, field as formField, integer, routeSchema, text } from '../http/schemas.js'
 import { cancelAccount, sendCancelCode } from '../services/accountDeletion.js'
 import { logIn, logOut, register, resetPassword } from '../services/accounts.js'
 import { withdrawLimits } from '../services/wallet.js'
 
+const username = formField('手机号（登录名）')
+const password = formField('密码，6 到 128 位，不能全是空格')
+const code = formField('短信验证码，4 位数字')
+const login = envelope({ token: text('登录凭据，之后的请求放在请求头 token 中'), expire: integer('token 的有效期截止，Unix 秒') })
+
+const schemas = {
+  login: routeSchema({ summary: '用手机号和密码登录', fields: { username, password: formField('密码') }, reply: login }),
+  register: routeSchema({
+    summary: '注册并登录',
+    fields: { username, code, password, idcode: formField('企业识别码，可为空') },
+    reply: login,
+  }),
+  forget: routeSchema({ summary: '用短信验证码重设密码；该账户所有登录失效', fields: { username, code, password }, reply: envelope() }),
+  logout: routeSchema({ summary: '退出本次登录（其他登录不受影响）', reply: envelope(), extension: '应用只在本机删除 token；此接口让服务器上的 token 也失效' }),
+  cancelCode: routeSchema({
+    summary: '向本账户手机发送注销验证码',
+    fields: { phone: formField('本账户的手机号') },
+    reply: envelope(),
+    extension: '账户注销，应用的约定中没有',
+  }),
+  cancel: routeSchema({
+    summary: '用验证码注销本账户',
+    fields: { code },
+    reply: envelope(),
+    extension: '账户注销，应用的约定中没有',
+  }),
+  conf: routeSchema({
+    summary: '提现限额（元）',
+    reply: envelope({ best_max_total: text('单笔提现上限，元'), best_week_total: text('每周（周一到周日）提现上限，元') }),
+  }),
+}
+
 export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const open = { config: { public: true, ...guessingLimit(app) } }
 
-  app.post('/user/login', open, async (request) => {
+  app.post('/user/login', { ...open, schema: schemas.login }, async (request) => {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const password = checkPassword(rawField(fields, 'password'))
@@ -21,7 +54,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return { errcode: '200', errmsg: '登录成功', token, expire }
   })
 
-  app.post('/user/register', open, async (request) => {
+  app.post('/user/register', { ...open, schema: schemas.register }, async (request) => {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
@@ -30,7 +63,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     return { errcode: '200', errmsg: '注册成功', token, expire }
   })
 
-  app.post('/user/forget', open, async (request) => {
+  app.post('/user/forget', { ...open, schema: schemas.forget }, async (request) => {
     const fields = fieldsOf(request)
     const phone = checkPhone(field(fields, 'username'))
     const code = checkCode(field(fields, 'code'))
@@ -40,7 +73,7 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   })
 
   // Ends the login of this token before it expires; the account's other logins stay.
-  app.post('/user/logout', async (request) => {
+  app.post('/user/logout', { schema: schemas.logout }, async (request) => {
     await logOut(app.ctx, requestTokenHash(request))
     return { errcode: '200', errmsg: '已退出登录' }
   })
@@ -48,19 +81,19 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
   const guessed = { config: guessingLimit(app) }
 
   // The code that confirms a deletion, to the account's own phone (the form sends it as shown).
-  app.post('/user/cancel_code', guessed, async (request) => {
+  app.post('/user/cancel_code', { ...guessed, schema: schemas.cancelCode }, async (request) => {
     const phone = checkPhone(field(fieldsOf(request), 'phone'))
     const errmsg = await sendCancelCode(app.ctx, signedInUser(request), phone, request.ip)
     return { errcode: '200', errmsg }
   })
 
-  app.post('/user/cancel', guessed, async (request) => {
+  app.post('/user/cancel', { ...guessed, schema: schemas.cancel }, async (request) => {
     const code = checkCode(field(fieldsOf(request), 'code'))
     await cancelAccount(app.ctx, signedInUser(request), code)
     return { errcode: '200', errmsg: '账户已注销' }
   })
 
-  app.post('/user/conf', async () => {
+  app.post('/user/conf', { schema: schemas.conf }, async () => {
     const limits = await withdrawLimits(app.ctx)
     return {
       errcode: '200',
