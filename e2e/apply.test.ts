@@ -1,37 +1,10 @@
-import { expect, test, type Locator, type Page } from '@playwright/test'
-import { admin, registerUser, screenshotWhenStill, shellToast, smsCode, topWindow, uniquePhone, withLogin } from './helpers'
-
-// An 8×8 blue PNG: the app's picker turns it into the JPEG it uploads.
-const PICTURE = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGPQzvmGFTEMLQkAlUJjQSguRJAAAAAASUVORK5CYII=',
-  'base64',
-)
+import { expect, test, type Page } from '@playwright/test'
+import { addPhoto, admin, back, pickRegion, registerUser, screenshotWhenStill, shellToast, smsCode, topWindow, uniquePhone, withLogin } from './helpers'
 
 const mineTab = (page: Page) => page.locator('[data-frame="houseResourse"]')
 const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
 
 const shot = (page: Page, name: string) => screenshotWhenStill(page, `apply-${name}`)
-
-/** Picks a photo from the library for the tile named `slot`, through the sheet titled `sheet`. */
-async function addPhoto(page: Page, scope: Locator, slot: string, sheet: string) {
-  await scope.getByRole('button', { name: slot, exact: true }).click()
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('dialog', { name: sheet }).getByRole('button', { name: '从手机相册选择' }).click()
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE })
-}
-
-async function pickRegion(form: Locator) {
-  await form.getByPlaceholder('请选择你所在的城市').click()
-  const area = form.locator('.van-area')
-  await expect(area.getByText('选择城市')).toBeVisible()
-  await area.getByRole('button', { name: '确定' }).click()
-  await expect(form.getByPlaceholder('请选择你所在的城市')).toHaveValue('北京市')
-}
-
-async function back(page: Page, window: string) {
-  await topWindow(page, window).locator('[data-role="header"]').getByRole('button', { name: '返回' }).click()
-  await expect(topWindow(page, window)).toHaveCount(0)
-}
 
 test('a new user registers, applies for the elite edition, waits for review and, once approved, reaches the risk check', async ({ page, request }) => {
   const phone = uniquePhone()

@@ -93,6 +93,35 @@ export async function withLogin(page: Page, user: TestUser): Promise<void> {
   )
 }
 
+// An 8×8 blue PNG: the app's picker turns it into the JPEG it uploads.
+export const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAgAAAAICAIAAABLbSncAAAAEUlEQVR4nGPQzvmGFTEMLQkAlUJjQSguRJAAAAAASUVORK5CYII=',
+  'base64',
+)
+
+/** Picks a photo from the library for the tile named `slot`, through the sheet titled `sheet`. */
+export async function addPhoto(page: Page, scope: Locator, slot: string, sheet: string): Promise<void> {
+  await scope.getByRole('button', { name: slot, exact: true }).click()
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('dialog', { name: sheet }).getByRole('button', { name: '从手机相册选择' }).click()
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PICTURE })
+}
+
+/** Picks the region picker's first city (北京市) in a form. */
+export async function pickRegion(form: Locator): Promise<void> {
+  await form.getByPlaceholder('请选择你所在的城市').click()
+  const area = form.locator('.van-area')
+  await expect(area.getByText('选择城市')).toBeVisible()
+  await area.getByRole('button', { name: '确定' }).click()
+  await expect(form.getByPlaceholder('请选择你所在的城市')).toHaveValue('北京市')
+}
+
+/** Closes the top window by its back button. */
+export async function back(page: Page, window: string): Promise<void> {
+  await topWindow(page, window).locator('[data-role="header"]').getByRole('button', { name: '返回' }).click()
+  await expect(topWindow(page, window)).toHaveCount(0)
+}
+
 /** The shell toast currently shown. */
 export const shellToast = (page: Page) => page.getByTestId('toast')
 

@@ -6,10 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer } from '../scripts/build-server.mjs'
-import { aptInstall, findChromium, freePort } from '../scripts/machine.mjs'
+import { ensureChromium, freePort } from '../scripts/machine.mjs'
 
-let chromium = findChromium()
-if (!chromium && aptInstall('chromium')) chromium = findChromium()
+const chromium = ensureChromium()
 if (!chromium) {
   console.error('e2e: no Chromium found. Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.')
   process.exit(1)

@@ -38,6 +38,13 @@ export function findChromium() {
   return null
 }
 
+/** Chromium as findChromium() finds it, installed first when missing and possible; null when there is none. */
+export function ensureChromium() {
+  const found = findChromium()
+  if (found || !aptInstall('chromium')) return found
+  return findChromium()
+}
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = createServer()

@@ -118,6 +118,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   app.decorate('settings', settings)
   app.decorate('now', now)
   app.decorate('nowSeconds', () => Math.floor(now() / 1000))
+  app.decorate('lifecycle', { draining: false })
   // With a metrics listener every answer is also one histogram observation, in the same hook.
   const metered = settings.metricsPort !== 0
   app.addHook('onResponse', (request, reply, done) => {

@@ -50,22 +50,32 @@ async function main(): Promise<void> {
     const address = openAddress(app.server.address() as AddressInfo)
     console.log(`Console: ${address}console/ (demo administrator ${demoAdmin.name} / ${demoAdmin.password}, no TOTP)`)
   }
-  // Graceful stop: the resolver and the retention job end their runs after the step in hand, no new
-  // connections (new requests get 503), the requests in flight finish, then the metrics listener, the database pool, the hashing threads and
-  // the document thread close. A second signal, or a stop that takes too long, ends the process at once.
+  // Graceful stop: the resolver and the retention job end their runs after the step in hand, /healthz answers
+  // 503 for SHUTDOWN_DRAIN_SECONDS while requests are still served, then no new connections (new requests on
+  // open ones get 503), the requests in flight finish, then the metrics listener, the database pool, the
+  // hashing threads and the document thread close. A second signal, or a stop that takes too long, ends the
+  // process at once.
   let stopping = false
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.on(signal, () => {
       if (stopping) process.exit(1)
       stopping = true
-      console.log(`${signal}: finishing the requests in flight, then stopping`)
+      // Behind a balancer (SHUTDOWN_DRAIN_SECONDS): still serving, but failing its health checks until the
+      // balancer has stopped sending; closing at once would leave it sending to a closed port meanwhile.
+      const drain = settings.shutdownDrainSeconds
+      app.lifecycle.draining = true
+      if (drain > 0) console.log(`${signal}: draining for ${drain} s (/healthz answers 503), then stopping`)
       const force = setTimeout(() => {
-        console.error(`still busy after ${SHUTDOWN_SECONDS} s; stopping now`)
+        console.error(`still busy after ${drain + SHUTDOWN_SECONDS} s; stopping now`)
         process.exit(1)
-      }, SHUTDOWN_SECONDS * 1000)
+      }, (drain + SHUTDOWN_SECONDS) * 1000)
       force.unref()
-      Promise.all([resolver.stop(), retention.stop()])
-        .then(() => app.close())
+      const drained = new Promise((resolve) => setTimeout(resolve, drain * 1000))
+      Promise.all([resolver.stop(), retention.stop(), drained])
+        .then(() => {
+          console.log(`${signal}: finishing the requests in flight, then stopping`)
+          return app.close()
+        })
         .then(() => Promise.all([metrics?.close(), closePasswordPool(), closeDocumentPool()]))
         .then(
           () => {

@@ -71,6 +71,8 @@ export interface Settings {
   cspExtraSources: string[]
   /** Lowest level the server logs (pino's levels); `info` logs one line per request. */
   logLevel: LogLevel
+  /** Seconds a stopping instance keeps serving while /healthz answers 503, so that a balancer takes it out first. */
+  shutdownDrainSeconds: number
   /** Which SMS gateway, risk source and withholding channel run, and the sandboxes production may run. */
   providers: ProviderSettings
   /** DATA_KEY: the keys of the personal data in the database, the first in use; null: DATA_DIR/data.key. */
@@ -233,6 +235,7 @@ export function loadSettings(env: Env = process.env): Settings {
     usedCarRateLimit: integer(env, 'USEDCAR_RATE_LIMIT', 100, 0, 100000),
     wallet: walletSettings(env, mode(env), dataDir),
     logLevel: logLevel(env),
+    shutdownDrainSeconds: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0, 300),
     providers: providerSettings(env, mode(env)),
     dataKeys: dataKeys(env),
   }

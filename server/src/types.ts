@@ -26,6 +26,8 @@ declare module 'fastify' {
     requireUser: preHandlerAsyncHookHandler
     /** Signs and checks the addresses of uploaded pictures. */
     uploadLinks: UploadLinks
+    /** Set when the instance has been told to stop: /healthz answers 503 while it still serves. */
+    lifecycle: { draining: boolean }
   }
   interface FastifyRequest {
     /** Set by the login guard. */

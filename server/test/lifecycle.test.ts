@@ -15,6 +15,15 @@ describe('GET /healthz', () => {
     const down = await app.inject({ method: 'GET', url: '/healthz' })
     expect([down.statusCode, down.json()]).toEqual([503, { status: 'unavailable', database: TEST_ENGINE }])
   })
+
+  it('answers 503 while the instance drains, and the other paths still answer', async () => {
+    const { app } = await build()
+    app.lifecycle.draining = true
+    const health = await app.inject({ method: 'GET', url: '/healthz' })
+    expect([health.statusCode, health.json()]).toEqual([503, { status: 'draining', database: TEST_ENGINE }])
+    const price = await app.inject({ method: 'POST', url: '/index/risk/get_total' })
+    expect(price.statusCode).toBe(200)
+  })
 })
 
 describe('behind a load balancer', () => {

@@ -1,5 +1,6 @@
-// GET /healthz for load balancers and orchestrators: 200 while the database answers, 503 when it does not
-// (and, from Fastify itself, 503 once the instance is shutting down), so traffic moves to other instances.
+// GET /healthz for load balancers and orchestrators: 200 while the database answers, 503 when it does not,
+// while the instance drains before it stops (status "draining") and, from Fastify itself, once it closes,
+// so traffic moves to other instances.
 import type { FastifyInstance } from 'fastify'
 import { stagingSandboxes } from '../../providers/sandboxes.js'
 
@@ -22,6 +23,7 @@ export default async function healthRoutes(app: FastifyInstance): Promise<void> 
   const sandbox = stagingSandboxes(app.settings)
   const staging = sandbox.length ? { sandbox } : {}
   app.get('/healthz', async (_request, reply) => {
+    if (app.lifecycle.draining) return reply.code(503).send({ status: 'draining', database: app.db.engine, ...staging })
     if (await databaseAnswers(app)) return { status: 'ok', database: app.db.engine, ...staging }
     return reply.code(503).send({ status: 'unavailable', database: app.db.engine, ...staging })
   })
