@@ -4,7 +4,7 @@
 // flight; and the ledger equal to the balances after each.
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
 import autocannon from 'autocannon'
-import { addPhoto, admin, back, pickRegion, registerUser, smsCode, topWindow, uniquePhone, type TestUser } from '../helpers'
+import { addPhoto, admin, agreedOnAnyOrigin, back, pickRegion, registerUser, smsCode, topWindow, uniquePhone, type TestUser } from '../helpers'
 import { startRunning, type Instance, type Running } from './cluster'
 
 let cluster: Running
@@ -56,8 +56,8 @@ async function riskQueries(phone: string): Promise<number> {
 }
 
 test('a broker registers, is approved at the command line, uploads a picture, recharges and buys a report', async ({ page, request }) => {
-  // The first-start consent, where the app asks for it.
-  await page.addLocatorHandler(page.getByRole('button', { name: '同意并继续' }), (button) => button.click())
+  // Past the first start's agreement (the balancer's origin is not the one of the e2e profile).
+  await agreedOnAnyOrigin(page)
   const phone = uniquePhone()
   await page.goto('/')
   await tabBar(page).getByRole('button', { name: '我的' }).click()
