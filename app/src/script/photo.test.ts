@@ -66,9 +66,11 @@ async function tapSheet(index: number) {
 
 describe('taking a photo', () => {
   it.each([
-    ['signing, camera', SIGNING_PHOTO, 1, { source: 'camera', quality: 100, targetWidth: 200, targetHeight: 200 }, '图片上传'],
-    ['elite, library', ELITE_PHOTO, 2, { source: 'library', quality: 90, targetWidth: 600, targetHeight: undefined }, '图片上传'],
-    ['portrait, library', PORTRAIT_PHOTO, 2, { source: 'library', quality: 100, targetWidth: 400, targetHeight: 400 }, false],
+    // The purpose is the line a native shell shows before the system first asks for the camera or the library.
+    ['signing, camera', SIGNING_PHOTO, 1, { source: 'camera', quality: 100, targetWidth: 200, targetHeight: 200, purpose: '用于拍摄借款人的身份证和银行卡照片，以完成代扣签约' }, '图片上传'],
+    ['elite, library', ELITE_PHOTO, 2, { source: 'library', quality: 90, targetWidth: 600, targetHeight: undefined, purpose: '用于拍摄证件照片，以完成开户审核' }, '图片上传'],
+    ['portrait, library', PORTRAIT_PHOTO, 2, { source: 'library', quality: 100, targetWidth: 400, targetHeight: 400, purpose: '用于拍摄或选择头像，以完善个人资料' }, false],
+    ['listing, camera', LISTING_PHOTO, 1, { source: 'camera', quality: 85, targetWidth: 1080, targetHeight: undefined, purpose: '用于拍摄或选择图片，以发布共享信息' }, '图片上传'],
   ] as const)('%s: the sheet, the picker settings and the upload', async (_name, settings, button, request, busy) => {
     const result = photoForSlot(settings)
     await flushPromises()

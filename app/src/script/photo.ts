@@ -10,6 +10,8 @@ import { asRecord, isOk } from './reply'
 export interface PhotoSettings {
   /** Title of the action sheet. */
   title: string
+  /** What the photo is for, shown once before the phone asks for the camera or the library. */
+  purpose: string
   quality: number
   width: number
   /** Absent: height in proportion to the width. */
@@ -30,6 +32,7 @@ export interface PhotoSettings {
 
 export const SIGNING_PHOTO: PhotoSettings = {
   title: '证件信息上传',
+  purpose: '用于拍摄借款人的身份证和银行卡照片，以完成代扣签约',
   quality: 100,
   width: 200,
   height: 200,
@@ -40,6 +43,7 @@ export const SIGNING_PHOTO: PhotoSettings = {
 }
 export const ELITE_PHOTO: PhotoSettings = {
   title: '上传图片',
+  purpose: '用于拍摄证件照片，以完成开户审核',
   quality: 90,
   width: 600,
   busy: '图片上传',
@@ -48,6 +52,7 @@ export const ELITE_PHOTO: PhotoSettings = {
 }
 export const PORTRAIT_PHOTO: PhotoSettings = {
   title: '上传头像',
+  purpose: '用于拍摄或选择头像，以完善个人资料',
   quality: 100,
   width: 400,
   height: 400,
@@ -59,6 +64,7 @@ export const PORTRAIT_PHOTO: PhotoSettings = {
 /** The pictures of a shared listing: shown full width on the detail screen, so kept fairly large. */
 export const LISTING_PHOTO: PhotoSettings = {
   title: '上传图片',
+  purpose: '用于拍摄或选择图片，以发布共享信息',
   quality: 85,
   width: 1080,
   busy: '图片上传',
@@ -86,6 +92,7 @@ export async function takePhoto(s: PhotoSettings): Promise<UploadReply | null | 
     quality: s.quality,
     targetWidth: s.width,
     targetHeight: s.height,
+    purpose: s.purpose,
   })
   if (!file) return null
   const reply = await uploadFile<unknown>('image/upload', { image: file }, { busy: s.busy, timeout: UPLOAD_TIMEOUT_MS })

@@ -7,6 +7,8 @@ export interface PictureRequest {
   targetWidth: number
   /** Absent: height in proportion to the width. */
   targetHeight?: number
+  /** Why the screen wants the picture, in one line: a native shell shows it before the system first asks. */
+  purpose?: string
 }
 
 type PictureSource = (req: PictureRequest) => Promise<File | null>

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { platform } from '../platform'
 import type { PictureRequest } from '../picker'
 
@@ -6,6 +6,8 @@ const plugins = vi.hoisted(() => ({
   stored: new Map<string, string>([['token', 'tok-native']]),
   takePhoto: vi.fn(),
   chooseFromGallery: vi.fn(),
+  checkPermissions: vi.fn(async () => ({ camera: 'granted', photos: 'granted' })),
+  requestPermissions: vi.fn(),
   setStyle: vi.fn(async () => undefined),
   openUrl: vi.fn(async () => ({ completed: true })),
 }))
@@ -20,7 +22,12 @@ vi.mock('@capacitor/preferences', () => ({
 }))
 vi.mock('@capacitor/camera', async (original) => ({
   ...(await original<typeof import('@capacitor/camera')>()),
-  Camera: { takePhoto: plugins.takePhoto, chooseFromGallery: plugins.chooseFromGallery },
+  Camera: {
+    takePhoto: plugins.takePhoto,
+    chooseFromGallery: plugins.chooseFromGallery,
+    checkPermissions: plugins.checkPermissions,
+    requestPermissions: plugins.requestPermissions,
+  },
 }))
 vi.mock('@capacitor/status-bar', async (original) => ({
   ...(await original<typeof import('@capacitor/status-bar')>()),
@@ -127,5 +134,54 @@ describe('settings handed to the plugins', () => {
   ] as const)('back button with %i windows, overlay open %s → %s', async (windows, overlay, action) => {
     const { backAction } = await import('./back')
     expect(backAction(windows, () => overlay)).toBe(action)
+  })
+})
+
+describe('camera and library permissions', () => {
+  const PURPOSE = '用于拍摄证件照片，以完成开户审核'
+  const photo = { webPath: 'data:image/jpeg;base64,/9j/', saved: true, type: 0 }
+
+  beforeEach(() => {
+    plugins.checkPermissions.mockReset().mockResolvedValue({ camera: 'granted', photos: 'granted' })
+    plugins.requestPermissions.mockReset()
+    plugins.takePhoto.mockReset()
+    plugins.chooseFromGallery.mockReset()
+  })
+
+  it.each([
+    ['camera', 'camera', '相机权限使用说明', 'granted', true],
+    ['library', 'photos', '相册权限使用说明', 'limited', true],
+    ['camera', 'camera', '相机权限使用说明', 'denied', false],
+  ] as const)('%s not asked yet: the purpose first (%s, %s), then the system asks; it answers %s', async (source, kind, title, answer, taken) => {
+    const { feedbackState } = await import('../feedback')
+    const { nativePicture } = await import('./camera')
+    plugins.checkPermissions.mockResolvedValue({ camera: 'prompt', photos: 'prompt' } as never)
+    plugins.requestPermissions.mockResolvedValue({ camera: answer, photos: answer })
+    plugins.takePhoto.mockResolvedValue(photo)
+    plugins.chooseFromGallery.mockResolvedValue({ results: [photo] })
+
+    const picture = nativePicture({ source, quality: 90, targetWidth: 600, purpose: PURPOSE })
+    await vi.waitFor(() => expect(feedbackState.alert).toMatchObject({ title, message: PURPOSE }))
+    // The system prompt only once the note was read.
+    expect(plugins.requestPermissions).not.toHaveBeenCalled()
+    feedbackState.alert!.resolve()
+    expect((await picture) !== null).toBe(taken)
+    expect(plugins.requestPermissions).toHaveBeenCalledWith({ permissions: [kind] })
+    expect(plugins.takePhoto.mock.calls.length + plugins.chooseFromGallery.mock.calls.length).toBe(taken ? 1 : 0)
+  })
+
+  it('granted before: no note, no prompt; refused before: the way to the settings, and no picker', async () => {
+    const { feedbackState } = await import('../feedback')
+    const { nativePicture } = await import('./camera')
+    plugins.takePhoto.mockResolvedValue(photo)
+    expect(await nativePicture({ source: 'camera', quality: 90, targetWidth: 600, purpose: PURPOSE })).not.toBeNull()
+    expect(feedbackState.alert).toBeNull()
+
+    plugins.checkPermissions.mockResolvedValue({ camera: 'granted', photos: 'denied' } as never)
+    expect(await nativePicture({ source: 'library', quality: 90, targetWidth: 600, purpose: PURPOSE })).toBeNull()
+    expect(feedbackState.toast.message).toBe('请在系统设置中允许Quendal数据访问相册')
+    expect(feedbackState.alert).toBeNull()
+    expect(plugins.requestPermissions).not.toHaveBeenCalled()
+    expect(plugins.chooseFromGallery).not.toHaveBeenCalled()
   })
 })
