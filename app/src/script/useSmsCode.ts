@@ -1,5 +1,5 @@
-// The SMS code button shared by registration, the two password screens and the contract screen:
-// the `sms/send` request and the 60-second countdown that belongs to the open form.
+// The SMS code button shared by registration, the two password screens, the contract screen and the
+// account deletion: the request that sends the code and the 60-second countdown that belongs to the open form.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { toast } from '../shell/feedback'
 import { usePage } from '../shell/page'
@@ -14,8 +14,10 @@ export const SMS_IDLE_LABEL = '获取验证码'
 export interface SmsCodeOptions {
   /** Second-digit set of the screen's mobile test. */
   set: 'account' | 'contract'
-  /** Whether `sms/send` carries the token header (only the contract screen). */
+  /** Whether the request carries the token header (the contract screen, the account deletion). */
   token: boolean
+  /** The request that sends the code: `sms/send`, or the account deletion's own `user/cancel_code`. */
+  path?: 'sms/send' | 'user/cancel_code'
   /** 'fixed': "发送成功"; 'errmsg': the reply's own message. */
   success: 'fixed' | 'errmsg'
   /** Brief toast of the toolkit, or the shell toast. Refusals use the same kind. */
@@ -74,7 +76,7 @@ export function useSmsCode(opts: SmsCodeOptions): SmsCode {
       show('请填写有效的11位手机号码')
       return false
     }
-    const reply = await post('sms/send', { phone }, { token: opts.token, busy: '努力加载中...' })
+    const reply = await post(opts.path ?? 'sms/send', { phone }, { token: opts.token, busy: '努力加载中...' })
     if (!reply) return false
     const message = reply.errmsg
     if (!isOk(reply)) {

@@ -9,6 +9,7 @@ export const windows: WindowTable = {
   // Leaving the profile lets the Mine tab reload the user's details, saved or not.
   mine_info: { title: '设置', bounce: true, backEvent: 'backEvent' },
   set: { title: '设置', bounce: true },
+  cancel_account: { title: '注销账户', bounce: true },
   balance: { title: '权限余额', bounce: true },
   chongzhi: { title: '充值', bounce: true },
 }
