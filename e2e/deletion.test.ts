@@ -1,5 +1,7 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
-import { readDb, screenshotWhenStill, smsCode, topWindow, uniquePhone } from './helpers'
+import { FRESH_PROFILE, readDb, screenshotWhenStill, smsCode, topWindow, uniquePhone } from './helpers'
+
+test.use({ storageState: FRESH_PROFILE })
 
 const mineTab = (page: Page) => page.locator('[data-frame="houseResourse"]')
 
@@ -46,11 +48,12 @@ async function register(page: Page, request: APIRequestContext, phone: string, p
   await expect(mineTab(page).getByText('退出登录')).toBeVisible()
 }
 
-test('register, delete the account in the settings, then register the same phone again', async ({ page, request }) => {
+test('first start, register, delete the account in the settings, then register the same phone again', async ({ page, request }) => {
   // Two waits of the server's one code a minute per phone: registration, deletion, registration again.
   test.setTimeout(200_000)
   const phone = uniquePhone()
   await page.goto('/')
+  await page.getByRole('dialog', { name: '用户协议与隐私政策' }).getByRole('button', { name: '同意并继续' }).click()
   await page.getByRole('navigation', { name: '底部导航' }).getByRole('button', { name: '我的' }).click()
   await register(page, request, phone, 'first-pass')
   const [first] = await readDb<{ id: number }>('SELECT id FROM users WHERE phone = ?', phone)
