@@ -22,6 +22,8 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           exclude: ['server/test/pg/**'],
           environment: 'node',
+          // No log line of the route tests may hold the personal data they send.
+          setupFiles: ['server/test/logLeaks.setup.ts'],
           // Both engines' tests run side by side, each hashing passwords: more time than the default 5 s.
           testTimeout: 20_000,
         },
@@ -34,6 +36,7 @@ export default defineConfig({
           include: ['server/test/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['server/test/pg/globalSetup.ts'],
+          setupFiles: ['server/test/logLeaks.setup.ts'],
           env: { QUENDAL_TEST_DB: 'postgres' },
           testTimeout: 20_000,
         },

@@ -1,7 +1,7 @@
 // Test helpers: each test builds its own app on its own database (a temp SQLite file, or a fresh PostgreSQL
 // database in the server-pg project) and a clock it can move.
 // build() must run inside a test (or a beforeEach); the app and its folder go away when the test ends.
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, RouteOptions } from 'fastify'
 import type { RawBuilder } from 'kysely'
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,6 +10,7 @@ import { expect, onTestFinished } from 'vitest'
 import { buildApp, type BuildOptions, type ReplyMismatch } from '../src/app.js'
 import { opened, SEALED_COLUMNS, type SealedTable } from '../src/db/sealing.js'
 import { loadSettings, type Settings } from '../src/settings.js'
+import { loggedLines, watchPersonalFields } from './logLeaks.js'
 import { freshDatabase } from './pg/database.js'
 
 /** 2025-06-02 10:00:00 in Shanghai: a fixed start, well inside a day. */
@@ -40,7 +41,7 @@ export interface TestApp {
   clock: TestClock
   settings: Settings
   dataDir: string
-  /** Every line the app logged. */
+  /** Every line the app logged (also checked for personal data after the test file, logLeaks.ts). */
   logs: string[]
 }
 
@@ -88,7 +89,15 @@ export async function build(env: Record<string, string> = {}, opts: BuildOptions
   // Every reply of the route tests must be what the handler returned: a member that the route's reply schema
   // leaves out or writes otherwise fails the test that met it.
   const mismatches: ReplyMismatch[] = []
-  const app = await buildApp(settings, { now: clock.now, log: (line) => logs.push(line), onReplyMismatch: (m) => mismatches.push(m), ...opts })
+  const log = (line: string) => {
+    logs.push(line)
+    loggedLines.push(line)
+  }
+  const onRoute = (route: RouteOptions) => {
+    watchPersonalFields(route)
+    opts.onRoute?.(route)
+  }
+  const app = await buildApp(settings, { now: clock.now, log, onReplyMismatch: (m) => mismatches.push(m), ...opts, onRoute })
   onTestFinished(async () => {
     await app.close()
     rmSync(dataDir, { recursive: true, force: true })
