@@ -135,7 +135,7 @@ export async function readDb<T>(sql: string, ...params: unknown[]): Promise<T[]>
   const db = new Database(`${dir}/quendal.sqlite`, { readonly: true, fileMustExist: true })
   try {
     // The personal data is stored encrypted: it is read back with the test server's key.
-    const cipher = dataCipher({ dataDir: dir, dataKeys: null })
+    const cipher = dataCipher({ dataDir: dir, dataKeys: null, dataIndexKey: null })
     const open = (row: Record<string, unknown>) =>
       Object.fromEntries(Object.entries(row).map(([k, v]) => [k, typeof v === 'string' ? cipher.open(v) : v]))
     return (db.prepare(sql).all(...params) as Record<string, unknown>[]).map(open) as T[]

@@ -77,6 +77,8 @@ export interface Settings {
   providers: ProviderSettings
   /** DATA_KEY: the keys of the personal data in the database, the first in use; null: DATA_DIR/data.key. */
   dataKeys: Buffer[] | null
+  /** DATA_INDEX_KEY: the key of the blind index of phones; null: DATA_DIR/index.key. */
+  dataIndexKey: Buffer | null
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -177,13 +179,15 @@ function trustProxy(env: Env): string | null {
   return parts.join(',')
 }
 
-/** DATA_KEY: base64 keys of 32 bytes, separated by commas, the one in use first. */
-function dataKeys(env: Env): Buffer[] | null {
-  const listed = text(env, 'DATA_KEY', '').split(',').map((k) => k.trim()).filter(Boolean)
+/** DATA_KEY: base64 keys of 32 bytes, separated by commas, the one in use first; DATA_INDEX_KEY: one. */
+function base64Keys(env: Env, name: string, many: boolean): Buffer[] | null {
+  const listed = text(env, name, '').split(',').map((k) => k.trim()).filter(Boolean)
   if (listed.length === 0) return null
   const keys = listed.map((k) => (/^[A-Za-z0-9+/]{43}=$/.test(k) ? Buffer.from(k, 'base64') : null))
   // The message never repeats a key.
-  if (keys.some((k) => k?.length !== 32)) throw new SettingsError('DATA_KEY must list base64 keys of 32 bytes (openssl rand -base64 32), separated by commas')
+  if (keys.some((k) => k?.length !== 32) || (!many && keys.length > 1)) {
+    throw new SettingsError(`${name} must be ${many ? 'base64 keys of 32 bytes separated by commas' : 'one base64 key of 32 bytes'} (openssl rand -base64 32)`)
+  }
   return keys as Buffer[]
 }
 
@@ -237,7 +241,8 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: logLevel(env),
     shutdownDrainSeconds: integer(env, 'SHUTDOWN_DRAIN_SECONDS', 0, 0, 300),
     providers: providerSettings(env, mode(env)),
-    dataKeys: dataKeys(env),
+    dataKeys: base64Keys(env, 'DATA_KEY', true),
+    dataIndexKey: base64Keys(env, 'DATA_INDEX_KEY', false)?.[0] ?? null,
   }
 }
 

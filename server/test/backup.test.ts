@@ -113,7 +113,7 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     expect(restored.out).toMatch(/^restored .* \(\d+ bytes\)\n\d+ tables, \d+ rows: .*ledger \d+/)
     const copy = await build(place)
     expect(files(copy.settings.uploadsDir)).toEqual(files(source.settings.uploadsDir))
-    for (const key of ['upload-url.key', 'data.key']) {
+    for (const key of ['upload-url.key', 'data.key', 'index.key']) {
       expect(readFileSync(join(place.DATA_DIR!, key), 'utf8'), key).toBe(readFileSync(join(source.dataDir, key), 'utf8'))
     }
     // The address signed by the source serves the picture from the copy: same key, same file.

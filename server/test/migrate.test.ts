@@ -41,7 +41,7 @@ describe('migrations', () => {
     const file = join(dir, 'quendal.sqlite')
     oldDatabase(file)
 
-    const db = await openDatabase({ engine: 'sqlite', file }, fieldCipher([randomBytes(32)]))
+    const db = await openDatabase({ engine: 'sqlite', file }, fieldCipher([randomBytes(32)], randomBytes(32)))
     onTestFinished(() => db.close())
     const repos = createRepos(db)
     expect(await repos.users.findByPhone('13900000001')).toMatchObject({ id: 1, status: 1, degree: 0, created_at: 5 })

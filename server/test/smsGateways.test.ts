@@ -115,7 +115,7 @@ function asked(provider: Provider, s: StandIn, i = 0) {
 }
 
 async function codesOf(t: { app: Parameters<typeof rows>[0] }, phone: string) {
-  return rows<{ code: string }>(t.app, sql`SELECT code FROM sms_codes WHERE phone = ${phone}`)
+  return rows<{ code: string }>(t.app, sql`SELECT code FROM sms_codes WHERE phone = ${t.app.db.cipher.index(phone)}`)
 }
 
 // The Tencent Cloud SDK signs for the service its endpoint's first label names, so its stand-in is reached

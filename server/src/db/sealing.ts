@@ -1,8 +1,8 @@
 // The columns of personal data that are stored sealed (storage/cipher.ts), and the pass that seals what is
 // still in the clear or re-seals what an older key sealed: at every start right after the migrations (rows
 // of before the encryption, or written by an older instance during an upgrade) and by keys:rotate.
-import { sql, type Kysely } from 'kysely'
-import { SEALED_PREFIX, UnknownKeyError, type FieldCipher } from '../storage/cipher.js'
+import { sql, type Kysely, type SqlBool } from 'kysely'
+import { INDEX_PREFIX, SEALED_PREFIX, UnknownKeyError, type FieldCipher } from '../storage/cipher.js'
 import type { Engine } from './migration.js'
 import { oneRunner } from './migrate.js'
 import type { Database } from './schema.js'
@@ -16,13 +16,24 @@ export const SEALED_COLUMNS = {
 
 export type SealedTable = keyof typeof SEALED_COLUMNS
 
-/** Values of a table sealed now that were in the clear, and re-sealed now that an older key had sealed. */
+/** Columns of personal data found by equality: they hold the value's blind index, not the value. */
+export const INDEXED_COLUMNS = {
+  sms_codes: ['phone'],
+} as const satisfies { [T in keyof Database]?: readonly (keyof Database[T] & string)[] }
+
+type IndexedTable = keyof typeof INDEXED_COLUMNS
+
+/**
+ * Values of a table sealed now that were in the clear, re-sealed now that an older key had sealed, and
+ * replaced by their blind index.
+ */
 export interface SealCount {
   sealed: number
   resealed: number
+  indexed: number
 }
 
-export type SealReport = Record<SealedTable, SealCount>
+export type SealReport = Record<SealedTable | IndexedTable, SealCount>
 
 /** The row with the fields named opened; the other fields and null values stay as they are. */
 export function opened<R extends object>(cipher: FieldCipher, row: R, fields: readonly (keyof R)[]): R {
@@ -40,9 +51,9 @@ const BATCH = 200
 type SealingDb = Kysely<Record<string, Record<string, string | number | null>>>
 
 /**
- * Seals every clear value of the sealed columns ('clear'), and with 'stale' also re-seals with the key in
- * use every value an older key sealed. One runner at a time (the migrations' lock); run again, it finds
- * nothing left to do.
+ * Seals every clear value of the sealed columns and indexes every clear value of the indexed ones
+ * ('clear'), and with 'stale' also re-seals with the key in use every value an older key sealed. One runner
+ * at a time (the migrations' lock); run again, it finds nothing left to do.
  */
 export async function sealRows(
   db: { engine: Engine; kysely: Kysely<Database> },
@@ -51,8 +62,16 @@ export async function sealRows(
 ): Promise<SealReport> {
   const skip = scope === 'clear' ? SEALED_PREFIX : `${SEALED_PREFIX}${cipher.currentKeyId}.`
   const report = {} as SealReport
-  for (const [table, columns] of Object.entries(SEALED_COLUMNS) as [SealedTable, readonly string[]][]) {
-    const count: SealCount = { sealed: 0, resealed: 0 }
+  const tables = [...Object.keys(SEALED_COLUMNS), ...Object.keys(INDEXED_COLUMNS)] as (SealedTable | IndexedTable)[]
+  for (const table of tables) {
+    const sealed: readonly string[] = (SEALED_COLUMNS as Record<string, readonly string[]>)[table] ?? []
+    const indexed: readonly string[] = (INDEXED_COLUMNS as Record<string, readonly string[]>)[table] ?? []
+    const columns = [...sealed, ...indexed]
+    const pending = (c: string) => {
+      const start = sealed.includes(c) ? skip : INDEX_PREFIX
+      return sql<SqlBool>`substr(${sql.ref(c)}, 1, ${start.length}) <> ${start}`
+    }
+    const count: SealCount = { sealed: 0, resealed: 0, indexed: 0 }
     let after = 0
     for (;;) {
       const rows = await oneRunner(db, async (trx) => {
@@ -61,13 +80,19 @@ export async function sealRows(
           .selectFrom(table)
           .select(['id', ...columns])
           .where('id', '>', after)
-          .where((eb) => eb.or(columns.map((c) => eb(sql`substr(${sql.ref(c)}, 1, ${skip.length})`, '<>', skip))))
+          .where((eb) => eb.or(columns.map(pending)))
           .orderBy('id')
           .limit(BATCH)
           .execute()
         for (const row of found) {
           const set: Record<string, string> = {}
-          for (const column of columns) {
+          for (const column of indexed) {
+            const value = row[column]
+            if (typeof value !== 'string' || cipher.isIndex(value)) continue
+            set[column] = cipher.index(value)
+            count.indexed++
+          }
+          for (const column of sealed) {
             const value = row[column]
             if (typeof value !== 'string') continue
             const keyId = cipher.keyIdOf(value)

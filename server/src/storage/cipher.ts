@@ -1,5 +1,6 @@
 // AES-256-GCM for everything the server keeps encrypted: the sealed TOTP keys of the console (sealed.ts) and
-// the personal data of borrowers and applicants in the database (FieldCipher below).
+// the personal data of borrowers and applicants in the database (FieldCipher below), with an HMAC blind
+// index for the one kind of personal value the database must find by equality (a phone's SMS codes).
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 
 export interface Encrypted {
@@ -46,13 +47,25 @@ export interface FieldCipher {
   open(value: string): string
   /** The id of the key a value was sealed with; null for a clear value. */
   keyIdOf(value: string): string | null
+  /**
+   * The blind index of a value: the same for the same value, telling nothing of it without the index key,
+   * which is never rotated (every stored index would have to be computed anew from values not kept).
+   */
+  index(text: string): string
+  /** Is the value a blind index (and not a clear value of before)? */
+  isIndex(value: string): boolean
 }
 
 export class UnknownKeyError extends Error {}
 
-export function fieldCipher(keys: readonly Buffer[]): FieldCipher {
+/** Where a blind index starts; the rest is HMAC-SHA256 in base64url. */
+export const INDEX_PREFIX = 'h1.'
+
+const INDEX = /^h1\.[A-Za-z0-9_-]{43}$/
+
+export function fieldCipher(keys: readonly Buffer[], indexKey: Buffer): FieldCipher {
   if (keys.length === 0) throw new Error('a cipher needs at least one key')
-  for (const key of keys) if (key.length !== 32) throw new Error('the keys of AES-256 are 32 bytes')
+  for (const key of [...keys, indexKey]) if (key.length !== 32) throw new Error('the keys are 32 bytes')
   const byId = new Map(keys.map((key) => [keyId(key), key]))
   const current = keys[0]!
   const currentKeyId = keyId(current)
@@ -71,5 +84,7 @@ export function fieldCipher(keys: readonly Buffer[]): FieldCipher {
       return decrypt(key, { iv: iv!, body: body!, tag: tag! })
     },
     keyIdOf: (value) => SEALED.exec(value)?.[1] ?? null,
+    index: (text) => `${INDEX_PREFIX}${createHmac('sha256', indexKey).update(text, 'utf8').digest('base64url')}`,
+    isIndex: (value) => INDEX.test(value),
   }
 }

@@ -22,7 +22,7 @@ export default async function setup(project: TestProject): Promise<() => void> {
     await admin.query(`CREATE DATABASE ${TEMPLATE}`)
     await admin.end()
     // The template holds no rows: the key it is opened with seals nothing.
-    const db = await openDatabase({ engine: 'postgres', url: withDatabase(cluster.url, TEMPLATE), pool: 2 }, fieldCipher([randomBytes(32)]))
+    const db = await openDatabase({ engine: 'postgres', url: withDatabase(cluster.url, TEMPLATE), pool: 2 }, fieldCipher([randomBytes(32)], randomBytes(32)))
     await db.close()
   } catch (err) {
     cluster.stop()

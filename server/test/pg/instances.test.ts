@@ -13,10 +13,14 @@ import { resolveDeduction } from '../../src/services/signing.js'
 import { build, get, login, post, registerUser, rows, type Reply } from '../helper.js'
 import { freshDatabase } from './database.js'
 
+/** Instances with data folders of their own are given the same keys of the personal data. */
+function sharedKeys(): Record<string, string> {
+  return { DATA_KEY: randomBytes(32).toString('base64'), DATA_INDEX_KEY: randomBytes(32).toString('base64') }
+}
+
 async function twoInstances(env: Record<string, string> = {}) {
   const url = await freshDatabase()
-  // Instances with folders of their own are given the one data key, as DATA_KEY asks.
-  const shared = { DATABASE_URL: url, DATA_KEY: randomBytes(32).toString('base64'), ...env }
+  const shared = { DATABASE_URL: url, ...sharedKeys(), ...env }
   const a = await build(shared)
   const b = await build(shared)
   return { a: a.app, b: b.app }
@@ -73,7 +77,7 @@ describe('two instances on one PostgreSQL database', () => {
   })
 
   it('deductions without an answer are settled once by the resolver running on both instances at once', async () => {
-    const shared = { DATABASE_URL: await freshDatabase(), DATA_KEY: randomBytes(32).toString('base64') }
+    const shared = { DATABASE_URL: await freshDatabase(), ...sharedKeys() }
     const [a, b] = [await build(shared), await build(shared)]
     const user = await registerUser(a.app, { status: 1, degree: 1 })
     // 6 whose request timed out although the channel collected, 6 whose request never reached it.
@@ -157,7 +161,7 @@ describe('two instances on one PostgreSQL database', () => {
     const { a, b } = await twoInstances({ AUTH_RATE_LIMIT: '0' })
     const replies = await spread([a, b], 10, (app) => post(app, 'sms/send', { phone: '13900000001' }))
     expect(count(replies, '200')).toBe(1)
-    expect(await rows(a, sql`SELECT phone FROM sms_codes`)).toEqual([{ phone: '13900000001' }])
+    expect(await rows(a, sql`SELECT phone FROM sms_codes`)).toEqual([{ phone: a.db.cipher.index('13900000001') }])
   })
 
   it('wrong guesses of a code sent at once on both instances count no further than the limit', async () => {
@@ -192,7 +196,7 @@ describe('two instances on one PostgreSQL database', () => {
 
   it('instances that start together on an empty database apply each migration once', async () => {
     const url = await freshDatabase({ empty: true })
-    const cipher = fieldCipher([randomBytes(32)])
+    const cipher = fieldCipher([randomBytes(32)], randomBytes(32))
     const dbs = await Promise.all([1, 2, 3].map(() => openDatabase({ engine: 'postgres', url, pool: 2 }, cipher)))
     try {
       const recorded = await dbs[0]!.kysely.selectFrom('schema_migrations').select('version').orderBy('version').execute()

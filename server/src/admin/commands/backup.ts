@@ -9,7 +9,7 @@ import { delimiter, dirname, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { sqliteOptions } from '../../db/connection.js'
 import { SECRET_FILE } from '../../http/uploadLinks.js'
-import { DATA_KEY_FILE } from '../../storage/dataKeys.js'
+import { DATA_KEY_FILE, INDEX_KEY_FILE } from '../../storage/dataKeys.js'
 import { SEAL_KEY_FILE } from '../../storage/sealed.js'
 import type { Settings } from '../../settings.js'
 import { CommandError, type StorageCommand } from '../command.js'
@@ -169,9 +169,9 @@ async function restorePostgres(from: string, url: string): Promise<string[]> {
 
 /**
  * The secrets of DATA_DIR that the database needs beside it: picture addresses, sealed TOTP keys, the sealed
- * personal data, the payment sandbox.
+ * personal data and its blind index, the payment sandbox.
  */
-export const KEY_FILES = [SECRET_FILE, SEAL_KEY_FILE, DATA_KEY_FILE, 'payment-sandbox-keys.json']
+export const KEY_FILES = [SECRET_FILE, SEAL_KEY_FILE, DATA_KEY_FILE, INDEX_KEY_FILE, 'payment-sandbox-keys.json']
 
 function isEmptyDir(dir: string): boolean {
   return !existsSync(dir) || readdirSync(dir).length === 0

@@ -33,7 +33,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     users: createUserRepo(db),
     tokens: createTokenRepo(db, committed, loginWrites),
     companies: createCompanyRepo(db),
-    sms: createSmsRepo(db, engine),
+    sms: createSmsRepo(db, engine, cipher),
     banners: createBannerRepo(db),
     prices: createPriceRepo(db, committed),
     ledger: createLedgerRepo(db),

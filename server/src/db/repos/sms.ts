@@ -1,5 +1,6 @@
 import type { Engine, Executor } from '../connection.js'
 import { lockKey } from '../portable.js'
+import type { FieldCipher } from '../../storage/cipher.js'
 
 export type CodePurpose = 'account' | 'borrower' | 'cancel'
 
@@ -36,7 +37,10 @@ export interface OutboxRow {
   created_at: number
 }
 
-export function createSmsRepo(db: Executor, engine: Engine) {
+export function createSmsRepo(db: Executor, engine: Engine, cipher: FieldCipher) {
+  // A code's phone is stored as its blind index (a borrower's number is personal data); a row an older
+  // instance wrote during an upgrade still has the number itself, until the start after it indexes it.
+  const phoneKeys = (phone: string) => [cipher.index(phone), phone]
   const codes = () => db.selectFrom('sms_codes').selectAll().$narrowType<{ purpose: CodePurpose; flow: CodeFlow | null }>()
   const sentSince = (since: number) =>
     db.selectFrom('sms_codes').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>=', since)
@@ -56,10 +60,10 @@ export function createSmsRepo(db: Executor, engine: Engine) {
     },
     /** The phone's newest code of any purpose (the resend wait counts them all). */
     latestCode: (phone: string): Promise<SmsCodeRow | undefined> =>
-      codes().where('phone', '=', phone).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
+      codes().where('phone', 'in', phoneKeys(phone)).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst(),
     latestCodeFor: (phone: string, purpose: CodePurpose): Promise<SmsCodeRow | undefined> =>
       codes()
-        .where('phone', '=', phone)
+        .where('phone', 'in', phoneKeys(phone))
         .where('purpose', '=', purpose)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
@@ -69,7 +73,7 @@ export function createSmsRepo(db: Executor, engine: Engine) {
       const row = await db
         .selectFrom('sms_codes')
         .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('phone', '=', phone)
+        .where('phone', 'in', phoneKeys(phone))
         .where('created_at', '>=', since)
         .executeTakeFirst()
       return Number(row?.n ?? 0)
@@ -85,7 +89,7 @@ export function createSmsRepo(db: Executor, engine: Engine) {
       const row = await db
         .insertInto('sms_codes')
         .values({
-          phone,
+          phone: cipher.index(phone),
           purpose,
           code,
           created_at: createdAt,
