@@ -52,7 +52,7 @@ describe.skipIf(TEST_ENGINE === 'postgres')('SQLite commits and the disk', () =>
 
   async function open() {
     dir = mkdtempSync(join(tmpdir(), 'quendal-wal-'))
-    db = await openDatabase({ engine: 'sqlite', file: join(dir, 'q.sqlite') }, fieldCipher([randomBytes(32)]))
+    db = await openDatabase({ engine: 'sqlite', file: join(dir, 'q.sqlite') }, fieldCipher([randomBytes(32)], randomBytes(32)))
     return createRepos(db)
   }
 
