@@ -31,6 +31,7 @@ function oldDatabase(file: string): void {
     VALUES (1, 'main', 1500, 1500, 'operator_credit', NULL, 'n', 6)`).run()
   db.prepare(`INSERT INTO risk_queries (user_id, no, name, idcard, mobile, price_fen, report, created_at)
     VALUES (1, '20250602100000000001', '张三', '11010519491231002X', '13812345678', 1000, '{}', 7)`).run()
+  db.prepare(`INSERT INTO sms_codes (phone, code, created_at, expires_at, tries, purpose) VALUES ('13812345678', '4321', 7, 307, 1, 'borrower')`).run()
   db.close()
 }
 
@@ -50,6 +51,8 @@ describe('migrations', () => {
     expect(await repos.riskQueries.page(1, 10, 0)).toEqual([
       { id: 1, no: '20250602100000000001', name: '张三', mobile: '13812345678', idcard: '11010519491231002X', createtime: 7 },
     ])
+    // The codes' table, made anew for the deletion code's purpose (240), keeps its rows.
+    expect(await repos.sms.latestCodeFor('13812345678', 'borrower')).toMatchObject({ code: '4321', created_at: 7, expires_at: 307, tries: 1 })
     const recorded = await db.kysely
       .selectFrom('schema_migrations')
       .select(['version', 'applied_at'])
