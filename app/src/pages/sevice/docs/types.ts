@@ -14,7 +14,7 @@ export interface DocSection {
 
 export interface Doc {
   heading: string
-  /** When this text took effect; the agreement asked at start names the same version. */
+  /** When this text took effect. */
   updated?: string
   sections: DocSection[]
 }
