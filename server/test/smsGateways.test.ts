@@ -233,7 +233,10 @@ describe('provider codes', () => {
     const answered = !(answer.http && answer.http >= 500)
     if (answered) expect(line).toContain(answer.code)
     expect(line).toContain(`(request id ${answered ? exchange.requestId : 'none'})`)
-    for (const secret of [sentCode, KEYS.secret, phone]) expect(line).not.toContain(secret)
+    for (const secret of [KEYS.secret, phone]) expect(line).not.toContain(secret)
+    // A random code can match digits of the masked number or of the request id by chance: look past those.
+    const rest = line.replace(`${phone.slice(0, 3)}****${phone.slice(7)}`, '').replace(exchange.requestId ?? '', '')
+    expect(rest).not.toContain(sentCode)
     expect(line.length).toBeLessThan(400)
   })
 })
