@@ -170,7 +170,8 @@ export async function startRunning(): Promise<Running> {
     QD_CERT: pem,
     ...Object.fromEntries(instances.map((inst, i) => [`QD_APP${i + 1}`, `127.0.0.1:${inst.port}`])),
   }
-  // -db: in the foreground, its log on stdout as the configuration says.
+  // The check the guide runs before a reload, then -db: in the foreground, its log on stdout.
+  execFileSync(haproxyPath, ['-c', '-q', '-f', join(root, 'deploy/haproxy.cfg')], { env: haproxyEnv, stdio: 'inherit' })
   const haproxyChild = spawn(haproxyPath, ['-db', '-f', join(root, 'deploy/haproxy.cfg')], { env: haproxyEnv, stdio: ['ignore', 'pipe', 'pipe'] })
   const haproxy = collect(haproxyChild, 'haproxy', () => true)
   haproxyChild.once('exit', (code) => haproxy.lines.push({ at: Date.now(), text: `haproxy exited with ${code}` }))
