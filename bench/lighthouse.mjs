@@ -102,17 +102,23 @@ export async function lighthouseRuns({ executablePath, url, runs, starts }) {
       // A returning user's warm start needs one load before it to fill the caches.
       const loads = start.caches === 'warm' ? runs + 1 : runs
       for (let run = 0; run < loads; run++) {
-        if (start.storage) await prepare(chrome.port, base, start.storage, run === 0 ? 'cold' : start.caches)
-        const result = await lighthouse(url, {
-          port: chrome.port,
-          output: 'json',
-          logLevel: 'error',
-          onlyCategories: CATEGORIES,
-          disableStorageReset: Boolean(start.storage),
-        })
-        const lhr = result?.lhr
-        if (!lhr) throw new Error(`Lighthouse gave no result for ${start.label}`)
-        if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`)
+        let lhr
+        // On a busy machine a trace now and then comes out unusable (NO_NAVSTART, NO_FCP): that load is
+        // taken again, up to twice.
+        for (let attempt = 0; !lhr; attempt++) {
+          if (start.storage) await prepare(chrome.port, base, start.storage, run === 0 ? 'cold' : start.caches)
+          const result = await lighthouse(url, {
+            port: chrome.port,
+            output: 'json',
+            logLevel: 'error',
+            onlyCategories: CATEGORIES,
+            disableStorageReset: Boolean(start.storage),
+          })
+          const error = result ? result.lhr.runtimeError : { code: 'NO_RESULT', message: 'Lighthouse gave no result' }
+          if (!error) lhr = result.lhr
+          else if (attempt === 2) throw new Error(`Lighthouse (${start.label}): ${error.code} ${error.message}`)
+          else console.log(`Lighthouse (${start.label}): ${error.code}, loading again`)
+        }
         if (start.caches === 'warm' && run === 0) continue
         got.lcp.push(lhr.audits['largest-contentful-paint'].numericValue)
         got.cls.push(lhr.audits['cumulative-layout-shift'].numericValue)
