@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, ref } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { createPageContext, providePage } from '../shell/page'
+import { afterPaint } from '../shell/resolver'
 import { stack, startRoot } from '../shell/windows'
 import { button, fakeBackend, windowNames } from '../testing/frame'
 import Root from './root.vue'
@@ -25,7 +26,10 @@ vi.mock('./mine/mine.vue', () => tabPage('mine'))
 
 let w: VueWrapper | undefined
 
-async function mountRoot(): Promise<VueWrapper> {
+/** The moment after the root window's first frame is on screen. */
+const painted = () => new Promise<void>((resolve) => afterPaint(resolve))
+
+async function mountRoot({ paint = true } = {}): Promise<VueWrapper> {
   startRoot()
   const Host = defineComponent({
     setup() {
@@ -35,6 +39,10 @@ async function mountRoot(): Promise<VueWrapper> {
   })
   w = mount(Host, { attachTo: document.body })
   await flushPromises()
+  if (paint) {
+    await painted()
+    await flushPromises()
+  }
   return w
 }
 
@@ -64,6 +72,29 @@ describe('root window start-up', () => {
     // Sent once, with the token header although no token is stored, and without form fields.
     expect(backend.requests).toEqual([{ path: 'risk/get_total', body: '', token: '' }])
     expect(localStorage.getItem('yue')).toBe(stored)
+  })
+})
+
+describe('the first frame', () => {
+  it('draws Home alone; the other tabs and the price request follow once it is on screen', async () => {
+    const backend = fakeBackend({ total: '10' })
+    await mountRoot({ paint: false })
+    expect(mounts).toEqual({ home: 1 })
+    expect(backend.requests).toEqual([])
+    await painted()
+    await flushPromises()
+    expect(mounts).toEqual({ home: 1, share: 1, mine: 1 })
+    expect(backend.requests.map((r) => r.path)).toEqual(['risk/get_total'])
+  })
+
+  it('draws a tab tapped before then at once', async () => {
+    fakeBackend({ total: '10' })
+    const root = await mountRoot({ paint: false })
+    await button(root, '我的').trigger('click')
+    expect(root.get('button[aria-label="mine-tap"]').text()).toBe('mine:0')
+    await painted()
+    await flushPromises()
+    expect(mounts).toEqual({ home: 1, share: 1, mine: 1 })
   })
 })
 

@@ -25,6 +25,12 @@ export function pageResolver(): PageResolver {
 /** How long an idle moment may be waited for before the work starts anyway. */
 const IDLE_TIMEOUT_MS = 1500
 
+/** Runs `fn` right after the next frame is on screen. */
+export function afterPaint(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'undefined') setTimeout(fn, 0)
+  else requestAnimationFrame(() => setTimeout(fn, 0))
+}
+
 /** Runs `fn` once the app is idle (after the first paint), or after IDLE_TIMEOUT_MS at the latest. */
 export function whenIdle(fn: () => void): void {
   const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number })
