@@ -80,7 +80,7 @@ async function fullAccount(t: TestApp) {
     await tx.ledger.debit({ userId: user.uid, fen: 5000, kind: 'risk_query', note: '查询', now })
   })
   await app.repos.wallet.reviewWithdrawal(await app.repos.wallet.insertWithdrawal({ userId: user.uid, fen: 100, now }), 1, now, null, 'B1')
-  await app.repos.wallet.insertRecharge({ userId: user.uid, ordersn: `R${user.uid}`, channel: 1, fen: 100, now, expiresAt: now + 900 })
+  await app.repos.wallet.closeRecharge(await app.repos.wallet.insertRecharge({ userId: user.uid, ordersn: `R${user.uid}`, channel: 1, fen: 100, now, expiresAt: now + 900 }))
   const signingPhotos = await Promise.all([1, 2, 3, 4].map(() => uploadPicture(app, user.token)))
   const s = await signing(app, user, signingPhotos)
   await rows(app, sql`INSERT INTO sign_orders (user_id, signing_id, product, order_no, amount_fen, fact_fen, status, created_at)
@@ -91,6 +91,11 @@ async function fullAccount(t: TestApp) {
 describe('user/cancel refusals', () => {
   const open: Array<[string, (t: TestApp, user: TestUser) => Promise<unknown>, string]> = [
     ['a balance above zero', (t, u) => t.app.repos.transaction((tx) => tx.ledger.credit({ userId: u.uid, fen: 1, account: 'payment', kind: 'operator_credit', note: '', now: 1 })), '账户仍有余额，请先提现或使用完毕后再注销'],
+    [
+      'a recharge not settled yet',
+      (t, u) => t.app.repos.wallet.insertRecharge({ userId: u.uid, ordersn: 'R1', channel: 1, fen: 100, now: t.app.nowSeconds(), expiresAt: t.app.nowSeconds() + 900 }),
+      '有充值订单尚未完成，请完成后再注销',
+    ],
     ['a withdrawal under review', (t, u) => t.app.repos.wallet.insertWithdrawal({ userId: u.uid, fen: 100, now: 1 }), '有提现申请正在审核中，请审核完成后再注销'],
     [
       'a deduction in progress',

@@ -10,6 +10,7 @@ import type { ServiceContext } from './context.js'
 /** The first open matter of an account, in the order the user would settle them; null: none. */
 export function openWorkRefusal(open: OpenWork): string | null {
   if (open.balanceFen > 0) return '账户仍有余额，请先提现或使用完毕后再注销'
+  if (open.recharges > 0) return '有充值订单尚未完成，请完成后再注销'
   if (open.withdrawals > 0) return '有提现申请正在审核中，请审核完成后再注销'
   if (open.deductions > 0) return '有代扣订单正在处理中，请处理完成后再注销'
   if (open.applications > 0) return '有开户申请正在审核中，请审核完成后再注销'

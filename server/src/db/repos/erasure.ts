@@ -6,6 +6,8 @@ import type { Executor } from '../connection.js'
 /** What keeps an account from being deleted now. */
 export interface OpenWork {
   balanceFen: number
+  /** Recharges whose payment is not settled yet: one paid later would credit a deleted account. */
+  recharges: number
   withdrawals: number
   deductions: number
   applications: number
@@ -20,7 +22,7 @@ export function tombstonePhone(userId: number): string {
 }
 
 export function createErasureRepo(db: Executor) {
-  const count = async (table: 'withdrawals' | 'sign_orders' | 'applications', userId: number): Promise<number> => {
+  const count = async (table: 'recharges' | 'withdrawals' | 'sign_orders' | 'applications', userId: number): Promise<number> => {
     const row = await db
       .selectFrom(table)
       .select(sql<number>`count(*)`.as('n'))
@@ -52,6 +54,7 @@ export function createErasureRepo(db: Executor) {
         .executeTakeFirst()
       return {
         balanceFen: Number(balance?.fen ?? 0),
+        recharges: await count('recharges', userId),
         withdrawals: await count('withdrawals', userId),
         deductions: await count('sign_orders', userId),
         applications: await count('applications', userId),
