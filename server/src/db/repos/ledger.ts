@@ -2,7 +2,7 @@
 // balance and writes its ledger row; both must run inside the caller's transaction, so that the change
 // and the record it pays for (a query, a recharge, a withdrawal) commit or fail together.
 import type { Selectable } from 'kysely'
-import type { Executor } from '../connection.js'
+import { compiledOnce, preparedRead, type CommittedRead, type Executor } from '../connection.js'
 import type { LedgerTable } from '../schema.js'
 
 /** main: the account balance; payment: withdrawable; contract: electronic contracts; bail: deposit. */
@@ -34,15 +34,41 @@ export class InsufficientBalance extends Error {
   }
 }
 
-export function createLedgerRepo(db: Executor) {
+// The statements of every paid request, compiled once.
+const debitBalance = compiledOnce((db, v: { userId: number; account: string; fen: number; now: number }) =>
+  db
+    .updateTable('balances')
+    .set((eb) => ({ fen: eb('fen', '-', v.fen), updated_at: v.now }))
+    .where('user_id', '=', v.userId)
+    .where('account', '=', v.account)
+    .where('fen', '>=', v.fen)
+    .returning('fen'),
+)
+
+const insertEntry = compiledOnce(
+  (db, v: { userId: number; account: string; change: number; after: number; kind: string; ref: string | null; note: string; now: number }) =>
+    db
+      .insertInto('ledger')
+      .values({
+        user_id: v.userId,
+        account: v.account,
+        change_fen: v.change,
+        balance_fen: v.after,
+        kind: v.kind,
+        ref: v.ref,
+        note: v.note,
+        created_at: v.now,
+      })
+      .returningAll(),
+)
+
+/** committed: given outside a transaction, where the balance is read from what is committed. */
+export function createLedgerRepo(db: Executor, committed?: CommittedRead) {
+  const balanceRow = preparedRead(db, committed, () =>
+    db.selectFrom('balances').select('fen').where('user_id', '=', 0).where('account', '=', '').compile(),
+  )
   async function balance(userId: number, account: string): Promise<number> {
-    const row = await db
-      .selectFrom('balances')
-      .select('fen')
-      .where('user_id', '=', userId)
-      .where('account', '=', account)
-      .executeTakeFirst()
-    return row?.fen ?? 0
+    return (await balanceRow([userId, account]))?.fen ?? 0
   }
 
   function checked(m: Movement): Required<Omit<Movement, 'ref'>> & { ref: string | null } {
@@ -51,21 +77,9 @@ export function createLedgerRepo(db: Executor) {
     return { account: 'main', ...m, ref: m.ref ?? null }
   }
 
-  function record(m: ReturnType<typeof checked>, change: number, after: number): Promise<LedgerRow> {
-    return db
-      .insertInto('ledger')
-      .values({
-        user_id: m.userId,
-        account: m.account,
-        change_fen: change,
-        balance_fen: after,
-        kind: m.kind,
-        ref: m.ref,
-        note: m.note,
-        created_at: m.now,
-      })
-      .returningAll()
-      .executeTakeFirstOrThrow()
+  async function record(m: ReturnType<typeof checked>, change: number, after: number): Promise<LedgerRow> {
+    const [row] = await insertEntry(db, { userId: m.userId, account: m.account, change, after, kind: m.kind, ref: m.ref, note: m.note, now: m.now })
+    return row!
   }
 
   return {
@@ -91,14 +105,7 @@ export function createLedgerRepo(db: Executor) {
       const m = checked(movement)
       // Applies only when the balance covers the amount: the check and the change are one statement, and
       // a concurrent debit of the same row waits for this one and then tests the new balance.
-      const row = await db
-        .updateTable('balances')
-        .set((eb) => ({ fen: eb('fen', '-', m.fen), updated_at: m.now }))
-        .where('user_id', '=', m.userId)
-        .where('account', '=', m.account)
-        .where('fen', '>=', m.fen)
-        .returning('fen')
-        .executeTakeFirst()
+      const [row] = await debitBalance(db, { userId: m.userId, account: m.account, fen: m.fen, now: m.now })
       if (!row) throw new InsufficientBalance(await balance(m.userId, m.account), m.fen)
       return record(m, -m.fen, row.fen)
     },

@@ -1,5 +1,5 @@
 // Risk queries an account has paid for.
-import type { Executor } from '../connection.js'
+import { compiledOnce, type Executor } from '../connection.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
@@ -31,25 +31,43 @@ export function riskOrderNo(id: number, createdAt: number): string {
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
+// Every paid query runs these two.
+const insertQuery = compiledOnce(
+  (db, v: { userId: number; name: string; idcard: string; mobile: string; priceFen: number; report: string; createdAt: number }) =>
+    db
+      .insertInto('risk_queries')
+      .values({
+        user_id: v.userId,
+        name: v.name,
+        idcard: v.idcard,
+        mobile: v.mobile,
+        price_fen: v.priceFen,
+        report: v.report,
+        created_at: v.createdAt,
+      })
+      .returning('id'),
+)
+
+const setNumber = compiledOnce((db, v: { id: number; no: string }) =>
+  db.updateTable('risk_queries').set({ no: v.no }).where('id', '=', v.id),
+)
+
 export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
   return {
     /** Run inside the transaction that charges for the query. */
     async insert(q: NewRiskQuery): Promise<{ id: number; no: string }> {
-      const { id } = await db
-        .insertInto('risk_queries')
-        .values({
-          user_id: q.userId,
-          name: cipher.seal(q.name),
-          idcard: cipher.seal(q.idcard),
-          mobile: cipher.seal(q.mobile),
-          price_fen: q.priceFen,
-          report: cipher.seal(q.report),
-          created_at: q.createdAt,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow()
+      const [row] = await insertQuery(db, {
+        userId: q.userId,
+        name: cipher.seal(q.name),
+        idcard: cipher.seal(q.idcard),
+        mobile: cipher.seal(q.mobile),
+        priceFen: q.priceFen,
+        report: cipher.seal(q.report),
+        createdAt: q.createdAt,
+      })
+      const id = row!.id
       const no = riskOrderNo(id, q.createdAt)
-      await db.updateTable('risk_queries').set({ no }).where('id', '=', id).execute()
+      await setNumber(db, { id, no })
       return { id, no }
     },
     /** One page of the user's queries, newest first (see db/paging.ts). */
