@@ -3,7 +3,8 @@
 // Starts both as child processes on 127.0.0.1 (temp DATA_DIR, test mode, production-strength password
 // hashing), drives them with autocannon for a bounded time, and stops them. Not part of `npm test`.
 // BENCH_SECONDS sets the length of each throughput run (default 3), BENCH_ROUNDS how many turns each
-// route and the bare route take (default 5).
+// route and the bare route take (default 5). The PostgreSQL rows and the paid write path (bench/engines.mjs)
+// add about 2½ minutes at the defaults; BENCH_INSTANCES sets how many instances go behind haproxy (4).
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
@@ -11,6 +12,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, serverEntry } from '../scripts/build-server.mjs'
+import { engineRows } from './engines.mjs'
 import { loginBench } from './login.mjs'
 import { figures, freePort, registerUser, repoRoot, round, startChild, stopChild, table } from './lib.mjs'
 
@@ -171,6 +173,8 @@ try {
   }
   table(rows)
 
+  const { PORT: _port, DATA_DIR: _dir, ...shared } = serverEnv
+  await engineRows({ serverEnv: shared, seconds, rounds: ROUNDS })
   await loginBench()
   await listPages()
 } finally {

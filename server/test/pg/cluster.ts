@@ -72,7 +72,8 @@ function postgresUser(): { uid: number; gid: number } | null {
   }
 }
 
-export async function startCluster(): Promise<Cluster> {
+/** durable: keeps PostgreSQL's own fsync and synchronous commit (the benchmark's cluster, set against SQLite's). */
+export async function startCluster(options: { durable?: boolean } = {}): Promise<Cluster> {
   const bin = findOrInstall()
   const owner = postgresUser()
   const dir = mkdtempSync(join(tmpdir(), 'quendal-pg-'))
@@ -88,16 +89,9 @@ export async function startCluster(): Promise<Cluster> {
   try {
     run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale', '--no-sync'])
     // Durability is of no use to a cluster that is removed at the end; speed is.
-    const options = [
-      `-p ${port}`,
-      `-k ${dir}`,
-      '-c listen_addresses=127.0.0.1',
-      '-c fsync=off',
-      '-c synchronous_commit=off',
-      '-c full_page_writes=off',
-      '-c max_connections=500',
-    ].join(' ')
-    run('pg_ctl', ['-D', data, '-l', log, '-o', options, '-w', '-t', '60', 'start'])
+    const fast = options.durable ? [] : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']
+    const settings = [`-p ${port}`, `-k ${dir}`, '-c listen_addresses=127.0.0.1', ...fast, '-c max_connections=500'].join(' ')
+    run('pg_ctl', ['-D', data, '-l', log, '-o', settings, '-w', '-t', '60', 'start'])
   } catch (err) {
     const detail = existsSync(log) ? readFileSync(log, 'utf8').slice(-2000) : String((err as { stderr?: unknown }).stderr ?? '')
     rmSync(dir, { recursive: true, force: true })

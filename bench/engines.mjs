@@ -1,0 +1,190 @@
+// The rows of `npm run bench` that need more than one server: account/isrecord on PostgreSQL against SQLite,
+// N instances on one PostgreSQL behind haproxy against one, and the paid write path (risk/index) on both
+// engines with its p99 and its slowest request. A throwaway PostgreSQL cluster (as the tests make one) and
+// Debian's haproxy, installed here when missing.
+import Database from 'better-sqlite3'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import pg from 'pg'
+import { serverEntry } from '../scripts/build-server.mjs'
+import { ensureHaproxy } from '../scripts/haproxy.mjs'
+import { cannon as run, figures, freePort, median as mid, registerUser, round, startChild, stopChild, table } from './lib.mjs'
+
+const INSTANCES = Number(process.env.BENCH_INSTANCES || 4)
+
+const cannon = (opts) => run({ connections: 64, ...opts })
+
+/** haproxy in the foreground on a free port, round robin over the servers given, connections kept open. */
+async function startHaproxy(bin, dir, ports) {
+  const port = await freePort()
+  const config = join(dir, `haproxy-${port}.cfg`)
+  writeFileSync(config, [
+    'global', '  maxconn 4096', '  nbthread 4',
+    'defaults', '  mode http', '  timeout connect 5s', '  timeout client 60s', '  timeout server 60s',
+    '  option http-keep-alive',
+    'frontend in', `  bind 127.0.0.1:${port}`, '  default_backend servers',
+    'backend servers', '  balance roundrobin', '  http-reuse always',
+    ...ports.map((p, i) => `  server s${i} 127.0.0.1:${p} maxconn 256`),
+    '',
+  ].join('\n'))
+  const child = spawn(bin, ['-db', '-f', config], { stdio: ['ignore', 'ignore', 'pipe'] })
+  child.stderr.resume()
+  // Ready when it answers.
+  for (let i = 0; i < 100; i++) {
+    try {
+      await fetch(`http://127.0.0.1:${port}/healthz`)
+      return { child, base: `http://127.0.0.1:${port}` }
+    } catch {
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+  throw new Error('haproxy did not start')
+}
+
+/** A broker registered through the server, then approved and given money for many paid queries. */
+async function approvedBroker(base, phone, grant) {
+  const token = await registerUser(base, phone, 'bench-password-1')
+  await grant(phone)
+  return token
+}
+
+/** A run measures only what it should: the request answers errcode 200 before the load starts. */
+async function answers(opts) {
+  const res = await fetch(opts.url, { method: opts.method ?? 'GET', headers: opts.headers, body: opts.body })
+  const reply = await res.json()
+  if (reply.errcode !== '200') throw new Error(`${opts.url} answered ${JSON.stringify(reply).slice(0, 200)}`)
+}
+
+const GRANT = [
+  'UPDATE users SET status = 1, degree = 1 WHERE phone = $1',
+  `INSERT INTO balances (user_id, account, fen, updated_at) SELECT id, 'main', 1000000000000, 0 FROM users WHERE phone = $1`,
+]
+
+function grantSqlite(file) {
+  return async (phone) => {
+    const db = new Database(file)
+    db.pragma('busy_timeout = 5000')
+    for (const text of GRANT) db.prepare(text.replace('$1', '?')).run(phone)
+    db.close()
+  }
+}
+
+function grantPostgres(url) {
+  return async (phone) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    for (const text of GRANT) await client.query(text, [phone])
+    await client.end()
+  }
+}
+
+const RISK_SUBJECT = new URLSearchParams({ name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }).toString()
+
+const isrecord = (base, token) => ({ url: `${base}/index/account/isrecord`, headers: { token } })
+const risk = (base, token) => ({
+  url: `${base}/index/risk/index`,
+  method: 'POST',
+  headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
+  body: RISK_SUBJECT,
+})
+
+/** Rounds of two runs in turn (the machine's speed drifts); each round's ratio second / first. */
+async function pairRounds(rounds, first, second) {
+  const out = []
+  for (let i = 0; i < rounds; i++) {
+    const a = figures(await cannon(first))
+    const b = figures(await cannon(second))
+    out.push({ a, b, ratio: b.rps / a.rps })
+  }
+  return out
+}
+
+const ratioCell = (rs) => `${round(mid(rs.map((r) => r.ratio)), 2)} (${rs.map((r) => round(r.ratio, 2)).join(' ')})`
+const midOf = (rs, pick) => mid(rs.map(pick))
+const spread = (rs, pick) => `${midOf(rs, pick)} (${rs.map(pick).join(' ')})`
+
+/**
+ * The rows; `serverEnv` is the environment of the bench's servers (test mode, no login limits). The
+ * PostgreSQL cluster keeps its durability settings (fsync, synchronous commit), as SQLite keeps its own.
+ */
+export async function engineRows({ serverEnv, seconds, rounds }) {
+  const { startCluster } = await import('../server/test/pg/cluster.ts')
+  const cluster = await startCluster({ durable: true })
+  const dir = mkdtempSync(join(tmpdir(), 'quendal-bench-engines-'))
+  const children = []
+  const start = async (env, label) => {
+    const port = await freePort()
+    const child = await startChild([serverEntry], { ...serverEnv, ...env, PORT: String(port) }, /running at/, label)
+    children.push(child)
+    return { port, base: `http://127.0.0.1:${port}` }
+  }
+  const timed = { duration: seconds }
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url })
+    await admin.connect()
+    await admin.query('CREATE DATABASE bench')
+    await admin.end()
+    const pgUrl = new URL(cluster.url)
+    pgUrl.pathname = '/bench'
+    const sqliteDir = join(dir, 'sqlite')
+    const lite = await start({ DATA_DIR: sqliteDir }, 'server on SQLite')
+    const pgEnv = { DATA_DIR: join(dir, 'pg'), DATABASE_URL: pgUrl.toString() }
+    const first = await start(pgEnv, 'server on PostgreSQL')
+    const liteToken = await approvedBroker(lite.base, '13900000101', grantSqlite(join(sqliteDir, 'quendal.sqlite')))
+    const pgToken = await approvedBroker(first.base, '13900000102', grantPostgres(pgUrl.toString()))
+    for (const opts of [isrecord(lite.base, liteToken), isrecord(first.base, pgToken), risk(lite.base, liteToken), risk(first.base, pgToken)]) {
+      await answers(opts)
+      await cannon({ ...opts, duration: 1 })
+    }
+
+    // One instance: PostgreSQL against SQLite, the login check alone.
+    {
+      const rs = await pairRounds(rounds, { ...isrecord(lite.base, liteToken), ...timed }, { ...isrecord(first.base, pgToken), ...timed })
+      console.log('')
+      table([
+        ['GET account/isrecord, one instance, 64 connections', 'SQLite req/s', 'PostgreSQL req/s', 'SQLite p99 ms', 'PostgreSQL p99 ms', 'PostgreSQL / SQLite', 'errors'],
+        ['', round(midOf(rs, (r) => r.a.rps), 0), round(midOf(rs, (r) => r.b.rps), 0), midOf(rs, (r) => r.a.p99), midOf(rs, (r) => r.b.p99), ratioCell(rs),
+          rs.reduce((n, r) => n + r.a.errors + r.b.errors, 0)],
+      ])
+    }
+
+    // The paid write path. Every run opens its 64 connections anew: the first reply of each is in `max`.
+    {
+      const rs = await pairRounds(rounds, { ...risk(lite.base, liteToken), ...timed }, { ...risk(first.base, pgToken), ...timed })
+      console.log('')
+      table([
+        ['POST risk/index, one instance, 64 connections', 'req/s', 'p99 ms', 'max ms', 'errors'],
+        ['SQLite', round(midOf(rs, (r) => r.a.rps), 0), spread(rs, (r) => r.a.p99), spread(rs, (r) => r.a.max), rs.reduce((n, r) => n + r.a.errors, 0)],
+        ['PostgreSQL', round(midOf(rs, (r) => r.b.rps), 0), spread(rs, (r) => r.b.p99), spread(rs, (r) => r.b.max), rs.reduce((n, r) => n + r.b.errors, 0)],
+        ['PostgreSQL / SQLite', ratioCell(rs), '', '', ''],
+      ])
+    }
+
+    // N instances on the one PostgreSQL behind haproxy against one instance behind it.
+    {
+      const haproxy = ensureHaproxy()
+      const all = [first]
+      for (let i = 1; i < INSTANCES; i++) all.push(await start(pgEnv, `server on PostgreSQL #${i + 1}`))
+      const one = await startHaproxy(haproxy, dir, [first.port])
+      const many = await startHaproxy(haproxy, dir, all.map((s) => s.port))
+      children.push(one.child, many.child)
+      // One autocannon thread would be the limit of the many: the load comes from workers.
+      const load = { workers: 4, ...timed }
+      await cannon({ ...isrecord(many.base, pgToken), ...load, duration: 1 })
+      const rows = [['GET account/isrecord behind haproxy', 'connections', '1 instance req/s', `${INSTANCES} instances req/s`, `${INSTANCES} / 1`, `${INSTANCES} instances p99 ms`, 'errors']]
+      for (const connections of [64, 256]) {
+        const rs = await pairRounds(rounds, { ...isrecord(one.base, pgToken), ...load, connections }, { ...isrecord(many.base, pgToken), ...load, connections })
+        rows.push(['PostgreSQL', connections, round(midOf(rs, (r) => r.a.rps), 0), round(midOf(rs, (r) => r.b.rps), 0), ratioCell(rs), midOf(rs, (r) => r.b.p99),
+          rs.reduce((n, r) => n + r.a.errors + r.b.errors, 0)])
+      }
+      console.log('')
+      table(rows)
+    }
+  } finally {
+    await Promise.all(children.map(stopChild))
+    cluster.stop()
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
