@@ -45,6 +45,8 @@ describe('risk/index', () => {
     expect(charge).toMatchObject({ kind: 'risk_query', change_fen: -1250, balance_fen: 750 })
     const [query] = await app.repos.riskQueries.page(user.uid, 10, 0)
     expect(charge!.note).toBe(`风控查询 ${query!.no}`)
+    expect(charge!.ref).toBe(`risk_query:${query!.id}`)
+    expect(query!.no).toBe(`20250602100000${String(query!.id).padStart(6, '0')}`)
   })
 
   it.each<[string, { status?: number; fen?: number }, Record<string, string>, string, string]>([

@@ -43,6 +43,19 @@ export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subj
     throw new Refusal(SOURCE_FAILED, '风控数据查询失败，本次未扣费，请稍后再试')
   }
 
+  // On PostgreSQL every statement is a round trip: the record, the charge and its entry go as one.
+  if (price > 0 && ctx.repos.engine === 'postgres') {
+    const charged = await ctx.repos.riskQueries.insertCharged({
+      userId: user.id,
+      ...subject,
+      priceFen: price,
+      report: JSON.stringify(report),
+      createdAt: asOf,
+    })
+    // Another query spent the money while this one waited for the source.
+    if (!charged) shortBalance(await ctx.repos.ledger.balance(user.id), price)
+    return report
+  }
   try {
     await ctx.repos.transaction(async (tx) => {
       const query = await tx.riskQueries.insert({

@@ -1,4 +1,5 @@
 // Risk queries an account has paid for.
+import { sql } from 'kysely'
 import { compiledOnce, type Executor } from '../connection.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
@@ -69,6 +70,36 @@ export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
       const no = riskOrderNo(id, q.createdAt)
       await setNumber(db, { id, no })
       return { id, no }
+    },
+    /**
+     * PostgreSQL: the query recorded and its price charged to the main balance with its ledger entry, in one
+     * statement (so one round trip, atomic by itself), as insert and ledger.debit do in a transaction; the
+     * balance is changed only when it covers the price. undefined, with nothing written, when it does not.
+     */
+    async insertCharged(q: NewRiskQuery): Promise<{ id: number; no: string } | undefined> {
+      const stamp = beijingStamp(q.createdAt)
+      const { rows } = await sql<{ id: number; no: string }>`
+        WITH debit AS (
+          UPDATE balances SET fen = fen - ${q.priceFen}, updated_at = ${q.createdAt}
+          WHERE user_id = ${q.userId} AND account = 'main' AND fen >= ${q.priceFen}
+          RETURNING fen
+        ), numbered AS (
+          SELECT nextval(pg_get_serial_sequence('risk_queries', 'id')) AS id FROM debit
+        ), query AS (
+          INSERT INTO risk_queries (id, no, user_id, name, idcard, mobile, price_fen, report, created_at)
+          SELECT id, ${stamp} || CASE WHEN id < 1000000 THEN lpad(id::text, 6, '0') ELSE id::text END,
+            ${q.userId}, ${cipher.seal(q.name)}, ${cipher.seal(q.idcard)}, ${cipher.seal(q.mobile)}, ${q.priceFen},
+            ${cipher.seal(q.report)}, ${q.createdAt}
+          FROM numbered
+          RETURNING id, no
+        ), entry AS (
+          INSERT INTO ledger (user_id, account, change_fen, balance_fen, kind, ref, note, created_at)
+          SELECT ${q.userId}, 'main', ${-q.priceFen}, debit.fen, 'risk_query', 'risk_query:' || query.id, '风控查询 ' || query.no, ${q.createdAt}
+          FROM debit, query
+          RETURNING id
+        )
+        SELECT query.id, query.no FROM query, entry`.execute(db)
+      return rows[0]
     },
     /** One page of the user's queries, newest first (see db/paging.ts). */
     async page(userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> {
