@@ -162,22 +162,37 @@ export async function engineRows({ serverEnv, seconds, rounds }) {
       ])
     }
 
-    // N instances on the one PostgreSQL behind haproxy against one instance behind it.
+    // N instances on the one PostgreSQL behind haproxy against one instance behind it; beside them what
+    // haproxy passes on this machine in front of N bare Fastify routes, the most N instances could reach.
     {
       const haproxy = ensureHaproxy()
       const all = [first]
       for (let i = 1; i < INSTANCES; i++) all.push(await start(pgEnv, `server on PostgreSQL #${i + 1}`))
+      const bares = []
+      for (let i = 0; i < INSTANCES; i++) {
+        const port = await freePort()
+        children.push(await startChild(['bench/bare.mjs'], { PORT: String(port) }, /bare ready/, 'bare route'))
+        bares.push(port)
+      }
       const one = await startHaproxy(haproxy, dir, [first.port])
       const many = await startHaproxy(haproxy, dir, all.map((s) => s.port))
-      children.push(one.child, many.child)
+      const ceiling = await startHaproxy(haproxy, dir, bares)
+      children.push(one.child, many.child, ceiling.child)
       // One autocannon thread would be the limit of the many: the load comes from workers.
       const load = { workers: 4, ...timed }
       await cannon({ ...isrecord(many.base, pgToken), ...load, duration: 1 })
-      const rows = [['GET account/isrecord behind haproxy', 'connections', '1 instance req/s', `${INSTANCES} instances req/s`, `${INSTANCES} / 1`, `${INSTANCES} instances p99 ms`, 'errors']]
+      const rows = [['GET account/isrecord behind haproxy', 'connections', '1 instance req/s', `${INSTANCES} instances req/s`, `${INSTANCES} / 1`,
+        `${INSTANCES} instances p99 ms`, `haproxy + ${INSTANCES} bare routes req/s`, `${INSTANCES} instances / bare`, 'errors']]
       for (const connections of [64, 256]) {
-        const rs = await pairRounds(rounds, { ...isrecord(one.base, pgToken), ...load, connections }, { ...isrecord(many.base, pgToken), ...load, connections })
+        const rs = []
+        for (let i = 0; i < rounds; i++) {
+          const a = figures(await cannon({ ...isrecord(one.base, pgToken), ...load, connections }))
+          const b = figures(await cannon({ ...isrecord(many.base, pgToken), ...load, connections }))
+          const c = figures(await cannon({ url: `${ceiling.base}/bare`, ...load, connections }))
+          rs.push({ a, b, c, ratio: b.rps / a.rps, share: b.rps / c.rps })
+        }
         rows.push(['PostgreSQL', connections, round(midOf(rs, (r) => r.a.rps), 0), round(midOf(rs, (r) => r.b.rps), 0), ratioCell(rs), midOf(rs, (r) => r.b.p99),
-          rs.reduce((n, r) => n + r.a.errors + r.b.errors, 0)])
+          round(midOf(rs, (r) => r.c.rps), 0), round(midOf(rs, (r) => r.share), 2), rs.reduce((n, r) => n + r.a.errors + r.b.errors, 0)])
       }
       console.log('')
       table(rows)
