@@ -36,6 +36,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** A path of the Backend that needs no login (see plugins/app/auth.ts). */
     public?: boolean
+    /** The path holds a secret: the log shows the route's pattern instead. */
+    secretInPath?: boolean
   }
 }
 

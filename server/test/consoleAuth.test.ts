@@ -11,7 +11,7 @@ import { reply, sessionOf, setUpOperator, setupToken, signIn, signInRequest, sta
 
 describe('set-up link', () => {
   it('sets a password of at least 12 characters, enrols TOTP with a QR code, and is used up', async () => {
-    const { app, clock } = await build()
+    const { app, clock, logs } = await build()
     const { setupUrl } = await addOperator(asOperator(app.ctx, cliActor()), { name: 'lin', role: 'reviewer' })
     expect(setupUrl).toMatch(/\/console\/#\/setup\/[0-9a-f]{64}$/)
     const token = setupToken(setupUrl)
@@ -35,6 +35,10 @@ describe('set-up link', () => {
     expect([right.statusCode, right.json()]).toEqual([200, { done: true }])
     const again = await app.inject({ method: 'GET', url })
     expect([again.statusCode, again.json()]).toEqual([404, { error: { code: 'not_found', message: '设置链接无效或已过期' } }])
+    // The link's token is a secret: the request lines show the route's pattern.
+    const paths = logs.filter((l) => l.includes('"request"')).map((l) => (JSON.parse(l) as { req: { path: string } }).req.path)
+    expect(paths).toContain('/console/api/setup/:token/totp')
+    expect(logs.filter((l) => l.includes(token.slice(0, 16)))).toEqual([])
   })
 
   it('expires after 24 hours', async () => {

@@ -5,8 +5,8 @@ import type { FastifyRequest, RouteOptions } from 'fastify'
 
 /** Form and JSON fields that carry a phone, an identity or card number, or a password. */
 const PERSONAL_FIELD = /pass|phone|mobile|username|idcard|idno|id_no|card_no|cardno/i
-/** An 11-digit mobile number standing alone. */
-const MOBILE = /(?<!\d)1[3-9]\d{9}(?!\d)/
+/** An 11-digit mobile number standing alone (not digits inside a hexadecimal token). */
+const MOBILE = /(?<![0-9A-Za-z])1[3-9]\d{9}(?![0-9A-Za-z])/
 
 export const loggedLines: string[] = []
 const sentValues = new Set<string>()

@@ -37,8 +37,20 @@ export function pathOf(url: string): string {
   return q === -1 ? url : url.slice(0, q)
 }
 
+interface LoggedRequest {
+  url: string
+  routeOptions?: { url?: string; config?: { secretInPath?: boolean } }
+}
+
+/** The path as logged: a route whose path carries a secret (a set-up link's token) logs its pattern. */
+export function loggedPath(request: LoggedRequest): string {
+  const route = request.routeOptions
+  if (route?.config?.secretInPath && route.url) return route.url
+  return logText(pathOf(request.url))
+}
+
 const serializers = {
-  req: (request: { method: string; url: string }) => ({ method: request.method, path: logText(pathOf(request.url)) }),
+  req: (request: LoggedRequest & { method: string }) => ({ method: request.method, path: loggedPath(request) }),
   res: (reply: { statusCode: number }) => ({ status: reply.statusCode }),
 }
 

@@ -1,8 +1,7 @@
 // Every refusal and failure answers in the app's envelope { errcode, errmsg }: a service's or a form
 // check's Refusal as it is, the framework's own errors by their status, anything else as a logged 500.
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, FastifyServerOptions } from 'fastify'
-import { pathOf } from '../../http/logging.js'
-import { logText } from '../../logText.js'
+import { loggedPath } from '../../http/logging.js'
 import { Refusal } from '../../refusal.js'
 
 function errorReply(error: FastifyError, request: FastifyRequest, reply: FastifyReply): FastifyReply {
@@ -13,7 +12,7 @@ function errorReply(error: FastifyError, request: FastifyRequest, reply: Fastify
   if (status >= 400 && status < 500) {
     return reply.code(status).send({ errcode: String(status), errmsg: '请求格式不正确' })
   }
-  request.log.error({ err: error }, `error in ${request.method} ${logText(pathOf(request.url))}`)
+  request.log.error({ err: error }, `error in ${request.method} ${loggedPath(request)}`)
   return reply.code(500).send({ errcode: '500', errmsg: '服务器开小差了，请稍后再试' })
 }
 

@@ -36,14 +36,16 @@ export default async function sessionRoutes(app: FastifyInstance): Promise<void>
 
   const token = (params: unknown) => String((params as { token?: string }).token ?? '')
 
-  app.get('/setup/:token', open, async (request) => setupState(app.ctx, token(request.params)))
+  // The token is the set-up link's secret: kept out of the request lines.
+  const setup = { config: { ...open.config, secretInPath: true } }
+  app.get('/setup/:token', setup, async (request) => setupState(app.ctx, token(request.params)))
 
-  app.post('/setup/:token/password', open, async (request) => {
+  app.post('/setup/:token/password', setup, async (request) => {
     const password = bodyOf(request).password
     return setupPassword(app.ctx, token(request.params), typeof password === 'string' ? password : '')
   })
 
-  app.post('/setup/:token/totp', open, async (request) => {
+  app.post('/setup/:token/totp', setup, async (request) => {
     await setupTotp(app.ctx, token(request.params), textOf(bodyOf(request), 'code', 16))
     return { done: true }
   })
