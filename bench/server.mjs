@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { buildServer, serverEntry } from '../scripts/build-server.mjs'
 import { engineRows } from './engines.mjs'
+import { listGrowth } from './lists.mjs'
 import { loginBench } from './login.mjs'
 import { figures, freePort, registerUser, repoRoot, round, startChild, stopChild, table } from './lib.mjs'
 
@@ -177,6 +178,7 @@ try {
   await engineRows({ serverEnv: shared, seconds, rounds: ROUNDS })
   await loginBench()
   await listPages()
+  await listGrowth()
 } finally {
   await Promise.all([stopChild(server), stopChild(bare)])
   rmSync(dataDir, { recursive: true, force: true })

@@ -161,7 +161,8 @@ export function createListingRepo(db: Executor, engine: Engine) {
       if (total * SORT_COST <= ((w.skip + w.limit) * all) / total) {
         return page(shown.where('city', 'in', cities), w, true)
       }
-      return page(shown.where(sql<string>`(city || '')`, 'in', cities), w)
+      // The unary plus keeps SQLite from reading by region.
+      return page(shown.where(sql<string>`+city`, 'in', cities), w)
     },
 
     find: (id: number) =>
