@@ -106,6 +106,39 @@ const LISTS: PagedList[] = [
   },
 ]
 
+/** The console's pages of one account's records, newest id first, each over a list above. */
+const CONSOLE: PagedList[] = [
+  {
+    ...LISTS[0]!,
+    name: 'console: risk queries',
+    read: async (app, userId, size, offset) => (await app.repos.console.riskQueries(userId, size, offset)).rows.map((r) => r.id),
+    expected: (userId, size, offset) => sql`SELECT id AS k FROM risk_queries WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${size} OFFSET ${offset}`,
+  },
+  {
+    ...LISTS[3]!,
+    name: 'console: contracts',
+    read: async (app, userId, size, offset) => (await app.repos.console.contracts(userId, size, offset)).rows.map((r) => r.id),
+    expected: (userId, size, offset) => sql`SELECT id AS k FROM contracts WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${size} OFFSET ${offset}`,
+  },
+  {
+    ...LISTS[4]!,
+    name: 'console: signings',
+    read: async (app, userId, size, offset) => (await app.repos.console.signings(userId, size, offset)).rows.map((r) => r.id),
+    expected: (userId, size, offset) => sql`SELECT id AS k FROM signings WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${size} OFFSET ${offset}`,
+  },
+  {
+    name: 'console: ledger',
+    add: async (app, userId, at, i) => {
+      await app.repos.transaction((tx) => tx.ledger.credit({ userId, fen: 100 + i, kind: 'test_credit', note: 'in', now: at }))
+    },
+    read: async (app, userId, size, offset) => (await app.repos.console.ledger(userId, size, offset)).rows.map((r) => r.id),
+    expected: (userId, size, offset) => sql`SELECT id AS k FROM ledger WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${size} OFFSET ${offset}`,
+    change: async (app, userId) => {
+      await app.repos.transaction((tx) => tx.ledger.credit({ userId, fen: 1, kind: 'test_credit', note: 'in', now: 2000 }))
+    },
+  },
+]
+
 /** Every page of the list, one past the end included, against LIMIT/OFFSET, for several page sizes. */
 async function expectPagesAsOffset(app: App, list: PagedList, userId: number) {
   for (const size of [1, 2, 3, 4, 10, 50]) {
@@ -119,7 +152,7 @@ async function expectPagesAsOffset(app: App, list: PagedList, userId: number) {
 }
 
 describe('paged lists', () => {
-  it.each(LISTS)('$name: every page is the LIMIT/OFFSET page, also after rows come, change and go', async (list) => {
+  it.each([...LISTS, ...CONSOLE])('$name: every page is the LIMIT/OFFSET page, also after rows come, change and go', async (list) => {
     const t = await build()
     const user = await registerUser(t.app)
     const other = await registerUser(t.app)

@@ -29,15 +29,13 @@ export function pageWindow(total: number, size: number, offset: number, order: D
   }
 }
 
-/** The kept length of a list's partition; its keys as the list names them in migration 250. */
-export async function listCount(db: Executor, list: string, k1: number, k2 = 0, k3 = 0): Promise<number> {
-  const row = await db
-    .selectFrom('list_counts')
-    .select('n')
-    .where('list', '=', list)
-    .where('k1', '=', k1)
-    .where('k2', '=', k2)
-    .where('k3', '=', k3)
-    .executeTakeFirst()
+/**
+ * The kept length of a list's partition: the keys given (k1, k2, k3 in turn, as migration 250 names them)
+ * are matched, the partitions of the keys left out are added up.
+ */
+export async function listCount(db: Executor, list: string, ...keys: number[]): Promise<number> {
+  let q = db.selectFrom('list_counts').where('list', '=', list)
+  for (const [i, key] of keys.entries()) q = q.where((['k1', 'k2', 'k3'] as const)[i]!, '=', key)
+  const row = await q.select((eb) => eb.fn.sum<number | string | null>('n').as('n')).executeTakeFirst()
   return Number(row?.n ?? 0)
 }

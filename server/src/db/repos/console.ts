@@ -5,6 +5,7 @@ import type { Executor } from '../connection.js'
 import type { Database } from '../schema.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
+import { listCount, pageWindow } from '../paging.js'
 
 export interface Page<Row> {
   total: number
@@ -37,18 +38,34 @@ type AccountTable = 'ledger' | 'risk_queries' | 'contracts' | 'signings' | 'sign
 
 export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
   /** A page of one account's records of a table, newest first; the sealed fields named are opened. */
+  /**
+   * How many records of a table the account has, from the numbers the database keeps; the ledger's rows,
+   * which keep no number of their own, are counted.
+   */
+  async function accountTotal(table: AccountTable, userId: number): Promise<number> {
+    if (table === 'risk_queries' || table === 'contracts' || table === 'signings') return listCount(db, table, userId)
+    const row = await (table === 'ledger'
+      ? db.selectFrom('ledger').select(countAll).where('user_id', '=', userId)
+      : db.selectFrom('sign_order_counts').select((eb) => eb.fn.sum<number | string | null>('n').as('n')).where('user_id', '=', userId)
+    ).executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
+
   function ofAccount<T extends AccountTable, S extends SelectExpression<Database, T>>(
     table: T,
     columns: readonly S[],
     sealed: readonly string[] = [],
   ) {
     return async (userId: number, limit: number, offset: number) => {
-      const q = (db.selectFrom(table) as SelectQueryBuilder<Database, T, object>).where(sql.ref('user_id'), '=', userId)
-      const page = await paged(
-        q.select(countAll).executeTakeFirst(),
-        q.select(columns).orderBy(sql.ref('id'), 'desc').limit(limit).offset(offset).execute(),
-      )
-      return { ...page, rows: page.rows.map((row) => opened(cipher, row, sealed as (keyof typeof row)[])) }
+      const from = () => db.selectFrom(table) as SelectQueryBuilder<Database, T, object>
+      const total = await accountTotal(table, userId)
+      const w = pageWindow(total, limit, offset)
+      if (!w) return { total, rows: [] }
+      // The page's ids from (user_id, id) alone, then their rows (see db/paging.ts).
+      const ids = from().select(sql.ref<number>('id').as('id')).where(sql.ref('user_id'), '=', userId)
+        .orderBy(sql.ref('id'), w.dir).limit(w.limit).offset(w.skip)
+      const rows = await from().select(columns).where(sql.ref('id'), 'in', ids).orderBy(sql.ref('id'), 'desc').execute()
+      return { total, rows: rows.map((row) => opened(cipher, row, sealed as (keyof typeof row)[])) }
     }
   }
 
