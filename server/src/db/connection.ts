@@ -234,18 +234,17 @@ function walSync(file: string): { committed(): Promise<void>; seen(): Promise<vo
   let synced = 0
   let running: Promise<void> | undefined
 
-  // The file is opened for each sync: it is the WAL of now, even if SQLite made it anew. No WAL file: nothing
-  // was committed into one since it was last emptied into the database (which SQLite syncs itself).
+  // The WAL file is opened at the first sync that finds one and kept open: SQLite removes it only when the
+  // last connection to the database closes, and this one holds two. No WAL file yet: nothing was committed.
+  let fd: number | undefined
+
   async function syncWal(): Promise<void> {
-    const fd = await new Promise<number | null>((resolve, reject) =>
-      open(`${file}-wal`, 'r', (err, fd) => (err?.code === 'ENOENT' ? resolve(null) : err ? reject(err) : resolve(fd))),
+    fd ??= await new Promise<number | undefined>((resolve, reject) =>
+      open(`${file}-wal`, 'r', (err, opened) => (err?.code === 'ENOENT' ? resolve(undefined) : err ? reject(err) : resolve(opened))),
     )
-    if (fd === null) return
-    try {
-      await new Promise<void>((resolve, reject) => fdatasync(fd, (err) => (err ? reject(err) : resolve())))
-    } finally {
-      close(fd, () => {})
-    }
+    if (fd === undefined) return
+    const wal = fd
+    await new Promise<void>((resolve, reject) => fdatasync(wal, (err) => (err ? reject(err) : resolve())))
   }
 
   function syncOnce(): Promise<void> {
@@ -269,7 +268,11 @@ function walSync(file: string): { committed(): Promise<void>; seen(): Promise<vo
   return {
     committed: () => upTo(++made),
     seen: () => (synced < made ? upTo(made) : undefined),
-    close: async () => void (await running?.catch(() => {})),
+    close: async () => {
+      await running?.catch(() => {})
+      if (fd !== undefined) close(fd, () => {})
+      fd = undefined
+    },
   }
 }
 // Every SQLite transaction takes the write lock at its start (BEGIN IMMEDIATE): a transaction that reads
