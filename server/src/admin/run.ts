@@ -105,7 +105,8 @@ export async function runCli(argv: string[], io: CliIo): Promise<number> {
 
 async function execute(command: AnyCommand, options: Record<string, string>, settings: Settings, io: CliIo): Promise<string[]> {
   if ('storage' in command) return command.storage(options, settings)
-  const db = await openDatabase(settings.database, dataCipher(settings))
+  // keys:rotate reports the clear values it seals: they are left to it here.
+  const db = await openDatabase(settings.database, dataCipher(settings), { sealClear: false })
   try {
     return await command.run(options, asOperator(createContext(db, settings, { log: io.err }), cliActor()))
   } finally {

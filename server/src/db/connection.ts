@@ -21,7 +21,7 @@ import { close, fdatasync, mkdirSync, open } from 'node:fs'
 import { dirname } from 'node:path'
 import { migrate } from './migrate.js'
 import type { Engine } from './migration.js'
-import { anySealed, checkKeys, emptyWal, sealRows, secureDeleting, type SealReport } from './sealing.js'
+import { anySealed, checkKeys, emptyWal, sealRows, secureDeleting } from './sealing.js'
 import type { FieldCipher } from '../storage/cipher.js'
 import type { DatabaseTarget } from '../settings.js'
 import type { Database } from './schema.js'
@@ -94,8 +94,6 @@ export interface Db {
   kysely: Kysely<Database>
   /** Seals and opens the personal data of the sealed columns (sealing.ts). */
   cipher: FieldCipher
-  /** What the start found in the clear and sealed. */
-  sealedAtOpen: SealReport
   readCommitted: CommittedRead
   /** Runs text of several statements (a migration) on the connection of the transaction given. */
   runScript(trx: Executor, text: string): Promise<void>
@@ -361,7 +359,7 @@ function sqliteReader(file: string, seen: () => Promise<void> | void): { read: C
   }
 }
 
-type OpenDb = Omit<Db, 'cipher' | 'sealedAtOpen'>
+type OpenDb = Omit<Db, 'cipher'>
 
 function openSqlite(file: string): OpenDb {
   mkdirSync(dirname(file), { recursive: true })
@@ -455,20 +453,21 @@ function openPostgres(url: string, max: number): OpenDb {
 }
 
 /**
- * Opens the database, applies the migrations it lacks and then seals the personal data still in the clear,
- * in the same one-runner-at-a-time transactions; on SQLite with what that frees overwritten and the WAL
- * emptied, so no clear copy stays in the files.
+ * Opens the database, applies the migrations it lacks and then (unless `sealClear` is false: the operator's
+ * commands, which leave that to the server's start and keys:rotate) seals the personal data still in the
+ * clear, in the same one-runner-at-a-time transactions; on SQLite with what that frees overwritten and the
+ * WAL emptied, so no clear copy stays in the files. Refuses keys that do not open what the database holds.
  */
-export async function openDatabase(target: DatabaseTarget, cipher: FieldCipher): Promise<Db> {
+export async function openDatabase(target: DatabaseTarget, cipher: FieldCipher, { sealClear = true } = {}): Promise<Db> {
   const db = target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url, target.pool)
   try {
     const { applied, sealed } = await secureDeleting(db, async () => ({
       applied: await migrate(db),
-      sealed: await sealRows(db, cipher, 'clear'),
+      sealed: sealClear && anySealed(await sealRows(db, cipher, 'clear')),
     }))
-    if (applied.length || anySealed(sealed)) await emptyWal(db)
+    if (applied.length || sealed) await emptyWal(db)
     await checkKeys(db, cipher)
-    return { ...db, cipher, sealedAtOpen: sealed }
+    return { ...db, cipher }
   } catch (err) {
     await db.close()
     throw err
