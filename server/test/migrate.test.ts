@@ -2,15 +2,18 @@
 // one: the rows survive, only the newer migrations run, and the app works on it.
 import BetterSqlite3 from 'better-sqlite3'
 import { randomBytes } from 'node:crypto'
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
+import { hashToken } from '../src/auth/tokens.js'
 import { openDatabase, sqliteOptions } from '../src/db/connection.js'
 import { listMigrations } from '../src/db/migrate.js'
 import { createRepos } from '../src/db/repos/index.js'
 import { fieldCipher } from '../src/storage/cipher.js'
+import { build, post, rows, START } from './helper.js'
 
 const oldSql = fileURLToPath(new URL('./fixtures/migrations-031/', import.meta.url))
 
@@ -69,3 +72,83 @@ describe('migrations', () => {
   })
 
 })
+
+/** A borrower's and an applicant's numbers, as the code of before stored them. */
+const ID = '440305198506123013'
+const CARD = '6217009988776655443'
+const PHONE = '15698765432'
+const TOKEN = 'a1'.repeat(32)
+
+/** A database made by the code of before the encryption: every migration before 230, and its rows in the clear. */
+async function clearDatabase(file: string): Promise<void> {
+  const db = new BetterSqlite3(file, sqliteOptions())
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)')
+  for (const m of (await listMigrations()).filter((m) => m.version < 230)) {
+    db.transaction(() => {
+      db.exec(m.sqlite)
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(m.version, m.name, 1)
+    })()
+  }
+  const now = Math.floor(START / 1000)
+  db.exec(`
+    INSERT INTO users (phone, password_hash, status, degree, created_at) VALUES ('13900000001', 'h', 1, 1, ${now});
+    INSERT INTO users (phone, password_hash, status, degree, created_at) VALUES ('13900000002', 'h', 0, -1, ${now});
+    INSERT INTO risk_queries (user_id, no, name, idcard, mobile, price_fen, report, created_at)
+      VALUES (1, '20250602100000000001', '赵六', '${ID}', '${PHONE}', 1000, '{"userInfo":{"idcard":"${ID}","mobile":"${PHONE}"}}', ${now});
+    INSERT INTO signings (user_id, product, order_no, cust_name, id_no, phone, bank_code, card_no, price_fen, stages,
+        photo_id_front, photo_id_back, photo_card_front, photo_card_back, created_at)
+      VALUES (1, 2, '20250602100000000001', '赵六', '${ID}', '${PHONE}', '招商银行', '${CARD}', 15050, 12, 'a', 'b', 'c', 'd', ${now});
+    INSERT INTO sign_orders (user_id, signing_id, product, order_no, amount_fen, fact_fen, status, created_at, finished_at)
+      VALUES (1, 1, 2, '20250602100000000002', 3000, 3000, 1, ${now}, ${now});
+    INSERT INTO contracts (sid, user_id, name, idno, phone, company_name, company_account, service_charge, loan_lower, pay_money, created_at)
+      VALUES ('HT20250602100000000001', 1, '赵六', '${ID}', '${PHONE}', '某某公司', '账号', '1', '壹', '零', ${now});
+    INSERT INTO applications (user_id, kind, status, fullname, phone, city, address, idno, id_photos, card_no, bank_name,
+        card_name, card_phone, card_address_city, card_address, qualification_photos, created_at)
+      VALUES (2, 'elite', 0, '王小明', '13912345678', '北京市', '长安街1号', '${ID}', 'uploads/a.jpg,uploads/b.jpg', '${CARD}',
+        '招商银行', '王小明', '13912345678', '浙江省 杭州市', '城西支行', 'uploads/c.jpg', ${now});
+    INSERT INTO sms_codes (phone, code, created_at, expires_at, purpose, owner_id, flow)
+      VALUES ('${PHONE}', '1234', ${now}, ${now + 300}, 'borrower', 1, 'contract');
+  `)
+  db.prepare('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) VALUES (1, ?, ?, ?)').run(hashToken(TOKEN), now, now + 86400)
+  db.close()
+}
+
+describe('the encryption of the personal data', () => {
+  it('seals the rows of a database of before: they read and answer as before, and no clear copy is left in the files', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'quendal-migrate-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const file = join(dir, 'quendal.sqlite')
+    await clearDatabase(file)
+    expect(readFileSync(file).includes(ID)).toBe(true)
+
+    const { app } = await build({ DATA_DIR: dir, DATABASE_URL: `sqlite:${file}` })
+    const stored = await rows<Record<string, string | null>>(app, sql`
+      SELECT r.name, r.idcard, r.mobile, r.report, s.id_no, s.phone AS s_phone, s.card_no, c.idno, c.phone AS c_phone,
+        a.idno AS a_idno, a.card_no AS a_card_no
+      FROM risk_queries r, signings s, contracts c, applications a`)
+    for (const [column, value] of Object.entries(stored[0]!)) expect(value, column).toMatch(/^e1\./)
+    expect(await rows(app, sql`SELECT phone FROM sms_codes`)).toEqual([{ phone: app.db.cipher.index(PHONE) }])
+
+    const risk = await post(app, 'risk/list', { size: '10', pageSize: '1' }, TOKEN)
+    expect(risk.data).toEqual([expect.objectContaining({ name: '赵六', idcard: ID, mobile: PHONE })])
+    expect(await post(app, 'risk/report', { id: '1' }, TOKEN)).toMatchObject({ data: { userInfo: { idcard: ID, mobile: PHONE } } })
+    const signed = await post(app, 'sign/order', { type: '2', size: '10', pageSize: '1', status: '1' }, TOKEN)
+    expect(signed.data).toEqual([expect.objectContaining({ cust_name: '赵六', phone: PHONE })])
+    const orders = await post(app, 'sign/order_list', { type: '2', size: '10', pageSize: '1', status: '1' }, TOKEN)
+    expect(orders.data).toEqual([expect.objectContaining({ id_no: ID, phone: PHONE, card_no: CARD })])
+    const contracts = await post(app, 'contract/list', { size: '10', pageSize: '1', status: '1' }, TOKEN)
+    expect(contracts.data).toEqual([expect.objectContaining({ idno: ID, phone: PHONE })])
+    expect(await app.repos.applications.byId(1)).toMatchObject({ idno: ID, card_no: CARD })
+    // The borrower's code of before still counts: it is found under the phone's index.
+    expect(await app.repos.sms.latestCodeFor(PHONE, 'borrower')).toMatchObject({ code: '1234' })
+
+    for (const part of [file, `${file}-wal`]) {
+      if (!existsSync(part)) continue
+      const bytes = readFileSync(part)
+      expect([ID, CARD, PHONE].filter((value) => bytes.includes(value)), part).toEqual([])
+    }
+  })
+})
+
