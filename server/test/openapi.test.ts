@@ -1,4 +1,4 @@
-// The API document: every route of the Backend declares its reply (and documents its fields), the committed
+// The API document: every route of the Backend and of the console declares its reply (and documents its fields), the committed
 // docs/openapi.json is what the routes declare, and /docs shows it outside production only. That each reply
 // is what its handler returned is checked in every route test (helper.ts).
 import type { RouteOptions } from 'fastify'
@@ -10,7 +10,7 @@ import { build, post } from './helper.js'
 const committed = () => readFileSync(new URL('../../docs/openapi.json', import.meta.url), 'utf8')
 
 describe('the API document', () => {
-  it('is the committed docs/openapi.json, and names every route of the Backend with its reply', async () => {
+  it('is the committed docs/openapi.json, and names every route of the Backend and the console with its reply', async () => {
     const routes: RouteOptions[] = []
     const { app } = await build({}, { onRoute: (route) => void routes.push(route) })
     await app.ready()

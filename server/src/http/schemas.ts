@@ -15,8 +15,11 @@ export const text = (description: string, options: SchemaOptions = {}) => Type.S
 /** A whole number member of a reply. */
 export const integer = (description: string, options: SchemaOptions = {}) => Type.Integer({ description, ...options })
 
+/** A true or false member. */
+export const flag = (description: string) => Type.Boolean({ description })
+
 /** A member of a reply that may be null. */
-export const nullable = (type: 'string' | 'integer', description: string) =>
+export const nullable = (type: 'string' | 'integer' | 'object', description: string) =>
   Type.Unsafe<string | number | null>({ type: [type, 'null'], description })
 
 /** A record of a reply: its members in the order the route writes them, nothing else. */
@@ -62,8 +65,9 @@ export interface RouteDoc {
   method?: 'GET' | 'POST'
   /** The body's content type, if not a form. */
   consumes?: string
-  /** The reply at status 200. */
+  /** The reply (at status 200 unless `status` says otherwise). */
   reply: TSchema
+  status?: number
   /** Replies that are not JSON: their content type and a description. */
   content?: { type: string; description: string }
   tags?: string[]
@@ -84,7 +88,7 @@ export function routeSchema(doc: RouteDoc): FastifySchema {
     ...(doc.description ? { description: doc.description } : {}),
     ...(doc.tags ? { tags: doc.tags } : {}),
     ...request,
-    response: { 200: reply },
+    response: { [doc.status ?? 200]: reply },
     ...(doc.extension ? extension(doc.extension) : {}),
   } as FastifySchema
 }
@@ -97,3 +101,12 @@ export const pageFields = {
 
 /** A record's creation time in Unix seconds. */
 export const createtime = integer('创建时间，Unix 秒')
+
+/** A page of a console list: the count of the filtered rows and the rows of the page. */
+export const page = (row: TSchema) => record({ total: integer('筛选出的总条数'), rows: Type.Array(row) })
+
+/** The query of a console list: page number and rows per page. */
+export const consolePaging = {
+  page: field('页码，从 1 起（默认 1）'),
+  size: field('每页条数，1 到 100（默认 20）'),
+}

@@ -18,14 +18,14 @@ const schemas = {
   }),
   list: routeSchema({
     summary: '提现记录，新的在前',
-    fields: { size: formField('每页条数（应用发 10）'), page: formField('页码，从 1 起'), status: formField('"0" 审核中，"1" 已通过，"2" 已驳回') },
+    fields: { size: formField('每页条数（应用发 10）'), page: formField('页码，从 1 起'), status: formField('"0" 待审核，"1" 成功（已打款），"2" 失败（金额已退回）') },
     reply: envelope({
       data: Type.Array(
         record({
           id: integer('编号'),
           createtime: text('申请时间，北京时间 YYYY-MM-DD HH:mm:ss'),
           total: text('金额，元'),
-          status: integer('0 审核中，1 已通过，2 已驳回'),
+          status: integer('0 待审核，1 成功（已打款），2 失败（金额已退回）'),
         }),
       ),
     }),

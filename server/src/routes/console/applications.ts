@@ -1,4 +1,6 @@
 // Edition applications for the reviewers: the queue, every field and photo of one, approve or reject.
+import { Type } from '@sinclair/typebox'
+import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import type { Kind } from '../../db/repos/applications.js'
 import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, textOf } from '../../http/consoleInput.js'
@@ -35,10 +37,66 @@ function listRow(a: {
   }
 }
 
+const listFields = {
+  id: integer('编号'),
+  accountPhone: nullable('string', '申请账户的手机号；已注销的账户为 null'),
+  kind: text('elite 精英版，enterprise 企业版，trader 加盟商版'),
+  status: integer('0 待审核，1 已通过，2 未通过'),
+  fullname: text('姓名'),
+  phone: text('联系手机号'),
+  city: text('所在地区'),
+  createdAt: integer('申请时间，Unix 秒'),
+  decidedAt: nullable('integer', '审核时间，Unix 秒'),
+  reason: nullable('string', '未通过的原因'),
+}
+
+const decided = record({ status: integer('1 已通过，2 未通过') })
+
+const schemas = {
+  queue: routeSchema({
+    summary: '版本申请，按状态和类型',
+    method: 'GET',
+    fields: { status: field('0 待审核（默认），1 已通过，2 未通过'), kind: field('elite、enterprise 或 trader，空为全部'), ...consolePaging },
+    reply: page(record(listFields)),
+  }),
+  one: routeSchema({
+    summary: '一份申请的全部内容和照片',
+    reply: record({
+      ...listFields,
+      address: text('详细地址'),
+      allianceId: nullable('string', '加盟商ID'),
+      elite: Type.Union(
+        [
+          record({
+            idno: text('身份证号'),
+            cardNo: text('提现银行卡号'),
+            bankName: text('银行'),
+            cardName: text('卡户姓名'),
+            cardPhone: text('预留手机号'),
+            cardAddressCity: text('开户行所在地区'),
+            cardAddress: text('开户营业厅'),
+            idPhotos: Type.Array(text('照片地址'), { description: '身份证正反面' }),
+            qualificationPhotos: Type.Array(text('照片地址'), { description: '手持身份证照、名片或工牌、提现银行卡正面' }),
+          }),
+          Type.Null(),
+        ],
+        { description: '精英版的资料；其他版本为 null' },
+      ),
+    }),
+  }),
+  approve: routeSchema({ summary: '通过', reply: decided }),
+  reject: routeSchema({
+    summary: '不通过',
+    consumes: 'application/json',
+    fields: { reason: Type.String({ description: '原因，告诉申请人' }) },
+    reply: decided,
+  }),
+}
+
 export default async function applicationRoutes(app: FastifyInstance): Promise<void> {
   const reviewers = { config: { roles: ['reviewer' as const] } }
 
-  app.get('/applications', reviewers, async (request) => {
+  app.get('/applications', { ...reviewers, schema: schemas.queue }, async (request) => {
     const query = queryOf(request)
     const status = intOf(query, 'status', 0, 2) ?? 0
     const kind = textOf(query, 'kind', 20)
@@ -52,7 +110,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
     return { total: page.total, rows: page.rows.map(listRow) }
   })
 
-  app.get('/applications/:id', reviewers, async (request) => {
+  app.get('/applications/:id', { ...reviewers, schema: schemas.one }, async (request) => {
     const a = await app.repos.applications.byId(idParam(request))
     if (!a) notFound('申请不存在')
     const photos = (paths: string | null) => (paths ? paths.split(',').map((p) => pictureAddress(request, p)) : [])
@@ -84,8 +142,8 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
     notFound('申请不存在')
   }
 
-  app.post('/applications/:id/approve', reviewers, async (request) => decide(request, { approve: true }))
-  app.post('/applications/:id/reject', reviewers, async (request) =>
+  app.post('/applications/:id/approve', { ...reviewers, schema: schemas.approve }, async (request) => decide(request, { approve: true }))
+  app.post('/applications/:id/reject', { ...reviewers, schema: schemas.reject }, async (request) =>
     decide(request, { approve: false, reason: reasonOf(bodyOf(request)) }),
   )
 }

@@ -1,4 +1,6 @@
 // The audit trail (admin): filtered by operator, action, target and days; as a page or as CSV.
+import { Type } from '@sinclair/typebox'
+import { anyValue, consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import type { AuditFilter, AuditRow } from '../../db/repos/audit.js'
 import { intOf, pagingOf, queryOf, textOf, type Input } from '../../http/consoleInput.js'
@@ -40,10 +42,46 @@ const row = (r: AuditRow) => ({
   address: r.address,
 })
 
+const filterFields = {
+  operator: field('运营人员的编号或登录名'),
+  action: field('操作'),
+  target: field('对象'),
+  from: field('起始日 YYYY-MM-DD（北京时间）'),
+  to: field('截止日 YYYY-MM-DD（含）'),
+}
+
+const schemas = {
+  page: routeSchema({
+    summary: '审计记录',
+    method: 'GET',
+    fields: { ...filterFields, ...consolePaging },
+    reply: page(
+      record({
+        id: integer('编号'),
+        at: integer('时间，Unix 秒'),
+        actor: text('操作人'),
+        action: text('操作'),
+        target: text('对象'),
+        before: anyValue('之前的值（JSON），无则 null'),
+        after: anyValue('之后的值（JSON），无则 null'),
+        reason: nullable('string', '原因'),
+        address: nullable('string', '操作人的地址'),
+      }),
+    ),
+  }),
+  csv: routeSchema({
+    summary: '审计记录的 CSV 文件（至多 50000 条）',
+    method: 'GET',
+    fields: filterFields,
+    reply: Type.String(),
+    content: { type: 'text/csv', description: 'CSV 文件' },
+  }),
+}
+
 export default async function auditRoutes(app: FastifyInstance): Promise<void> {
   const admin = { config: { roles: [] } }
 
-  app.get('/audit', admin, async (request) => {
+  app.get('/audit', { ...admin, schema: schemas.page }, async (request) => {
     const query = queryOf(request)
     const filter = await filterOf(app, query)
     const { size, offset } = pagingOf(query)
@@ -51,7 +89,7 @@ export default async function auditRoutes(app: FastifyInstance): Promise<void> {
     return { total, rows: rows.map(row) }
   })
 
-  app.get('/audit.csv', admin, async (request, reply) => {
+  app.get('/audit.csv', { ...admin, schema: schemas.csv }, async (request, reply) => {
     const filter = await filterOf(app, queryOf(request))
     if ((await app.repos.audit.count(filter)) > MAX_CSV_ROWS) refuse(`记录超过${MAX_CSV_ROWS}条，请缩小时间范围`)
     const rows = await app.repos.audit.page(filter, MAX_CSV_ROWS, 0)

@@ -1,4 +1,6 @@
 // Shared listings for the reviewers: all of them with search, one as the app shows it, hide and unhide.
+import { Type } from '@sinclair/typebox'
+import { consolePaging, field, flag, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, textOf } from '../../http/consoleInput.js'
 import { pictureAddress } from '../../http/pictures.js'
@@ -7,10 +9,40 @@ import { notFound } from '../../refusal.js'
 import { listingContentHtml } from '../../services/listingHtml.js'
 import { setListingHidden } from '../../services/listings.js'
 
+const listingHead = {
+  id: integer('编号'),
+  type: integer('1 产品，2 客户'),
+  title: text('标题'),
+  city: text('地区'),
+  mobile: text('联系电话'),
+  accountPhone: nullable('string', '发布账户的手机号'),
+  createdAt: integer('发布时间，Unix 秒'),
+  hiddenAt: nullable('integer', '隐藏的时间，Unix 秒；未隐藏为 null'),
+}
+
+const schemas = {
+  list: routeSchema({
+    summary: '共享信息，可搜索（标题、地区、电话、账户手机号）',
+    method: 'GET',
+    fields: { q: field('搜索词，至多 50 字'), type: field('1 产品，2 客户'), hidden: field('1 只看隐藏的，0 只看未隐藏的'), ...consolePaging },
+    reply: page(record(listingHead)),
+  }),
+  one: routeSchema({
+    summary: '一条共享信息，内容如应用所示',
+    reply: record({ ...listingHead, contentHtml: text('内容，净化后的 HTML'), pictures: Type.Array(text('图片地址')) }),
+  }),
+  hide: routeSchema({
+    summary: '隐藏或取消隐藏',
+    consumes: 'application/json',
+    fields: { reason: Type.String({ description: '原因，记入审计' }) },
+    reply: record({ hidden: flag('现在是否隐藏') }),
+  }),
+}
+
 export default async function listingRoutes(app: FastifyInstance): Promise<void> {
   const reviewers = { config: { roles: ['reviewer' as const] } }
 
-  app.get('/listings', reviewers, async (request) => {
+  app.get('/listings', { ...reviewers, schema: schemas.list }, async (request) => {
     const query = queryOf(request)
     const hidden = intOf(query, 'hidden', 0, 1)
     const { size, offset } = pagingOf(query)
@@ -25,7 +57,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     )
   })
 
-  app.get('/listings/:id', reviewers, async (request) => {
+  app.get('/listings/:id', { ...reviewers, schema: schemas.one }, async (request) => {
     const listing = await app.repos.console.listing(idParam(request))
     if (!listing) notFound('资源不存在')
     const { content, format, paths, ...rest } = listing
@@ -37,7 +69,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
   })
 
   for (const hide of [true, false]) {
-    app.post(`/listings/:id/${hide ? 'hide' : 'unhide'}`, reviewers, async (request) => {
+    app.post(`/listings/:id/${hide ? 'hide' : 'unhide'}`, { ...reviewers, schema: schemas.hide }, async (request) => {
       const outcome = await setListingHidden(
         operatorContext(request),
         idParam(request),

@@ -1,10 +1,30 @@
 // Recharge orders for finance: status, channel, the provider's trade number, filtered by status, channel, day.
+import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import { intOf, pagingOf, queryOf, textOf } from '../../http/consoleInput.js'
 import { dayRange } from '../../services/reconciliation.js'
 
+const schema = routeSchema({
+  summary: '充值订单，新的在前',
+  method: 'GET',
+  fields: { status: field('0 待支付，1 已支付，2 失败'), channel: field('1 支付宝，2 微信支付'), day: field('北京时间的一天 YYYY-MM-DD'), ...consolePaging },
+  reply: page(
+    record({
+      id: integer('编号'),
+      ordersn: text('充值单号'),
+      accountPhone: nullable('string', '账户手机号；已注销的账户为 null'),
+      channel: integer('1 支付宝，2 微信支付'),
+      fen: integer('金额，分'),
+      tradeNo: nullable('string', '支付渠道的交易号'),
+      createdAt: integer('下单时间，Unix 秒'),
+      paidAt: nullable('integer', '支付时间，Unix 秒'),
+      status: integer('0 待支付，1 已支付，2 失败'),
+    }),
+  ),
+})
+
 export default async function rechargeRoutes(app: FastifyInstance): Promise<void> {
-  app.get('/recharges', { config: { roles: ['finance'] } }, async (request) => {
+  app.get('/recharges', { config: { roles: ['finance'] }, schema }, async (request) => {
     const query = queryOf(request)
     const day = textOf(query, 'day', 10)
     const range = day ? dayRange(day) : undefined

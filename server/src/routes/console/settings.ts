@@ -1,4 +1,6 @@
 // Prices and limits (admin): the risk query price, the withdrawal limits and the recharge maximum in force.
+import { Type } from '@sinclair/typebox'
+import { integer, record, routeSchema } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, intOf, reasonOf } from '../../http/consoleInput.js'
 import { operatorContext } from '../../plugins/app/console.js'
@@ -9,7 +11,7 @@ import { rechargeMaxFen, setRechargeMax, setWithdrawLimits, withdrawLimits } fro
 
 const MAX_FEN = 10_000_000_00
 
-async function current(ctx: ServiceContext) {
+async function currentSettings(ctx: ServiceContext) {
   const limits = await withdrawLimits(ctx)
   return {
     riskPriceFen: await riskPriceFen(ctx),
@@ -19,12 +21,35 @@ async function current(ctx: ServiceContext) {
   }
 }
 
+const current = record({
+  riskPriceFen: integer('一次风控查询的价格，分'),
+  withdrawMaxFen: integer('单笔提现上限，分'),
+  withdrawWeekFen: integer('每周提现上限，分'),
+  rechargeMaxFen: integer('单笔充值上限，分'),
+})
+
+const schemas = {
+  read: routeSchema({ summary: '现行的价格和限额', reply: current }),
+  change: routeSchema({
+    summary: '修改价格和限额（给出的项目才改）',
+    consumes: 'application/json',
+    fields: {
+      riskPriceFen: Type.Integer({ description: '风控查询价格，分' }),
+      withdrawMaxFen: Type.Integer({ description: '单笔提现上限，分，整数元' }),
+      withdrawWeekFen: Type.Integer({ description: '每周提现上限，分，整数元' }),
+      rechargeMaxFen: Type.Integer({ description: '单笔充值上限，分' }),
+      reason: Type.String({ description: '原因，记入审计' }),
+    },
+    reply: current,
+  }),
+}
+
 export default async function settingRoutes(app: FastifyInstance): Promise<void> {
   const admin = { config: { roles: [] } }
 
-  app.get('/settings', admin, async () => current(app.ctx))
+  app.get('/settings', { ...admin, schema: schemas.read }, async () => currentSettings(app.ctx))
 
-  app.post('/settings', admin, async (request) => {
+  app.post('/settings', { ...admin, schema: schemas.change }, async (request) => {
     const body = bodyOf(request)
     const risk = intOf(body, 'riskPriceFen', 0, MAX_FEN)
     // Whole yuan, as the withdrawal screen shows them.
@@ -43,6 +68,6 @@ export default async function settingRoutes(app: FastifyInstance): Promise<void>
     if (withdrawMax !== undefined || withdrawWeek !== undefined)
       await setWithdrawLimits(ctx, { maxFen: withdrawMax, weekFen: withdrawWeek }, reason)
     if (rechargeMax !== undefined) await setRechargeMax(ctx, rechargeMax, reason)
-    return current(app.ctx)
+    return currentSettings(app.ctx)
   })
 }

@@ -1,5 +1,7 @@
 // Withdrawals for finance: the queue with the card each is paid to (masked unless shown on purpose, which
 // is audited), approve with the bank transfer's reference, reject (the amount goes back), the payout batch.
+import { Type } from '@sinclair/typebox'
+import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, textOf } from '../../http/consoleInput.js'
 import { operatorContext } from '../../plugins/app/console.js'
@@ -13,10 +15,55 @@ export function maskCard(cardNo: string | null): string {
   return cardNo.length > 8 ? `${cardNo.slice(0, 4)} **** **** ${cardNo.slice(-4)}` : '****'
 }
 
+const reviewed = record({ status: integer('1 已打款，2 已驳回（金额已退回）') })
+
+const schemas = {
+  queue: routeSchema({
+    summary: '提现申请，按状态，早的在前',
+    method: 'GET',
+    fields: { status: field('0 待审核（默认），1 已打款，2 已驳回'), ...consolePaging },
+    reply: page(
+      record({
+        id: integer('编号'),
+        accountPhone: nullable('string', '账户手机号；已注销的账户为 null'),
+        fen: integer('金额，分'),
+        status: integer('0 待审核，1 已打款，2 已驳回'),
+        createdAt: integer('申请时间，Unix 秒'),
+        reviewedAt: nullable('integer', '审核时间，Unix 秒'),
+        reference: nullable('string', '银行转账流水号'),
+        reason: nullable('string', '驳回的原因'),
+        bankName: text('收款银行'),
+        accountName: text('收款户名'),
+        cardMasked: text('收款卡号，只显示前四位和后四位'),
+      }),
+    ),
+  }),
+  reveal: routeSchema({ summary: '显示完整的收款卡号（记入审计）', reply: record({ cardNo: text('收款卡号') }) }),
+  approve: routeSchema({
+    summary: '已打款：填写银行转账流水号',
+    consumes: 'application/json',
+    fields: { reference: Type.String({ description: '银行转账流水号，至多 64 字' }) },
+    reply: reviewed,
+  }),
+  reject: routeSchema({
+    summary: '驳回：金额退回可提现余额',
+    consumes: 'application/json',
+    fields: { reason: Type.String({ description: '原因' }) },
+    reply: reviewed,
+  }),
+  export: routeSchema({
+    summary: '所选提现申请的打款批次（Excel 文件）',
+    consumes: 'application/json',
+    fields: { ids: Type.Array(Type.Integer(), { description: '提现申请的编号，1 到 500 个' }) },
+    reply: Type.String({ format: 'binary' }),
+    content: { type: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', description: 'Excel 文件' },
+  }),
+}
+
 export default async function withdrawalRoutes(app: FastifyInstance): Promise<void> {
   const finance = { config: { roles: ['finance' as const] } }
 
-  app.get('/withdrawals', finance, async (request) => {
+  app.get('/withdrawals', { ...finance, schema: schemas.queue }, async (request) => {
     const query = queryOf(request)
     const { size, offset } = pagingOf(query)
     const page = await app.repos.console.withdrawals(intOf(query, 'status', 0, 2) ?? 0, size, offset)
@@ -31,7 +78,7 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     }
   })
 
-  app.post('/withdrawals/:id/reveal', finance, async (request) => ({
+  app.post('/withdrawals/:id/reveal', { ...finance, schema: schemas.reveal }, async (request) => ({
     cardNo: await revealPayoutCard(operatorContext(request), idParam(request)),
   }))
 
@@ -42,17 +89,17 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
     refuse('该提现申请已处理，未做任何改动')
   }
 
-  app.post('/withdrawals/:id/approve', finance, async (request) => {
+  app.post('/withdrawals/:id/approve', { ...finance, schema: schemas.approve }, async (request) => {
     const reference = textOf(bodyOf(request), 'reference', 64)
     if (!reference) refuse('请填写银行转账流水号')
     return review(request, { approve: true, reference })
   })
 
-  app.post('/withdrawals/:id/reject', finance, async (request) =>
+  app.post('/withdrawals/:id/reject', { ...finance, schema: schemas.reject }, async (request) =>
     review(request, { approve: false, reason: reasonOf(bodyOf(request)) }),
   )
 
-  app.post('/withdrawals/export', finance, async (request, reply) => {
+  app.post('/withdrawals/export', { ...finance, schema: schemas.export }, async (request, reply) => {
     const ids = bodyOf(request).ids
     if (
       !Array.isArray(ids) ||
