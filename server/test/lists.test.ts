@@ -254,6 +254,19 @@ describe('region search', () => {
     }
   })
 
+  it('matches more than a thousand free-typed region texts inside the listings read, with the same result', async () => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    const values = Array.from({ length: 1_201 }, (_, i) => ({
+      user_id: user.uid, type: 1, title: 't', mobile: '13800138000', city: `城 ${i % 1_100}`, content: 'c', content_format: 'text' as const, created_at: 5_000 + (i % 7),
+    }))
+    await t.app.db.kysely.insertInto('listings').values(values).execute()
+    for (const offset of [0, 600, 1_190, 1_200, 1_210]) {
+      const got = (await t.app.repos.listings.list({ type: 1, city: '城', limit: 10, offset })).map((l) => l.id)
+      expect(got, `offset ${offset}`).toEqual(await expected(t.app, '城', 10, offset))
+    }
+  })
+
   it('follows listings that are hidden, shown again, moved to the other kind or removed', async () => {
     const t = await board()
     const search = async (city: string) => (await t.app.repos.listings.list({ type: 1, city, limit: 50, offset: 0 })).map((l) => l.id)
