@@ -4,6 +4,7 @@
 // Debian's haproxy, installed here when missing.
 import Database from 'better-sqlite3'
 import { spawn } from 'node:child_process'
+import { createHash, randomBytes } from 'node:crypto'
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -62,22 +63,50 @@ const GRANT = [
   `INSERT INTO balances (user_id, account, fen, updated_at) SELECT id, 'main', 1000000000000, 0 FROM users WHERE phone = $1`,
 ]
 
-function grantSqlite(file) {
-  return async (phone) => {
-    const db = new Database(file)
-    db.pragma('busy_timeout = 5000')
-    for (const text of GRANT) db.prepare(text.replace('$1', '?')).run(phone)
-    db.close()
-  }
+/** Statements with $1, $2 … on either engine: a function (text, values) and its end. */
+function sqliteExec(file) {
+  const db = new Database(file)
+  db.pragma('busy_timeout = 5000')
+  return { run: async (text, values) => void db.prepare(text.replace(/\$\d+/g, '?')).run(...values), end: async () => db.close() }
 }
 
-function grantPostgres(url) {
-  return async (phone) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    for (const text of GRANT) await client.query(text, [phone])
-    await client.end()
+async function pgExec(url) {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  return { run: async (text, values) => void (await client.query(text, values)), end: () => client.end() }
+}
+
+const grantSqlite = (file) => async (phone) => {
+  const db = sqliteExec(file)
+  for (const text of GRANT) await db.run(text, [phone])
+  await db.end()
+}
+
+const grantPostgres = (url) => async (phone) => {
+  const db = await pgExec(url)
+  for (const text of GRANT) await db.run(text, [phone])
+  await db.end()
+}
+
+/**
+ * `count` more approved brokers with money and a login each, written straight into the database (their
+ * password is the first broker's); their tokens. Paid queries of different brokers charge different rows.
+ */
+async function moreBrokers(db, count) {
+  const now = Math.floor(Date.now() / 1000)
+  const tokens = []
+  for (let i = 0; i < count; i++) {
+    const phone = `1360000${String(i).padStart(4, '0')}`
+    const token = randomBytes(32).toString('hex')
+    await db.run(`INSERT INTO users (phone, password_hash, status, degree, created_at)
+      SELECT $1, password_hash, 1, 1, $2 FROM users WHERE phone = '13900000101' OR phone = '13900000102'`, [phone, now])
+    for (const text of GRANT.slice(1)) await db.run(text, [phone])
+    await db.run('INSERT INTO tokens (user_id, token_hash, created_at, expires_at) SELECT id, $1, $2, $3 FROM users WHERE phone = $4',
+      [createHash('sha256').update(token).digest('hex'), now, now + 86400, phone])
+    tokens.push(token)
   }
+  await db.end()
+  return tokens
 }
 
 const RISK_SUBJECT = new URLSearchParams({ name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }).toString()
@@ -89,6 +118,13 @@ const risk = (base, token) => ({
   headers: { token, 'content-type': 'application/x-www-form-urlencoded' },
   body: RISK_SUBJECT,
 })
+
+/** risk/index by many brokers in turn, one request each. */
+function riskOfMany(base, tokens) {
+  let next = 0
+  const opts = risk(base, tokens[0])
+  return { ...opts, requests: [{ setupRequest: (req) => ({ ...req, headers: { ...req.headers, token: tokens[next++ % tokens.length] } }) }] }
+}
 
 /** Rounds of two runs in turn (the machine's speed drifts); each round's ratio second / first. */
 async function pairRounds(rounds, first, second) {
@@ -150,16 +186,31 @@ export async function engineRows({ serverEnv, seconds, rounds }) {
       ])
     }
 
-    // The paid write path. Every run opens its 64 connections anew: the first reply of each is in `max`.
+    // The paid write path, of one broker (every query charges the same balance row) and of 64 in turn.
+    // Every run opens its 64 connections anew: the first reply of each is in `max`.
     {
-      const rs = await pairRounds(rounds, { ...risk(lite.base, liteToken), ...timed }, { ...risk(first.base, pgToken), ...timed })
+      const liteMany = await moreBrokers(sqliteExec(join(sqliteDir, 'quendal.sqlite')), 64)
+      const pgMany = await moreBrokers(await pgExec(pgUrl.toString()), 64)
+      const runs = [
+        ['SQLite, one broker', risk(lite.base, liteToken)],
+        ['SQLite, 64 brokers', riskOfMany(lite.base, liteMany)],
+        ['PostgreSQL, one broker', risk(first.base, pgToken)],
+        ['PostgreSQL, 64 brokers', riskOfMany(first.base, pgMany)],
+      ]
+      await answers(risk(lite.base, liteMany[0]))
+      await answers(risk(first.base, pgMany[0]))
+      const results = runs.map(() => [])
+      for (let i = 0; i < rounds; i++) {
+        for (const [n, [, opts]] of runs.entries()) results[n].push(figures(await cannon({ ...opts, ...timed })))
+      }
+      const rps = results.map((rs) => midOf(rs, (r) => r.rps))
+      const rows = [['POST risk/index, one instance, 64 connections', 'req/s', 'p99 ms', 'max ms', 'errors', 'against SQLite, one broker']]
+      for (const [n, [label]] of runs.entries()) {
+        const rs = results[n]
+        rows.push([label, round(rps[n], 0), spread(rs, (r) => r.p99), spread(rs, (r) => r.max), rs.reduce((k, r) => k + r.errors, 0), round(rps[n] / rps[0], 2)])
+      }
       console.log('')
-      table([
-        ['POST risk/index, one instance, 64 connections', 'req/s', 'p99 ms', 'max ms', 'errors'],
-        ['SQLite', round(midOf(rs, (r) => r.a.rps), 0), spread(rs, (r) => r.a.p99), spread(rs, (r) => r.a.max), rs.reduce((n, r) => n + r.a.errors, 0)],
-        ['PostgreSQL', round(midOf(rs, (r) => r.b.rps), 0), spread(rs, (r) => r.b.p99), spread(rs, (r) => r.b.max), rs.reduce((n, r) => n + r.b.errors, 0)],
-        ['PostgreSQL / SQLite', ratioCell(rs), '', '', ''],
-      ])
+      table(rows)
     }
 
     // N instances on the one PostgreSQL behind haproxy against one instance behind it; beside them what
