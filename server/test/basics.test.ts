@@ -1,4 +1,6 @@
 import { sql } from 'kysely'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib'
 import { describe, expect, it } from 'vitest'
 import { loadSettings } from '../src/settings.js'
@@ -168,7 +170,8 @@ describe('the app at /', () => {
 
   it('names the first Home banner, escaped, in the page a browser opens; not in copies, nor for one banner', async () => {
     const html = '<!doctype html><head><title>Quendal数据</title><!-- first banner --><script>0</script></head>'
-    const { app } = await build({ APP_DIST: appDist({ 'index.html': html }), PUBLIC_ORIGIN: 'https://quendal.example' })
+    const dist = appDist({ 'index.html': html })
+    const { app } = await build({ APP_DIST: dist, PUBLIC_ORIGIN: 'https://quendal.example' })
     await sql`UPDATE banners SET path = ${'static/banner/a"><script>b.svg'} WHERE type = 1 AND sort = 1`.execute(app.db.kysely)
     const named = '<meta name="quendal-first-banner" content="//quendal.example/static/banner/a&quot;&gt;&lt;script&gt;b.svg" />'
     for (const url of ['/', '/index.html']) {
@@ -179,8 +182,13 @@ describe('the app at /', () => {
     // What the service worker keeps is fetched, not opened: it would name a banner of the day it was kept.
     const copy = await app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-dest': 'empty' } })
     expect(copy.body).toBe(html.replace('<!-- first banner -->', ''))
+    const again = await app.inject({ method: 'GET', url: '/index.html', headers: { 'sec-fetch-dest': 'empty', 'if-none-match': String(copy.headers.etag) } })
+    expect(again.statusCode).toBe(304)
     await sql`DELETE FROM banners WHERE type = 1 AND sort > 1`.execute(app.db.kysely)
     expect((await app.inject({ method: 'GET', url: '/' })).body).toBe(html.replace('<!-- first banner -->', ''))
+    // A new build is served without a restart.
+    writeFileSync(join(dist, 'index.html'), html.replace('<script>0', '<script>1'))
+    expect((await app.inject({ method: 'GET', url: '/' })).body).toContain('<script>1</script>')
   })
 })
 

@@ -6,7 +6,9 @@
 // ones) is checked on every start.
 import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { createHash } from 'node:crypto'
 import { existsSync, readFileSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { FIRST_BANNER_META, FIRST_BANNER_PLACE } from '../../../../common/firstBanners.js'
@@ -35,13 +37,16 @@ const attribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /**
- * The app's page (index.html, read once) with the first type-1 banner's address in a meta tag where the
- * build marked its place, when the Home carousel will show (more than one banner). Only a page the browser
- * opens as a document gets it: the copy the service worker keeps would otherwise name a banner of the day it
- * was installed. The page's own script decides whether the picture is fetched (common/firstBanners.ts).
+ * The app's page with the first type-1 banner's address in a meta tag where the build marked its place,
+ * when the Home carousel will show (more than one banner). Only a page the browser opens as a document gets
+ * it: the copy the service worker keeps would otherwise name a banner of the day it was installed. The
+ * page's own script decides whether the picture is fetched (common/firstBanners.ts). The file is read on
+ * each request, as the other files are, so a new build is served without a restart; an ETag keeps a
+ * repeated start to a 304.
  */
-function appPage(app: FastifyInstance, html: string) {
+function appPage(app: FastifyInstance, file: string) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = await readFile(file, 'utf8')
     const dest = request.headers['sec-fetch-dest']
     let named = ''
     if (dest === undefined || dest === 'document') {
@@ -50,8 +55,11 @@ function appPage(app: FastifyInstance, html: string) {
         named = `<meta name="${FIRST_BANNER_META}" content="${attribute(pictureAddress(request, banners[0].path))}" />`
       }
     }
-    reply.header('cache-control', 'no-cache').type('text/html; charset=utf-8')
-    return html.replace(FIRST_BANNER_PLACE, () => named)
+    const page = html.replace(FIRST_BANNER_PLACE, () => named)
+    const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`
+    reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8')
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send()
+    return page
   }
 }
 
@@ -65,9 +73,8 @@ export async function staticFiles(app: FastifyInstance): Promise<void> {
   app.get('/console', async (_request, reply) => reply.redirect('/console/'))
   const dist = app.settings.appDist
   if (existsSync(join(dist, 'index.html'))) {
-    const html = readFileSync(join(dist, 'index.html'), 'utf8')
-    if (html.includes(FIRST_BANNER_PLACE)) {
-      const page = appPage(app, html)
+    if (readFileSync(join(dist, 'index.html'), 'utf8').includes(FIRST_BANNER_PLACE)) {
+      const page = appPage(app, join(dist, 'index.html'))
       app.get('/', page)
       app.get('/index.html', page)
     }
