@@ -4,7 +4,7 @@
 // hashing), drives them with autocannon for a bounded time, and stops them. Not part of `npm test`.
 // BENCH_SECONDS sets the length of each throughput run (default 3), BENCH_ROUNDS how many turns each
 // route and the bare route take (default 5). The PostgreSQL rows and the paid write path (bench/engines.mjs)
-// add about 2½ minutes at the defaults; BENCH_INSTANCES sets how many instances go behind haproxy (4).
+// add about 3½ minutes at the defaults; BENCH_INSTANCES sets how many instances go behind haproxy (4).
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import { execFileSync } from 'node:child_process'
