@@ -3,7 +3,7 @@
 // Debian's haproxy in front with deploy/haproxy.cfg as it is, given its addresses in its environment. The
 // runner (run.mjs) picks the ports and the folder and finds haproxy; this module starts and stops the parts.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import pg from 'pg'
 import { startCluster, type Cluster } from '../../server/test/pg/cluster'
@@ -107,9 +107,11 @@ export function instanceEnv(c: { databaseUrl: string; dataDir: string; uploadDir
 
 export async function startRunning(): Promise<Running> {
   const [https, http, ...ports] = required('CLUSTER_PORTS').split(',').map(Number)
-  const dataDir = required('CLUSTER_DATA_DIR')
+  const folder = required('CLUSTER_DATA_DIR')
+  // The shared folders do not exist yet: the first start on PostgreSQL makes them, as on a new mount.
+  const dataDir = join(folder, 'shared')
   const haproxyPath = required('HAPROXY_PATH')
-  const uploadDir = join(dataDir, 'shared-uploads')
+  const uploadDir = join(folder, 'shared-uploads')
   const origin = `https://127.0.0.1:${https}`
   let pgCluster: Cluster | null = await startCluster()
   const maintenance = new pg.Client({ connectionString: pgCluster.url })
@@ -119,7 +121,6 @@ export async function startRunning(): Promise<Running> {
   const url = new URL(pgCluster.url)
   url.pathname = '/quendal'
   const databaseUrl = url.toString()
-  mkdirSync(uploadDir, { recursive: true })
   const shared = { databaseUrl, dataDir, uploadDir, origin }
 
   const instances: Instance[] = ports.slice(0, INSTANCES).map((port, i) => ({
@@ -154,12 +155,12 @@ export async function startRunning(): Promise<Running> {
   await Promise.all(instances.map(start))
 
   // A certificate of its own for the balancer's TLS (the deployment's comes from its authority).
-  const pem = join(dataDir, 'haproxy.pem')
+  const pem = join(folder, 'haproxy.pem')
   const key = execFileSync('openssl', ['genpkey', '-algorithm', 'EC', '-pkeyopt', 'ec_paramgen_curve:P-256'], { encoding: 'utf8' })
-  writeFileSync(join(dataDir, 'haproxy.key'), key, { mode: 0o600 })
+  writeFileSync(join(folder, 'haproxy.key'), key, { mode: 0o600 })
   const cert = execFileSync(
     'openssl',
-    ['req', '-new', '-x509', '-key', join(dataDir, 'haproxy.key'), '-subj', '/CN=127.0.0.1', '-days', '2'],
+    ['req', '-new', '-x509', '-key', join(folder, 'haproxy.key'), '-subj', '/CN=127.0.0.1', '-days', '2'],
     { encoding: 'utf8' },
   )
   writeFileSync(pem, cert + key, { mode: 0o600 })

@@ -169,6 +169,9 @@ interface Load {
   failures: { at: number; what: string }[]
   /** Moments of the answers that succeeded. */
   successes: number[]
+  /** Requests that got neither an answer nor an error: autocannon drops the one in flight, unreported, when
+   * the balancer closes its connection. */
+  unanswered(): number
   /** Resolves once every request has its answer or its error. */
   done: Promise<{ total: number; errors: number; timeouts: number; non2xx: number }>
 }
@@ -214,7 +217,8 @@ function startLoad(user: TestUser, seconds: number): Load {
     )
     instance.on('reqError', (err) => load.failures.push({ at: Date.now(), what: `connection: ${err.message}` }))
   })
-  return Object.assign(load, { done })
+  const unanswered = () => rate * seconds - load.successes.length - load.failures.length
+  return Object.assign(load, { done, unanswered })
 }
 
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms))
@@ -244,9 +248,9 @@ test('a rolling restart under load: every request answered, every charge recorde
   restarted = true
   expect(await ended, 'the load still ran when the last instance was back').toBe(true)
   const result = await load.done
-  console.log(`rolling restart: ${result.total} requests, ${load.charged} charged, ${load.failures.length} failed`)
+  console.log(`rolling restart: ${result.total} requests, ${load.charged} charged, ${load.failures.length} failed, ${load.unanswered()} unanswered`)
   expect(load.failures.slice(0, 10)).toEqual([])
-  expect([result.errors, result.timeouts, result.non2xx]).toEqual([0, 0, 0])
+  expect([result.errors, result.timeouts, result.non2xx, load.unanswered()]).toEqual([0, 0, 0, 0])
   expect(load.charged).toBeGreaterThan(500)
   // Nothing lost and nothing twice: each charged answer is one record and one fen.
   expect(await riskQueries(user.phone)).toBe(load.charged)
@@ -267,18 +271,18 @@ test('an instance killed under load fails only what it had in flight; the others
   // What reached the dead instance before its checks failed went to another one (haproxy's "+1" retries).
   const redispatched = cluster.haproxy.lines.filter((l) => l.at >= killedAt && / \d+\/\d+\/\d+\/\d+\/\+\d+ /.test(l.text))
   console.log(
-    `SIGKILL: ${result.total} requests, ${load.charged} charged, ${load.failures.length} failed, ${redispatched.length} redispatched` +
+    `SIGKILL: ${result.total} requests, ${load.charged} charged, ${load.failures.length} failed, ${load.unanswered()} unanswered, ${redispatched.length} redispatched` +
       load.failures.slice(0, 10).map((f) => `\n  +${f.at - killedAt} ms ${f.what}`).join(''),
   )
   // At most one request per connection was in flight, and only at the moment of the kill.
-  expect(load.failures.length).toBeLessThanOrEqual(24)
+  expect(load.failures.length + load.unanswered()).toBeLessThanOrEqual(24)
   for (const f of load.failures) expect(f.at - killedAt, f.what).toBeLessThan(1000)
   expect(load.successes.filter((at) => at > killedAt + 1000).length).toBeGreaterThan(300)
   expect(redispatched.length).toBeGreaterThan(0)
   // A charge whose answer was lost with the instance may have been recorded; no answered one is missing.
   const recorded = await riskQueries(user.phone)
   expect(recorded).toBeGreaterThanOrEqual(load.charged)
-  expect(recorded).toBeLessThanOrEqual(load.charged + load.failures.length)
+  expect(recorded).toBeLessThanOrEqual(load.charged + load.failures.length + load.unanswered())
   expect(await mainBalanceFen(user.phone)).toBe(before - recorded)
   await expectLedgerEqualsBalances()
   await cluster.start(victim)

@@ -3,9 +3,9 @@
 // The sandbox plays both sides: it holds the provider's private key to sign its notifications, which the
 // server checks with the provider's public key exactly as it checks the real provider's.
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes, type KeyObject } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
 import type { AlipayKeys, WechatKeys } from '../keys.js'
+import { createWhole } from '../storage/keyFile.js'
 
 export interface SandboxKeys {
   alipay: AlipayKeys & { merchantPublicKey: KeyObject; alipayPrivateKey: KeyObject }
@@ -33,15 +33,8 @@ function generate(): StoredSandboxKeys {
 
 /** The sandbox keys of the file, made and written there (owner-only) on first use. */
 export function sandboxKeys(file: string): SandboxKeys {
-  if (!existsSync(file)) {
-    mkdirSync(dirname(file), { recursive: true })
-    try {
-      writeFileSync(file, `${JSON.stringify(generate(), null, 2)}\n`, { mode: 0o600, flag: 'wx' })
-    } catch (err) {
-      // Another process (the operator's command, a second instance) wrote them first: theirs count.
-      if ((err as { code?: string }).code !== 'EEXIST') throw err
-    }
-  }
+  // Another process (the operator's command, a second instance) that wrote them first: theirs count.
+  if (!existsSync(file)) createWhole(file, `${JSON.stringify(generate(), null, 2)}\n`)
   const stored = JSON.parse(readFileSync(file, 'utf8')) as StoredSandboxKeys
   const merchant = createPrivateKey(stored.alipay.merchantPrivate)
   const alipay = createPrivateKey(stored.alipay.alipayPrivate)

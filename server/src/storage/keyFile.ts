@@ -1,8 +1,28 @@
 // Secrets kept in the data folder, made on first use (readable by the server's user only), so that every
 // instance sharing the folder uses the same one.
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { linkSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { dirname, join } from 'node:path'
+
+/**
+ * Makes `file` (owner-only) with its whole content unless it exists; false when another process made it
+ * first. The content is written beside it and linked into place, so an instance starting at the same moment
+ * never reads the file half written, which a plain create-then-write allows (on a shared folder too).
+ */
+export function createWhole(file: string, content: string): boolean {
+  mkdirSync(dirname(file), { recursive: true })
+  const draft = `${file}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`
+  writeFileSync(draft, content, { flag: 'wx', mode: 0o600 })
+  try {
+    linkSync(draft, file)
+    return true
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false
+    throw err
+  } finally {
+    rmSync(draft, { force: true })
+  }
+}
 
 /** The 32-byte key in DATA_DIR/<name>, made now when there is none. */
 export function keyFile(dataDir: string, name: string): Buffer {
@@ -33,14 +53,9 @@ export function keyFileKeys(dataDir: string, name: string): Buffer[] {
   }
   const existing = read()
   if (existing) return existing
-  // A new DATA_DIR: on SQLite opening the database made it already, on PostgreSQL nothing has.
-  mkdirSync(dataDir, { recursive: true })
-  try {
-    writeFileSync(file, `${randomBytes(32).toString('hex')}\n`, { flag: 'wx', mode: 0o600 })
-  } catch (err) {
-    // Another instance made it first: use that one.
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err
-  }
+  // A new DATA_DIR is made here too (on PostgreSQL nothing else makes it); another instance that made the
+  // file first wins, and its key is the one read back.
+  createWhole(file, `${randomBytes(32).toString('hex')}\n`)
   const made = read()
   if (!made) throw new Error(`${file} holds no usable secret; delete it to make a new one`)
   return made
