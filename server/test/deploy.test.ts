@@ -57,7 +57,16 @@ describe('deploy/quendal.env', () => {
     onTestFinished(() => rmSync(dataDir, { recursive: true, force: true }))
     const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: root,
-      env: { PATH: process.env.PATH, ...settingsEnv, DATA_DIR: dataDir, PORT: '0', METRICS_PORT: '0', APP_DIST: join(dataDir, 'no-app') },
+      env: {
+        PATH: process.env.PATH,
+        // A run on another Node version brings its own build of the SQLite module.
+        ...(process.env.BETTER_SQLITE3_BINDING ? { BETTER_SQLITE3_BINDING: process.env.BETTER_SQLITE3_BINDING } : {}),
+        ...settingsEnv,
+        DATA_DIR: dataDir,
+        PORT: '0',
+        METRICS_PORT: '0',
+        APP_DIST: join(dataDir, 'no-app'),
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     })
     onTestFinished(() => void child.kill('SIGKILL'))

@@ -5,6 +5,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { LOGIN_CACHE_MS } from '../src/auth/loginCache.js'
+import { sqliteOptions } from '../src/db/connection.js'
 import { TEST_ENGINE, build, get, registerUser, type TestApp } from './helper.js'
 
 const isrecord = (t: TestApp, token: string) => get(t.app, 'account/isrecord', {}, token)
@@ -13,7 +14,7 @@ const isrecord = (t: TestApp, token: string) => get(t.app, 'account/isrecord', {
 async function elsewhere(t: TestApp, text: string, values: unknown[]): Promise<void> {
   const target = t.settings.database
   if (target.engine === 'sqlite') {
-    const db = new BetterSqlite3(target.file)
+    const db = new BetterSqlite3(target.file, sqliteOptions())
     db.pragma('busy_timeout = 5000')
     db.prepare(text.replace(/\$\d/g, '?')).run(...values)
     db.close()
