@@ -1,10 +1,19 @@
 // The paged lists read by page number from their kept lengths (db/paging.ts) and the region search of the
 // listings (listing_regions): every page must be the page that LIMIT/OFFSET over the whole list gives, and
 // every search the result of the LIKE over every listing, on both engines.
-import { sql, type RawBuilder } from 'kysely'
-import { describe, expect, it } from 'vitest'
+import BetterSqlite3 from 'better-sqlite3'
+import { Kysely, PostgresDialect, SqliteDialect, sql, type RawBuilder } from 'kysely'
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import pg from 'pg'
+import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { build, registerUser, rows } from './helper.js'
+import { migrate, type MigratingDb } from '../src/db/migrate.js'
+import type { Database } from '../src/db/schema.js'
+import { build, registerUser, rows, TEST_ENGINE } from './helper.js'
+import { freshDatabase } from './pg/database.js'
 
 type App = FastifyInstance
 
@@ -282,3 +291,52 @@ describe('region search', () => {
     expect(await search('朝阳')).toEqual(await expected(t.app, '朝阳', 100, 0))
   })
 })
+
+describe('migration 250', () => {
+  /** A database of this engine with the migrations before 250 only. */
+  async function before250(): Promise<MigratingDb> {
+    const dir = mkdtempSync(join(tmpdir(), 'quendal-mig-'))
+    onTestFinished(() => rmSync(dir, { recursive: true, force: true }))
+    const all = fileURLToPath(new URL('../src/db/migrations/', import.meta.url))
+    for (const f of readdirSync(all).filter((f) => /^\d{3}_\w+\.ts$/.test(f) && Number(f.slice(0, 3)) < 250)) {
+      writeFileSync(join(dir, f), `export { default } from ${JSON.stringify(join(all, f))}\n`)
+    }
+    let db: MigratingDb
+    if (TEST_ENGINE === 'sqlite') {
+      const raw = new BetterSqlite3(join(dir, 'q.sqlite'))
+      db = { engine: 'sqlite', kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }), runScript: async (_trx, text) => void raw.exec(text) }
+    } else {
+      const pool = new pg.Pool({ connectionString: await freshDatabase({ empty: true }), max: 1 })
+      db = { engine: 'postgres', kysely: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), runScript: async (trx, text) => void (await sql.raw(text).execute(trx)) }
+    }
+    onTestFinished(() => db.kysely.destroy())
+    await migrate(db, dir)
+    return db
+  }
+
+  it('counts the rows written before it: per list and partition, shown listings only, each region text', async () => {
+    const db = await before250()
+    const k = db.kysely
+    await sql`INSERT INTO users (phone, password_hash, created_at) VALUES ('13900000000', 'x', 1), ('13900000001', 'x', 1)`.execute(k)
+    await sql`INSERT INTO listings (user_id, type, title, mobile, city, content, created_at, hidden_at) VALUES
+      (1, 1, 'a', '1', '北京市', 'c', 1, NULL), (1, 1, 'a', '1', '北京市', 'c', 2, NULL), (2, 1, 'a', '1', '上海市', 'c', 3, 5),
+      (2, 2, 'a', '1', '北京市', 'c', 4, NULL)`.execute(k)
+    await sql`INSERT INTO withdrawals (user_id, fen, status, created_at) VALUES (1, 100, 0, 1), (1, 100, 1, 2), (1, 100, 1, 3), (2, 5, 0, 1)`.execute(k)
+    await sql`INSERT INTO risk_queries (user_id, no, name, idcard, mobile, price_fen, report, created_at)
+      VALUES (1, 'a', 'n', 'i', 'm', 1, '{}', 1), (1, 'b', 'n', 'i', 'm', 1, '{}', 2), (2, 'c', 'n', 'i', 'm', 1, '{}', 3)`.execute(k)
+    expect(await migrate(db)).toEqual(expect.arrayContaining([250]))
+    const counts = await sql<{ list: string; k1: number; k2: number; n: number }>`SELECT list, k1, k2, n FROM list_counts ORDER BY list, k1, k2`.execute(k)
+    expect(counts.rows.map((r) => [r.list, Number(r.k1), Number(r.k2), Number(r.n)])).toEqual([
+      ['listings', 1, 0, 2],
+      ['listings', 2, 0, 1],
+      ['risk_queries', 1, 0, 2],
+      ['risk_queries', 2, 0, 1],
+      ['withdrawals', 1, 0, 1],
+      ['withdrawals', 1, 1, 2],
+      ['withdrawals', 2, 0, 1],
+    ])
+    const regions = await sql<{ type: number; city: string; n: number }>`SELECT type, city, n FROM listing_regions ORDER BY type, city`.execute(k)
+    expect(regions.rows.map((r) => [r.type, r.city, Number(r.n)])).toEqual([[1, '北京市', 2], [2, '北京市', 1]])
+  })
+})
+
