@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url'
 import pg from 'pg'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { sqliteOptions } from '../src/db/connection.js'
 import { migrate, type MigratingDb } from '../src/db/migrate.js'
 import type { Database } from '../src/db/schema.js'
 import { build, registerUser, rows, TEST_ENGINE } from './helper.js'
@@ -303,7 +304,7 @@ describe('migration 250', () => {
     }
     let db: MigratingDb
     if (TEST_ENGINE === 'sqlite') {
-      const raw = new BetterSqlite3(join(dir, 'q.sqlite'))
+      const raw = new BetterSqlite3(join(dir, 'q.sqlite'), sqliteOptions())
       db = { engine: 'sqlite', kysely: new Kysely<Database>({ dialect: new SqliteDialect({ database: raw }) }), runScript: async (_trx, text) => void raw.exec(text) }
     } else {
       const pool = new pg.Pool({ connectionString: await freshDatabase({ empty: true }), max: 1 })
