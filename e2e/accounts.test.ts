@@ -1,7 +1,6 @@
 import { expect, test, type Page } from '@playwright/test'
-import { admin, registerUser, shellToast, smsCode, topWindow, uniquePhone, withLogin } from './helpers'
+import { admin, mineTab, registerUser, shellToast, smsCode, topWindow, uniquePhone, withLogin } from './helpers'
 
-const mineTab = (page: Page) => page.locator('[data-frame="houseResourse"]')
 
 async function openMine(page: Page) {
   await page.goto('/')

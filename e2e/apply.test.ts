@@ -1,29 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addPhoto, admin, back, pickRegion, registerUser, screenshotWhenStill, shellToast, smsCode, topWindow, uniquePhone, withLogin } from './helpers'
-
-const mineTab = (page: Page) => page.locator('[data-frame="houseResourse"]')
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
+import { addPhoto, admin, back, mineTab, pickRegion, registerInApp, registerUser, screenshotWhenStill, shellToast, tabBar, topWindow, uniquePhone, withLogin } from './helpers'
 
 const shot = (page: Page, name: string) => screenshotWhenStill(page, `apply-${name}`)
 
 test('a new user registers, applies for the elite edition, waits for review and, once approved, reaches the risk check', async ({ page, request }) => {
   const phone = uniquePhone()
   await page.goto('/')
-  await tabBar(page).getByRole('button', { name: '我的' }).click()
   const mine = mineTab(page)
 
   // Registration from the login window that "申请开户" opens without a login.
-  await mine.getByText('申请开户').click()
-  await topWindow(page, 'login').getByText('用户注册').click()
-  const reg = topWindow(page, 'registere')
-  await reg.getByPlaceholder('请输入手机号码').fill(phone)
-  await reg.getByRole('button', { name: '获取验证码' }).click()
-  await reg.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone))
-  await reg.getByPlaceholder('请输入密码').fill('apply-pass')
-  await reg.getByPlaceholder('请再次输入密码').fill('apply-pass')
-  await reg.getByRole('checkbox', { name: '我已经阅读并同意' }).check()
-  await reg.getByRole('button', { name: '确定' }).click()
-  await expect(mine.getByText('退出登录')).toBeVisible()
+  await registerInApp(page, request, phone, 'apply-pass')
 
   // The edition choice, then step 1.
   await mine.getByText('申请开户').click()

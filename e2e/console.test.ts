@@ -15,6 +15,7 @@ import {
   setUpOperator,
   shellToast,
   signInToConsole,
+  tabBar,
   topWindow,
   totpCode,
   withLogin,
@@ -115,7 +116,6 @@ async function brokerPhone(browser: Browser, user?: TestUser): Promise<Page> {
   return app
 }
 
-const tabBar = (app: Page) => app.getByRole('navigation', { name: '底部导航' })
 
 async function addPhoto(app: Page, scope: Locator, slot: string) {
   await scope.getByRole('button', { name: slot, exact: true }).click()

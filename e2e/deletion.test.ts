@@ -1,9 +1,8 @@
 import { expect, test, type Page, type APIRequestContext } from '@playwright/test'
-import { FRESH_PROFILE, readDb, screenshotWhenStill, smsCode, topWindow, uniquePhone } from './helpers'
+import { FRESH_PROFILE, mineTab, readDb, screenshotWhenStill, smsCode, topWindow, uniquePhone } from './helpers'
 
 test.use({ storageState: FRESH_PROFILE })
 
-const mineTab = (page: Page) => page.locator('[data-frame="houseResourse"]')
 
 /**
  * Taps a code button and waits for the code. The server lets a phone have one code a minute, whatever it is

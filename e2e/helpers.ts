@@ -128,6 +128,25 @@ export const shellToast = (page: Page) => page.getByTestId('toast')
 /** The top window of the stack. */
 export const topWindow = (page: Page, name: string) => page.locator(`[data-window="${name}"]`)
 
+export const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
+export const mineTab = (page: Page) => page.locator('[data-frame="houseResourse"]')
+
+/** Registers `phone` in the app, from 我的 → 申请开户 → 用户注册, and waits until it is logged in. */
+export async function registerInApp(page: Page, request: APIRequestContext, phone: string, password: string): Promise<void> {
+  await tabBar(page).getByRole('button', { name: '我的' }).click()
+  await mineTab(page).getByText('申请开户').click()
+  await topWindow(page, 'login').getByText('用户注册').click()
+  const reg = topWindow(page, 'registere')
+  await reg.getByPlaceholder('请输入手机号码').fill(phone)
+  await reg.getByRole('button', { name: '获取验证码' }).click()
+  await reg.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone))
+  await reg.getByPlaceholder('请输入密码').fill(password)
+  await reg.getByPlaceholder('请再次输入密码').fill(password)
+  await reg.getByRole('checkbox', { name: '我已经阅读并同意' }).check()
+  await reg.getByRole('button', { name: '确定' }).click()
+  await expect(mineTab(page).getByText('退出登录')).toBeVisible()
+}
+
 /** Rows of a read-only query on the test server's database, to check what a screen stored. */
 export async function readDb<T>(sql: string, ...params: unknown[]): Promise<T[]> {
   const { default: Database } = await import('better-sqlite3')

@@ -1,15 +1,8 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test'
-import { admin, registerUser, screenshotWhenStill, smsCode, topWindow, uniquePhone, withLogin, type TestUser } from './helpers'
+import { admin, back, registerUser, screenshotWhenStill, smsCode, tabBar, topWindow, uniquePhone, withLogin, type TestUser } from './helpers'
 
 // Each screen's styles arrive with its chunk and stay for the rest of the session. Both detail screens name
 // their parts `detail…`: were either screen's rules global, the one loaded later would restyle the other.
-
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
-
-async function back(page: Page, window: string) {
-  await topWindow(page, window).locator('[data-role="header"]').getByRole('button', { name: '返回' }).click()
-  await expect(topWindow(page, window)).toHaveCount(0)
-}
 
 interface Screen {
   name: string

@@ -2,9 +2,9 @@
 // everything through the balancer's https address. The broker's whole flow in Chromium; a rolling restart
 // under load that loses and fails nothing; an instance killed under load, which fails only what it had in
 // flight; and the ledger equal to the balances after each.
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
+import { expect, test, type APIRequestContext } from '@playwright/test'
 import autocannon from 'autocannon'
-import { addPhoto, admin, agreedOnAnyOrigin, back, pickRegion, registerUser, smsCode, topWindow, uniquePhone, type TestUser } from '../helpers'
+import { addPhoto, admin, agreedOnAnyOrigin, back, mineTab, pickRegion, registerInApp, registerUser, tabBar, topWindow, uniquePhone, type TestUser } from '../helpers'
 import { startRunning, type Instance, type Running } from './cluster'
 
 let cluster: Running
@@ -25,8 +25,6 @@ test.afterAll(async () => {
 })
 
 const BORROWER = { name: '王小明', idcard: '320102198506154015', mobile: '13812345678' }
-const tabBar = (page: Page) => page.getByRole('navigation', { name: '底部导航' })
-const mineTab = (page: Page) => page.locator('[data-frame="houseResourse"]')
 
 /** Every balance is the sum of its ledger rows and its last row's balance, over the whole database. */
 async function expectLedgerEqualsBalances(): Promise<void> {
@@ -60,19 +58,8 @@ test('a broker registers, is approved at the command line, uploads a picture, re
   await agreedOnAnyOrigin(page)
   const phone = uniquePhone()
   await page.goto('/')
-  await tabBar(page).getByRole('button', { name: '我的' }).click()
   const mine = mineTab(page)
-  await mine.getByText('申请开户').click()
-  await topWindow(page, 'login').getByText('用户注册').click()
-  const reg = topWindow(page, 'registere')
-  await reg.getByPlaceholder('请输入手机号码').fill(phone)
-  await reg.getByRole('button', { name: '获取验证码' }).click()
-  await reg.getByPlaceholder('请输入验证码').fill(await smsCode(request, phone))
-  await reg.getByPlaceholder('请输入密码').fill('cluster-pass')
-  await reg.getByPlaceholder('请再次输入密码').fill('cluster-pass')
-  await reg.getByRole('checkbox', { name: '我已经阅读并同意' }).check()
-  await reg.getByRole('button', { name: '确定' }).click()
-  await expect(mine.getByText('退出登录')).toBeVisible()
+  await registerInApp(page, request, phone, 'cluster-pass')
 
   // The trader edition, approved by the operator's command on the cluster's database.
   await mine.getByText('申请开户').click()
