@@ -2,6 +2,7 @@
 // database (list_counts, migration 250), a page past the middle is read from the other end, and a page's ids
 // are found in the list's index alone before any row is read. No page skips more than half the list's
 // index entries, and a page past the end reads nothing.
+import type { SelectQueryBuilder } from 'kysely'
 import type { Executor } from './connection.js'
 
 export type Direction = 'asc' | 'desc'
@@ -27,6 +28,12 @@ export function pageWindow(total: number, size: number, offset: number, order: D
     limit: Math.min(size, total - offset),
     skip: Math.max(0, total - offset - size),
   }
+}
+
+/** A list's page of ids in the window: by time, then id, as the lists' indexes hold them (for `$call`). */
+export function inWindow(w: PageWindow) {
+  return <QB extends SelectQueryBuilder<any, any, any>>(qb: QB): QB =>
+    qb.orderBy('created_at', w.dir).orderBy('id', w.dir).limit(w.limit).offset(w.skip) as QB
 }
 
 /**

@@ -3,7 +3,7 @@ import type { Executor } from '../connection.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
-import { listCount, pageWindow } from '../paging.js'
+import { inWindow, listCount, pageWindow } from '../paging.js'
 
 export interface NewContract {
   userId: number
@@ -82,10 +82,7 @@ export function createContractRepo(db: Executor, cipher: FieldCipher) {
         .select('id')
         .where('user_id', '=', userId)
         .where('status', '=', status)
-        .orderBy('created_at', w.dir)
-        .orderBy('id', w.dir)
-        .limit(w.limit)
-        .offset(w.skip)
+        .$call(inWindow(w))
       return (await db
         .selectFrom('contracts')
         .select([

@@ -4,7 +4,7 @@ import { compiledOnce, type Executor } from '../connection.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
-import { listCount, pageWindow } from '../paging.js'
+import { inWindow, listCount, pageWindow } from '../paging.js'
 
 export interface NewRiskQuery {
   userId: number
@@ -109,10 +109,7 @@ export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
         .selectFrom('risk_queries')
         .select('id')
         .where('user_id', '=', userId)
-        .orderBy('created_at', w.dir)
-        .orderBy('id', w.dir)
-        .limit(w.limit)
-        .offset(w.skip)
+        .$call(inWindow(w))
       return (await db
         .selectFrom('risk_queries')
         .select(['id', 'no', 'name', 'mobile', 'idcard', 'created_at as createtime'])

@@ -4,7 +4,7 @@ import { forUpdate } from '../portable.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
-import { listCount, pageWindow } from '../paging.js'
+import { inWindow, listCount, pageWindow } from '../paging.js'
 
 export type Product = 1 | 2
 
@@ -141,10 +141,7 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
         .where('user_id', '=', userId)
         .where('product', '=', product)
         .where('status', '=', status)
-        .orderBy('created_at', w.dir)
-        .orderBy('id', w.dir)
-        .limit(w.limit)
-        .offset(w.skip)
+        .$call(inWindow(w))
       return (await db
         .selectFrom('signings')
         .select([
@@ -292,10 +289,7 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
         .where('user_id', '=', userId)
         .where('product', '=', product)
         .where('status', '=', status)
-        .orderBy('created_at', w.dir)
-        .orderBy('id', w.dir)
-        .limit(w.limit)
-        .offset(w.skip)
+        .$call(inWindow(w))
       const rows = await db
         .selectFrom('sign_orders as o')
         .innerJoin('signings as s', 's.id', 'o.signing_id')
