@@ -3,12 +3,13 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { execFile } from 'node:child_process'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import BetterSqlite3 from 'better-sqlite3'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
 import { promisify } from 'node:util'
 import { describe, expect, it, onTestFinished } from 'vitest'
-import { connection } from '../src/admin/commands/backup.js'
+import { connection, KEY_FILES } from '../src/admin/commands/backup.js'
 import { runCli } from '../src/admin/run.js'
 import { build, login, registerUser, rows, TEST_ENGINE, uploadPicture, type TestApp } from './helper.js'
 import { freshDatabase } from './pg/database.js'
@@ -59,6 +60,24 @@ function files(dir: string): Record<string, string> {
   return found
 }
 
+/** Each file and folder under dir with its permission bits, by path inside it: "file 600", "folder 700". */
+function modes(dir: string): Record<string, string> {
+  const found: Record<string, string> = {}
+  for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
+    const full = join(entry.parentPath, entry.name)
+    found[relative(dir, full)] = `${entry.isDirectory() ? 'folder' : 'file'} ${(statSync(full).mode & 0o777).toString(8)}`
+  }
+  return found
+}
+
+/** The umask of a server started outside systemd, for the rest of the test. */
+function permissiveUmask(): void {
+  const before = process.umask(0o022)
+  onTestFinished(() => void process.umask(before))
+}
+
+const query = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678', priceFen: 1000, report: '{"a":1}', createdAt: 7 }
+
 const ledgerCount = async (app: FastifyInstance) =>
   Number((await rows<{ n: number }>(app, sql`SELECT count(*) AS n FROM ledger`))[0]!.n)
 
@@ -93,8 +112,9 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     // The command line in its own process, as an operator runs it beside the server.
     const to = join(tempDir(), 'quendal.backup')
     const kept = join(tempDir(), 'files')
+    const keys = join(tempDir(), 'keys')
     const before = writes
-    const backedUp = await promisify(execFile)('npx', ['tsx', 'server/src/admin/cli.ts', 'db:backup', '--to', to, '--with-files', kept], {
+    const backedUp = await promisify(execFile)('npx', ['tsx', 'server/src/admin/cli.ts', 'db:backup', '--to', to, '--with-files', kept, '--with-keys', keys], {
       env: { ...process.env, ...placeOf(source), NODE_ENV: 'test' },
     })
     const during = writes - before
@@ -108,7 +128,7 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     expect(backedUp.stdout).toContain(`copied 1 uploaded files`)
 
     const place = await emptyPlace()
-    const restored = await admin(place, 'db:restore', '--from', to, '--with-files', kept)
+    const restored = await admin(place, 'db:restore', '--from', to, '--with-files', kept, '--with-keys', keys)
     expect(restored).toMatchObject({ code: 0, err: '' })
     expect(restored.out).toMatch(/^restored .* \(\d+ bytes\)\n\d+ tables, \d+ rows: .*ledger \d+/)
     const copy = await build(place)
@@ -159,19 +179,108 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     expect(await rows(target.app, sql`SELECT phone FROM users`)).toEqual([{ phone: user.phone }])
   })
 
-  it('refuses to put the files over key files that are there, before it restores anything', async () => {
+  it('refuses to put the keys over key files that are there, before it restores anything', async () => {
     const source = await build()
     const to = join(tempDir(), 'quendal.backup')
-    const kept = join(tempDir(), 'files')
-    expect(await admin(placeOf(source), 'db:backup', '--to', to, '--with-files', kept)).toMatchObject({ code: 0 })
+    const keys = join(tempDir(), 'keys')
+    expect(await admin(placeOf(source), 'db:backup', '--to', to, '--with-keys', keys)).toMatchObject({ code: 0 })
     const place = await emptyPlace()
     writeFileSync(join(place.DATA_DIR!, 'upload-url.key'), 'a key of its own\n')
-    const refused = await admin(place, 'db:restore', '--from', to, '--with-files', kept)
+    const refused = await admin(place, 'db:restore', '--from', to, '--with-keys', keys)
     expect(refused).toMatchObject({ code: 1, err: expect.stringContaining('has upload-url.key already') })
     expect(readFileSync(join(place.DATA_DIR!, 'upload-url.key'), 'utf8')).toBe('a key of its own\n')
     // Nothing restored: the same place takes the backup once the key is out of the way.
     rmSync(join(place.DATA_DIR!, 'upload-url.key'))
-    expect(await admin(place, 'db:restore', '--from', to, '--with-files', kept)).toMatchObject({ code: 0 })
+    expect(await admin(place, 'db:restore', '--from', to, '--with-keys', keys)).toMatchObject({ code: 0 })
+  })
+
+  it('writes the backup, the pictures and the keys owner-only whatever the umask, and the keys only into --with-keys', async () => {
+    permissiveUmask()
+    const source = await build()
+    const user = await registerUser(source.app)
+    await uploadPicture(source.app, user.token)
+    const root = tempDir()
+    const to = join(root, 'nightly', 'quendal.backup')
+    const kept = join(root, 'nightly', 'files')
+    const keys = join(root, 'vault', '2025-06-02')
+    const result = await admin(placeOf(source), 'db:backup', '--to', to, '--with-files', kept, '--with-keys', keys)
+    expect(result).toMatchObject({ code: 0, err: '' })
+
+    const pictures = Object.keys(files(source.settings.uploadsDir))
+    const keyFiles = KEY_FILES.filter((name) => existsSync(join(source.dataDir, name)))
+    expect(keyFiles).toEqual(expect.arrayContaining(['data.key', 'index.key']))
+    expect(pictures).toHaveLength(1)
+    expect(modes(root)).toEqual({
+      nightly: 'folder 700',
+      'nightly/quendal.backup': 'file 600',
+      'nightly/files': 'folder 700',
+      'nightly/files/uploads': 'folder 700',
+      ...Object.fromEntries(pictures.map((p) => [`nightly/files/uploads/${p}`, 'file 600'])),
+      vault: 'folder 700',
+      'vault/2025-06-02': 'folder 700',
+      ...Object.fromEntries(keyFiles.map((name) => [`vault/2025-06-02/${name}`, 'file 600'])),
+    })
+    for (const name of keyFiles) expect(readFileSync(join(keys, name), 'utf8'), name).toBe(readFileSync(join(source.dataDir, name), 'utf8'))
+    expect(result.out).toContain(`copied 1 uploaded files (${statSync(join(source.settings.uploadsDir, pictures[0]!)).size} bytes) to ${kept}`)
+    expect(result.out).toContain(`copied ${keyFiles.join(', ')} to ${keys}: they open every sealed identity and card number`)
+  })
+
+  it('copies no key with --with-files alone, and says where the keys come from', async () => {
+    const source = await build()
+    const user = await registerUser(source.app)
+    await uploadPicture(source.app, user.token)
+    const kept = join(tempDir(), 'files')
+    const result = await admin(placeOf(source), 'db:backup', '--to', join(tempDir(), 'quendal.backup'), '--with-files', kept)
+    expect(result).toMatchObject({ code: 0, err: '' })
+    expect(Object.keys(files(kept))).toEqual([expect.stringMatching(/^uploads\//)])
+    expect(result.out).toContain('no key files copied: they open every sealed identity and card number')
+    expect(result.out).toContain('--with-keys DIR')
+  })
+
+  it.each([
+    ['the backup file\'s folder', 'db'],
+    ['a folder inside it', 'db/keys'],
+    ['the folder that holds the backup', '.'],
+    ['the --with-files folder', 'files'],
+    ['a folder inside the --with-files folder', 'files/keys'],
+    ['a folder inside the backup\'s, reached through a link', 'link/keys'],
+  ])('refuses --with-keys into %s, and writes nothing', async (_, keysIn) => {
+    const source = await build()
+    const root = tempDir()
+    mkdirSync(join(root, 'db'))
+    symlinkSync(join(root, 'db'), join(root, 'link'))
+    const to = join(root, 'db', 'quendal.backup')
+    const result = await admin(placeOf(source), 'db:backup', '--to', to, '--with-files', join(root, 'files'), '--with-keys', join(root, keysIn))
+    expect(result).toMatchObject({ code: 2, out: '' })
+    expect(result.err).toContain('--with-keys must be a folder apart from the backup')
+    expect(result.err).toContain('they open every sealed identity and card number')
+    expect(readdirSync(root).sort()).toEqual(['db', 'link'])
+    expect(readdirSync(join(root, 'db'))).toEqual([])
+  })
+
+  it('a restore without the keys does not start on the sealed data; with the --with-keys folder it does, owner-only', async () => {
+    permissiveUmask()
+    const source = await build()
+    const user = await registerUser(source.app)
+    await source.app.repos.riskQueries.insert({ userId: user.uid, ...query })
+    const to = join(tempDir(), 'quendal.backup')
+    const [kept, keys] = [join(tempDir(), 'files'), join(tempDir(), 'keys')]
+    expect(await admin(placeOf(source), 'db:backup', '--to', to, '--with-files', kept, '--with-keys', keys)).toMatchObject({ code: 0 })
+
+    const bare = await emptyPlace()
+    expect(await admin(bare, 'db:restore', '--from', to, '--with-files', kept)).toMatchObject({ code: 0, err: '' })
+    await expect(build(bare)).rejects.toThrow('risk_queries holds personal data sealed with key')
+
+    const place = await emptyPlace()
+    const restored = await admin(place, 'db:restore', '--from', to, '--with-files', kept, '--with-keys', keys)
+    expect(restored).toMatchObject({ code: 0, err: '' })
+    expect(restored.out).toContain(`data.key`)
+    const copy = await build(place)
+    expect(await copy.app.repos.riskQueries.page(user.uid, 10, 0)).toEqual([expect.objectContaining({ name: '张三', idcard: query.idcard })])
+    const written = modes(place.DATA_DIR!)
+    for (const name of ['data.key', 'index.key', ...(TEST_ENGINE === 'sqlite' ? ['quendal.sqlite', 'quendal.sqlite-wal', 'quendal.sqlite-shm'] : [])]) {
+      expect(written[name], name).toBe('file 600')
+    }
   })
 
   it('refuses a file that is no backup, and makes no database of it', async () => {
@@ -179,6 +288,29 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     const result = await admin(place, 'db:restore', '--from', join(tempDir(), 'nothing-here'))
     expect(result.code).toBe(1)
     if (TEST_ENGINE === 'sqlite') expect(existsSync(join(place.DATA_DIR!, 'quendal.sqlite'))).toBe(false)
+  })
+})
+
+describe.skipIf(TEST_ENGINE !== 'sqlite')('the SQLite files of the server', () => {
+  it.each([
+    ['a new database', false],
+    ['a database made before at 0644, its WAL and SHM left open', true],
+  ])('are owner-only after the server wrote, WAL and SHM too, whatever the umask: %s', async (_, madeBefore) => {
+    permissiveUmask()
+    const dir = tempDir()
+    const file = join(dir, 'quendal.sqlite')
+    if (madeBefore) {
+      const older = new BetterSqlite3(file)
+      onTestFinished(() => void older.close())
+      older.pragma('journal_mode = WAL')
+      older.exec('CREATE TABLE left_over (x); INSERT INTO left_over VALUES (1)')
+      expect(modes(dir)).toMatchObject({ 'quendal.sqlite': 'file 644', 'quendal.sqlite-wal': 'file 644' })
+    }
+    const t = await build({ DATA_DIR: dir })
+    await registerUser(t.app)
+    const found = modes(dir)
+    expect([found['quendal.sqlite'], found['quendal.sqlite-wal'], found['quendal.sqlite-shm']]).toEqual(['file 600', 'file 600', 'file 600'])
+    expect(statSync(`${file}-wal`).size).toBeGreaterThan(0)
   })
 })
 

@@ -19,6 +19,7 @@ import {
 import pg from 'pg'
 import { close, fdatasync, mkdirSync, open } from 'node:fs'
 import { dirname } from 'node:path'
+import { createOwnerOnly, tighten } from '../storage/ownerOnly.js'
 import { migrate } from './migrate.js'
 import type { Engine } from './migration.js'
 import { anySealed, checkKeys, emptyWal, sealRows, secureDeleting } from './sealing.js'
@@ -321,6 +322,16 @@ async function answers(kysely: Kysely<Database>): Promise<boolean> {
   }
 }
 
+/**
+ * Makes the SQLite file owner-only before SQLite opens it (new: made so; older, under a looser umask:
+ * tightened), with its WAL and SHM if a server left them. SQLite gives the WAL and SHM it makes later the
+ * main file's mode, so they follow it.
+ */
+export function ownerOnlySqlite(file: string): void {
+  createOwnerOnly(file)
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) tighten(path)
+}
+
 /** A test run on another Node version brings its own build of the native module. */
 export function sqliteOptions(): BetterSqlite3.Options {
   const nativeBinding = process.env.BETTER_SQLITE3_BINDING
@@ -363,6 +374,7 @@ type OpenDb = Omit<Db, 'cipher'>
 
 function openSqlite(file: string): OpenDb {
   mkdirSync(dirname(file), { recursive: true })
+  ownerOnlySqlite(file)
   const raw = new BetterSqlite3(file, sqliteOptions())
   // WAL with FULL sync: a commit survives a power loss, readers never block the writer.
   raw.pragma('journal_mode = WAL')

@@ -4,15 +4,16 @@
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
 import { execFile } from 'node:child_process'
-import { copyFileSync, cpSync, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync } from 'node:fs'
-import { delimiter, dirname, join, resolve } from 'node:path'
+import { existsSync, mkdirSync, readdirSync, realpathSync, renameSync, rmSync, statSync } from 'node:fs'
+import { basename, delimiter, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path'
 import { promisify } from 'node:util'
-import { sqliteOptions } from '../../db/connection.js'
+import { ownerOnlySqlite, sqliteOptions } from '../../db/connection.js'
 import { SECRET_FILE } from '../../http/uploadLinks.js'
 import { DATA_KEY_FILE, INDEX_KEY_FILE } from '../../storage/dataKeys.js'
+import { copyOwnerOnly, copyTreeOwnerOnly, createOwnerOnly, mkdirOwnerOnly } from '../../storage/ownerOnly.js'
 import { SEAL_KEY_FILE } from '../../storage/sealed.js'
 import type { Settings } from '../../settings.js'
-import { CommandError, type StorageCommand } from '../command.js'
+import { CommandError, UsageError, type StorageCommand } from '../command.js'
 
 const run = promisify(execFile)
 
@@ -42,16 +43,36 @@ function sqliteCounts(file: string): [string, number][] {
   }
 }
 
+/**
+ * Written beside the target, owner-only from the start, and renamed at the end, so a failed backup leaves no
+ * file that looks whole.
+ */
+function partFile(to: string): string {
+  const part = `${to}.part`
+  rmSync(part, { force: true })
+  createOwnerOnly(part)
+  return part
+}
+
 async function backupSqlite(source: string, to: string): Promise<string[]> {
   if (!existsSync(source)) throw new CommandError(`no database at ${source}`)
+  // Without the server running, this connection makes the WAL and SHM itself.
+  ownerOnlySqlite(source)
   const raw = new BetterSqlite3(source, { ...sqliteOptions(), fileMustExist: true })
   raw.pragma('busy_timeout = 5000')
-  // Written beside the target and renamed at the end, so a failed backup leaves no file that looks whole.
-  const part = `${to}.part`
+  const part = partFile(to)
   try {
     // After the first step the rest goes in one: a write by the server between steps restarts the copy, so
     // small steps under steady writes might never finish. One step reads one snapshot; WAL lets writers on.
     await raw.backup(part, { progress: ({ totalPages }) => totalPages })
+    // The copy is one file: in WAL mode, as the source is, every reader of it would leave a WAL and an SHM
+    // beside it.
+    const copy = new BetterSqlite3(part, { ...sqliteOptions(), fileMustExist: true })
+    try {
+      copy.pragma('journal_mode = DELETE')
+    } finally {
+      copy.close()
+    }
   } catch (err) {
     rmSync(part, { force: true })
     throw err
@@ -79,6 +100,7 @@ async function restoreSqlite(from: string, target: string): Promise<string[]> {
     if (check !== 'ok') throw new CommandError(`${from} is damaged: ${String(check)}`)
     mkdirSync(dirname(target), { recursive: true })
     for (const leftover of [target, `${target}-wal`, `${target}-shm`]) rmSync(leftover, { force: true })
+    ownerOnlySqlite(target)
     await source.backup(target, { progress: ({ totalPages }) => totalPages })
   } finally {
     source.close()
@@ -144,7 +166,8 @@ async function postgresCounts(url: string): Promise<[string, number][]> {
 
 async function backupPostgres(url: string, to: string): Promise<string[]> {
   const { dbname, env, shown } = connection(url)
-  const part = `${to}.part`
+  // pg_dump writes into the file it is given, which keeps its mode.
+  const part = partFile(to)
   try {
     await tool('pg_dump', ['--format=custom', '--file', part, '--dbname', dbname], env)
   } catch (err) {
@@ -173,6 +196,9 @@ async function restorePostgres(from: string, url: string): Promise<string[]> {
  */
 export const KEY_FILES = [SECRET_FILE, SEAL_KEY_FILE, DATA_KEY_FILE, INDEX_KEY_FILE, 'payment-sandbox-keys.json']
 
+/** Why the key files never go with the copy of the database and the pictures. */
+const KEYS_OPEN = "they open every sealed identity and card number and the operators' TOTP keys"
+
 function isEmptyDir(dir: string): boolean {
   return !existsSync(dir) || readdirSync(dir).length === 0
 }
@@ -191,52 +217,112 @@ function filesUnder(dir: string): { count: number; bytes: number } {
   return { count, bytes }
 }
 
+/** The path with links resolved as far as it exists: a link must not pass a folder off as another. */
+function realPath(path: string): string {
+  const missing: string[] = []
+  let at = path
+  while (!existsSync(at) && dirname(at) !== at) {
+    missing.unshift(basename(at))
+    at = dirname(at)
+  }
+  return join(realpathSync(at), ...missing)
+}
+
+/** Is `inner` the folder `outer` or inside it? */
+function within(inner: string, outer: string): boolean {
+  const path = relative(outer, inner)
+  return path === '' || (path !== '..' && !path.startsWith(`..${sep}`) && !isAbsolute(path))
+}
+
+/** The keys' folder shares nothing with the backup's folders: one stolen copy must not hold both. */
+function checkKeysApart(keys: string, backupFolders: string[]): void {
+  const real = realPath(keys)
+  for (const folder of backupFolders) {
+    const other = realPath(folder)
+    if (within(real, other) || within(other, real)) {
+      throw new UsageError(
+        `--with-keys must be a folder apart from the backup's, not ${folder}, inside it or around it: ${KEYS_OPEN}, so they are kept apart from the copy`,
+      )
+    }
+  }
+}
+
 /**
- * The pictures and the key files into dir (DIR/uploads/, DIR/<key file>), after the database: pictures are
- * only ever added, so every one the backup names is in the copy.
+ * The pictures into DIR/uploads/, after the database: pictures are only ever added, so every one the backup
+ * names is in the copy.
  */
-function copyFilesOut(settings: Settings, dir: string): string {
-  mkdirSync(dir, { recursive: true })
-  if (existsSync(settings.uploadsDir)) cpSync(settings.uploadsDir, join(dir, 'uploads'), { recursive: true, preserveTimestamps: true })
-  const keys = KEY_FILES.filter((name) => existsSync(join(settings.dataDir, name)))
-  for (const name of keys) copyFileSync(join(settings.dataDir, name), join(dir, name))
+function copyPicturesOut(settings: Settings, dir: string): string {
+  mkdirOwnerOnly(dir)
+  if (existsSync(settings.uploadsDir)) copyTreeOwnerOnly(settings.uploadsDir, join(dir, 'uploads'))
   const pictures = filesUnder(join(dir, 'uploads'))
-  return `copied ${pictures.count} uploaded files (${pictures.bytes} bytes) and ${keys.join(', ') || 'no key files'} to ${dir}`
+  return `copied ${pictures.count} uploaded files (${pictures.bytes} bytes) to ${dir}`
+}
+
+function copyKeysOut(settings: Settings, dir: string): string {
+  mkdirOwnerOnly(dir)
+  const keys = KEY_FILES.filter((name) => existsSync(join(settings.dataDir, name)))
+  for (const name of keys) copyOwnerOnly(join(settings.dataDir, name), join(dir, name))
+  if (!keys.length) return `no key files in ${settings.dataDir} to copy to ${dir}`
+  return `copied ${keys.join(', ')} to ${dir}: ${KEYS_OPEN}, so they are kept apart from the copy; store them separately from it`
 }
 
 /** Refuses before anything is restored, so a refused restore changes nothing. */
-function checkFilesIn(settings: Settings, dir: string): void {
+function checkPicturesIn(settings: Settings, dir: string): void {
   if (!existsSync(dir)) throw new CommandError(`no folder ${dir}`)
   if (!isEmptyDir(settings.uploadsDir)) throw new CommandError(`${settings.uploadsDir} is not empty: restore the pictures only into a new UPLOAD_DIR`)
+}
+
+function checkKeysIn(settings: Settings, dir: string): void {
+  if (!existsSync(dir)) throw new CommandError(`no folder ${dir}`)
   const present = KEY_FILES.filter((name) => existsSync(join(dir, name)) && existsSync(join(settings.dataDir, name)))
   if (present.length) throw new CommandError(`${settings.dataDir} has ${present.join(', ')} already: restore only into a new DATA_DIR`)
 }
 
-function copyFilesIn(settings: Settings, dir: string): string {
-  if (existsSync(join(dir, 'uploads'))) cpSync(join(dir, 'uploads'), settings.uploadsDir, { recursive: true, preserveTimestamps: true })
+function copyPicturesIn(settings: Settings, dir: string): string {
+  if (existsSync(join(dir, 'uploads'))) copyTreeOwnerOnly(join(dir, 'uploads'), settings.uploadsDir)
+  const pictures = filesUnder(settings.uploadsDir)
+  return `copied ${pictures.count} uploaded files (${pictures.bytes} bytes) to ${settings.uploadsDir}`
+}
+
+function copyKeysIn(settings: Settings, dir: string): string {
   mkdirSync(settings.dataDir, { recursive: true })
   const keys = KEY_FILES.filter((name) => existsSync(join(dir, name)))
-  for (const name of keys) copyFileSync(join(dir, name), join(settings.dataDir, name))
-  const pictures = filesUnder(settings.uploadsDir)
-  return `copied ${pictures.count} uploaded files (${pictures.bytes} bytes) to ${settings.uploadsDir} and ${keys.join(', ') || 'no key files'} to ${settings.dataDir}`
+  for (const name of keys) copyOwnerOnly(join(dir, name), join(settings.dataDir, name))
+  return `copied ${keys.join(', ') || 'no key files'} to ${settings.dataDir}`
+}
+
+/** --name DIR as an absolute path, or null without it. */
+function folderOption(options: Record<string, string>, name: string): string | null {
+  return options[name] === undefined ? null : resolve(options[name])
 }
 
 const backup: StorageCommand = {
   name: 'db:backup',
-  summary: 'copy the database to FILE while the server runs (SQLite: online backup; PostgreSQL: pg_dump, custom format)',
+  summary: 'copy the database to FILE while the server runs (SQLite: online backup; PostgreSQL: pg_dump, custom format); every file written owner-only',
   options: {
     to: { required: true, value: 'FILE', help: 'the backup file to write; it must not exist yet' },
-    'with-files': { value: 'DIR', help: 'also copy the uploaded pictures and the key files of DATA_DIR into DIR (new or empty)' },
+    'with-files': { value: 'DIR', help: 'also copy the uploaded pictures into DIR (new or empty); no key files' },
+    'with-keys': {
+      value: 'DIR',
+      help: `also copy the key files of DATA_DIR (${KEY_FILES.join(', ')}) into DIR (new or empty), a folder apart from FILE's and the pictures': ${KEYS_OPEN}`,
+    },
   },
   async storage(options, settings: Settings) {
     const to = resolve(options.to!)
+    const files = folderOption(options, 'with-files')
+    const keys = folderOption(options, 'with-keys')
+    if (keys) checkKeysApart(keys, [dirname(to), ...(files ? [files] : [])])
     if (existsSync(to)) throw new CommandError(`${to} exists already: give a new file`)
-    const files = options['with-files'] === undefined ? null : resolve(options['with-files'])
-    if (files && !isEmptyDir(files)) throw new CommandError(`${files} is not empty: give a new folder for the files`)
-    mkdirSync(dirname(to), { recursive: true })
+    for (const dir of [files, keys]) {
+      if (dir && !isEmptyDir(dir)) throw new CommandError(`${dir} is not empty: give a new folder`)
+    }
+    mkdirOwnerOnly(dirname(to))
     const target = settings.database
     const lines = target.engine === 'sqlite' ? await backupSqlite(target.file, to) : await backupPostgres(target.url, to)
-    return files ? [...lines, copyFilesOut(settings, files)] : lines
+    if (files) lines.push(copyPicturesOut(settings, files))
+    if (keys) lines.push(copyKeysOut(settings, keys))
+    else if (files) lines.push(`no key files copied: ${KEYS_OPEN}, so they come only with --with-keys DIR, a folder apart from the copy`)
+    return lines
   },
 }
 
@@ -245,15 +331,20 @@ const restore: StorageCommand = {
   summary: 'restore a backup made by db:backup into an empty database (a new DATA_DIR, or an empty PostgreSQL database)',
   options: {
     from: { required: true, value: 'FILE', help: 'the backup file' },
-    'with-files': { value: 'DIR', help: 'also copy the pictures and key files that db:backup --with-files wrote to DIR back into place' },
+    'with-files': { value: 'DIR', help: 'also copy the pictures that db:backup --with-files wrote to DIR into UPLOAD_DIR' },
+    'with-keys': { value: 'DIR', help: 'also copy the key files that db:backup --with-keys wrote to DIR into DATA_DIR' },
   },
   async storage(options, settings: Settings) {
     const from = resolve(options.from!)
-    const files = options['with-files'] === undefined ? null : resolve(options['with-files'])
-    if (files) checkFilesIn(settings, files)
+    const files = folderOption(options, 'with-files')
+    const keys = folderOption(options, 'with-keys')
+    if (files) checkPicturesIn(settings, files)
+    if (keys) checkKeysIn(settings, keys)
     const target = settings.database
     const lines = target.engine === 'sqlite' ? await restoreSqlite(from, target.file) : await restorePostgres(from, target.url)
-    return files ? [...lines, copyFilesIn(settings, files)] : lines
+    if (files) lines.push(copyPicturesIn(settings, files))
+    if (keys) lines.push(copyKeysIn(settings, keys))
+    return lines
   },
 }
 
