@@ -274,13 +274,13 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     const place = await emptyPlace()
     const restored = await admin(place, 'db:restore', '--from', to, '--with-files', kept, '--with-keys', keys)
     expect(restored).toMatchObject({ code: 0, err: '' })
-    expect(restored.out).toContain(`data.key`)
+    expect(restored.out).toContain(`copied ${KEY_FILES.filter((name) => existsSync(join(keys, name))).join(', ')} to ${place.DATA_DIR}`)
+    // What the restore wrote is owner-only before any server opens it.
+    const written = modes(place.DATA_DIR!)
+    expect(Object.keys(written)).toEqual(expect.arrayContaining(['data.key', 'index.key', ...(TEST_ENGINE === 'sqlite' ? ['quendal.sqlite'] : [])]))
+    for (const [path, mode] of Object.entries(written)) expect(mode, path).toMatch(/^(file 600|folder 700)$/)
     const copy = await build(place)
     expect(await copy.app.repos.riskQueries.page(user.uid, 10, 0)).toEqual([expect.objectContaining({ name: '张三', idcard: query.idcard })])
-    const written = modes(place.DATA_DIR!)
-    for (const name of ['data.key', 'index.key', ...(TEST_ENGINE === 'sqlite' ? ['quendal.sqlite', 'quendal.sqlite-wal', 'quendal.sqlite-shm'] : [])]) {
-      expect(written[name], name).toBe('file 600')
-    }
   })
 
   it('refuses a file that is no backup, and makes no database of it', async () => {
