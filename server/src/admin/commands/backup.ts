@@ -298,13 +298,13 @@ function folderOption(options: Record<string, string>, name: string): string | n
 
 const backup: StorageCommand = {
   name: 'db:backup',
-  summary: 'copy the database to FILE while the server runs (SQLite: online backup; PostgreSQL: pg_dump, custom format); every file written owner-only',
+  summary: 'copy the database to FILE while the server runs (SQLite: online backup; PostgreSQL: pg_dump, custom format); what it writes is owner-only (files 0600, folders it makes 0700)',
   options: {
     to: { required: true, value: 'FILE', help: 'the backup file to write; it must not exist yet' },
     'with-files': { value: 'DIR', help: 'also copy the uploaded pictures into DIR (new or empty); no key files' },
     'with-keys': {
       value: 'DIR',
-      help: `also copy the key files of DATA_DIR (${KEY_FILES.join(', ')}) into DIR (new or empty), a folder apart from FILE's and the pictures': ${KEYS_OPEN}`,
+      help: `also copy the key files of DATA_DIR (${KEY_FILES.join(', ')}) into DIR (new or empty), apart from FILE's folder and the pictures' (neither one of them, inside one nor around one): ${KEYS_OPEN}, so keep them separately from the copy`,
     },
   },
   async storage(options, settings: Settings) {
