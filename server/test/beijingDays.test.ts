@@ -149,7 +149,9 @@ it.each([
 })
 
 it("the sandbox risk report's days are Beijing days: the same report all through one", () => {
-  const subject = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
+  // A borrower whose report has dated findings.
+  const subject = { name: '周九', idcard: '11010519491231002X', mobile: '13812345678' }
   const report = (time: string) => JSON.stringify(sandboxReport(subject, beijing(time) / 1000))
+  expect(report('2025-06-02T07:00:00')).toMatch(/20\d\d-\d\d-\d\d/)
   expect(report('2025-06-02T07:00:00')).toBe(report('2025-06-02T12:00:00'))
 })
