@@ -8,6 +8,7 @@ import { yearsBefore } from '../src/jobs/retention.js'
 import { metricsRegistry } from '../src/metrics/listener.js'
 import { modelsOf, seriesOf } from '../src/outside/usedcar/catalogue.js'
 import { sandboxReport } from '../src/providers/risk.js'
+import { dashboard } from '../src/services/dashboard.js'
 import { BUDGET_SPENT } from '../src/services/sms.js'
 import { DEFAULT_USEDCAR_KEY } from '../src/settings.js'
 import { setUpOperator, signInRequest, totp } from './console.js'
@@ -114,6 +115,17 @@ describe.each(HOST_ZONES.filter(([zone]) => zone !== 'Asia/Shanghai'))('with the
     expect(await signIn(null)).toBe(locked)
     test.clock.set(beijing('2025-06-03T00:30:00'))
     expect(await signIn(null)).toBe('signed in')
+  })
+
+  it("the dashboard's days run from Beijing midnight to Beijing midnight", async () => {
+    const { app, clock } = await build()
+    for (const time of ['2025-06-01T23:59:59', '2025-06-02T00:00:00', '2025-06-02T23:59:59']) {
+      clock.set(beijing(time))
+      await registerUser(app)
+    }
+    const board = await dashboard(app.ctx)
+    expect(board.days.slice(-2).map((d) => [d.day, d.registrations])).toEqual([['2025-06-01', 1], ['2025-06-02', 2]])
+    expect(board.today.registrations).toBe(2)
   })
 
   it.each([
