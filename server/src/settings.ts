@@ -63,7 +63,7 @@ export interface Settings {
   /** Codes one client address may ask for per hour and per day (sms/send, sign/protocol "01"). */
   smsPerAddressHour: number
   smsPerAddressDay: number
-  /** Codes the whole server may send per local day; then sending stops. */
+  /** Codes the whole server may send per Beijing day; then sending stops. */
   smsDailyBudget: number
   /** Wrong passwords for one phone from all addresses in a day after which its login is locked. */
   loginMaxFailuresPhone: number

@@ -3,16 +3,15 @@
 import { identityCodeError } from '../../../common/identity.js'
 import { isMobile } from '../../../common/mobile.js'
 import { refuse } from '../refusal.js'
+import { beijingDayStart, beijingWallTimeExact } from '../time.js'
 
 /** The birth date of an 18-character identity number: a real day from 1900-01-01 up to today. */
 export function birthDateError(text: string, today = new Date()): string | null {
   const year = Number(text.slice(6, 10))
   const month = Number(text.slice(10, 12))
   const day = Number(text.slice(12, 14))
-  const date = new Date(Date.UTC(year, month - 1, day))
-  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  const latest = Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())
-  return real && year >= 1900 && date.getTime() <= latest ? null : '身份证号码中的出生日期不正确'
+  const born = beijingWallTimeExact(year, month, day)
+  return born !== null && year >= 1900 && born <= beijingDayStart(today.getTime() / 1000) ? null : '身份证号码中的出生日期不正确'
 }
 
 /** The app's identity rule, and on the server also a birth date that can be. */

@@ -6,7 +6,7 @@
 import type { ServiceContext } from '../services/context.js'
 import { removePictures } from '../services/accountDeletion.js'
 import { brief } from '../services/resolution.js'
-import { beijingTime } from '../time.js'
+import { beijingFields, beijingTime, beijingWallTime } from '../time.js'
 import { repeat, type Repeating } from './repeat.js'
 
 export const REJECTED_PHOTO_DAYS = 30
@@ -25,11 +25,10 @@ export interface RetentionRun {
   erased: string[]
 }
 
-/** Unix seconds `years` calendar years before `seconds` (the same day and time of that year, UTC). */
+/** Unix seconds `years` calendar years before `seconds`: the same Beijing day and time (29 February: 1 March). */
 export function yearsBefore(seconds: number, years: number): number {
-  const d = new Date(seconds * 1000)
-  d.setUTCFullYear(d.getUTCFullYear() - years)
-  return Math.floor(d.getTime() / 1000)
+  const f = beijingFields(seconds)
+  return beijingWallTime(f.year - years, f.month, f.day, f.hour, f.minute, f.second)
 }
 
 export interface RetentionOptions {

@@ -9,7 +9,7 @@ import { sql } from 'kysely'
 import { Gauge, Registry, collectDefaultMetrics } from 'prom-client'
 import { hashQueueSize } from '../auth/passwords.js'
 import type { Db } from '../db/connection.js'
-import { startOfLocalDay } from '../time.js'
+import { beijingDayStart } from '../time.js'
 import { requestSeconds, resolverDecisions, resolverLastRun, resolverRuns, smsMessages } from './counters.js'
 
 /** The onResponse hook's whole work: one observation. A path no route has is counted as one label. */
@@ -95,16 +95,16 @@ export function metricsRegistry(app: FastifyInstance): { registry: Registry; ref
   })
   new Gauge({
     name: 'quendal_sms_budget_daily',
-    help: 'Codes the whole service may send per local day (SMS_DAILY_BUDGET)',
+    help: 'Codes the whole service may send per Beijing day (SMS_DAILY_BUDGET)',
     registers: [registry],
     collect() {
       this.set(app.settings.smsDailyBudget)
     },
   })
-  const sentToday = new Gauge({ name: 'quendal_sms_sent_today', help: 'Codes sent since local midnight, by every instance', registers: [registry] })
+  const sentToday = new Gauge({ name: 'quendal_sms_sent_today', help: 'Codes sent since Beijing midnight, by every instance', registers: [registry] })
   const money = moneyGauges(registry, app.db)
   const refresh = async () => {
-    const [today] = await Promise.all([app.repos.sms.countAllSince(startOfLocalDay(app.now())), money()])
+    const [today] = await Promise.all([app.repos.sms.countAllSince(beijingDayStart(app.now() / 1000)), money()])
     sentToday.set(today)
   }
   return { registry, refresh }

@@ -3,6 +3,7 @@
 // The sandbox source derives its report from the inputs (and the month of the query), so the same
 // borrower always gets the same report, and fills every section with plausible content.
 import { createHash } from 'node:crypto'
+import { beijingDayOf } from '../time.js'
 
 export interface RiskSubject {
   name: string
@@ -123,7 +124,7 @@ export function sandboxReport(subject: RiskSubject, asOf: number): RiskReport {
   const random = randomFrom(`${subject.name}|${subject.idcard}|${subject.mobile}`)
   const int = (min: number, max: number) => min + Math.floor(random() * (max - min + 1))
   const pick = <T>(list: readonly T[]): T => list[int(0, list.length - 1)]!
-  const day = (daysBack: number) => new Date((asOf - daysBack * 86400) * 1000).toISOString().slice(0, 10)
+  const day = (daysBack: number) => beijingDayOf(asOf - daysBack * 86400)
   const json = (value: unknown) => JSON.stringify(value)
 
   // Most borrowers are clean; some are worth a look; a few carry many risks.

@@ -10,7 +10,7 @@ import Piscina from 'piscina'
 import { wanOfCapitals } from '../../../common/capitals.js'
 import { maskIdentity } from '../../../common/masking.js'
 import type { NewContract } from '../db/repos/contracts.js'
-import { beijingTime } from '../time.js'
+import { beijingDayOf, beijingTime } from '../time.js'
 
 /** A stored contract as the document shows it: the fields as the form sent them, with its number. */
 export type ContractDocument = Omit<NewContract, 'userId'> & { sid: string }
@@ -42,7 +42,7 @@ export function contractPage(c: ContractDocument): ContractPage {
     { text: '居间服务协议', size: 20, color: '#000', align: 'center' },
     { moveDown: 0.5 },
     { text: `协议编号：${c.sid}`, size: 10, color: '#555', align: 'center' },
-    { text: `签订日期：${beijingTime(c.createdAt).slice(0, 10)}`, size: 10, color: '#555', align: 'center' },
+    { text: `签订日期：${beijingDayOf(c.createdAt)}`, size: 10, color: '#555', align: 'center' },
     { moveDown: 1.2 },
   ]
   const section = (title: string, rows: [string, string][]) => {

@@ -28,7 +28,7 @@
 import { createHash } from 'node:crypto'
 import { fenToYuanText, parseYuanText } from '../../../common/money.js'
 import { refuse } from '../refusal.js'
-import { beijingTime } from '../time.js'
+import { beijingDayOf, beijingDayRange, beijingTime, beijingWallTimeExact } from '../time.js'
 import { readCsv, toCsv, type CsvRecord } from './csv.js'
 
 export type Source = 'alipay' | 'wechat' | 'withholding'
@@ -43,16 +43,11 @@ export interface Line {
   at: number
 }
 
-const SHANGHAI = 8 * 3600
 const DAY = 86400
 
 /** The Unix seconds of an Asia/Shanghai day "YYYY-MM-DD", [from, to). */
 export function dayRange(day: string): { from: number; to: number } {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
-  const utc = m ? Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : NaN
-  if (!m || new Date(utc).toISOString().slice(0, 10) !== day) refuse('日期不正确，应为YYYY-MM-DD')
-  const from = utc / 1000 - SHANGHAI
-  return { from, to: from + DAY }
+  return beijingDayRange(day) ?? refuse('日期不正确，应为YYYY-MM-DD')
 }
 
 /** Beijing time as the statements write it, in Unix seconds; null when it is not a real time. */
@@ -62,15 +57,7 @@ function beijingSeconds(text: string): number | null {
   const [year, month, day, hour, minute, second] = m.slice(1).map((part) => Number(part ?? 0)) as [
     number, number, number, number, number, number,
   ]
-  const date = new Date(Date.UTC(year, month - 1, day, hour, minute, second))
-  const real =
-    date.getUTCFullYear() === year &&
-    date.getUTCMonth() === month - 1 &&
-    date.getUTCDate() === day &&
-    date.getUTCHours() === hour &&
-    date.getUTCMinutes() === minute &&
-    date.getUTCSeconds() === second
-  return real ? date.getTime() / 1000 - SHANGHAI : null
+  return beijingWallTimeExact(year, month, day, hour, minute, second)
 }
 
 /** The text of an uploaded statement: UTF-8 when it is valid UTF-8, else GBK (as Alipay and Excel save). */
@@ -206,7 +193,7 @@ function digitsOf(seed: string, count: number): string {
 }
 
 const yuan = (fen: number) => fenToYuanText(fen, 'fixed')
-const dateDigits = (seconds: number) => beijingTime(seconds).slice(0, 10).replace(/-/g, '')
+const dateDigits = (seconds: number) => beijingDayOf(seconds).replace(/-/g, '')
 /** "2025年06月02日 00:00:00", as Alipay writes the period and export time. */
 const alipayDate = (seconds: number) => beijingTime(seconds).replace(/^(\d{4})-(\d{2})-(\d{2})/, '$1年$2月$3日')
 

@@ -7,7 +7,7 @@
 import { randomBytes } from 'node:crypto'
 import { hashPassword, type HashCost } from '../auth/passwords.js'
 import type { Repos } from '../db/repos/index.js'
-import { startOfLocalDay } from '../time.js'
+import { beijingDayStart } from '../time.js'
 import type { ServiceContext } from './context.js'
 
 export type AttemptStart =
@@ -32,7 +32,7 @@ export async function startAttempt(ctx: ServiceContext, key: string, address: st
   const now = ctx.clock.seconds()
   return ctx.repos.transaction(async (tx): Promise<AttemptStart> => {
     await tx.loginAttempts.lockPhone(key)
-    if ((await tx.loginAttempts.countSince(key, startOfLocalDay(now * 1000))) >= loginMaxFailuresPhone) return { refused: 'day' }
+    if ((await tx.loginAttempts.countSince(key, beijingDayStart(now))) >= loginMaxFailuresPhone) return { refused: 'day' }
     const run = await tx.loginAttempts.run(key, address)
     if (run.count >= loginMaxFailures) {
       const left = run.newest + loginLockMinutes * 60 - now

@@ -7,7 +7,7 @@ import { randomInt, timingSafeEqual } from 'node:crypto'
 import type { Repos } from '../db/repos/index.js'
 import type { CodeFlow, CodePurpose } from '../db/repos/sms.js'
 import { logText } from '../logText.js'
-import { startOfLocalDay } from '../time.js'
+import { beijingDayStart } from '../time.js'
 import { smsMessages } from '../metrics/counters.js'
 import { SMS_FAILED, SmsNotSent, type SmsGateway, type SmsTemplate } from '../providers/sms/index.js'
 
@@ -79,7 +79,7 @@ export function createSmsService(options: SmsServiceOptions) {
         if (last && seconds - last.created_at < RESEND_SECONDS) {
           return { ok: false, errmsg: `发送太频繁，请${RESEND_SECONDS - (seconds - last.created_at)}秒后再试` }
         }
-        const today = startOfLocalDay(ms)
+        const today = beijingDayStart(seconds)
         if ((await tx.sms.countSentSince(phone, today)) >= dailyLimit) {
           return { ok: false, errmsg: '今日获取验证码次数已达上限，请明天再试' }
         }

@@ -14,7 +14,7 @@ import type { PaymentOrder, TradeState } from '../providers/alipay.js'
 import type { WechatPrepay } from '../providers/wechat.js'
 import { logText } from '../logText.js'
 import { refuse } from '../refusal.js'
-import { beijingTime } from '../time.js'
+import { beijingTime, beijingWeek } from '../time.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
 import { brief, nextCheckAt, type Resolution } from './resolution.js'
@@ -211,18 +211,8 @@ export async function setRechargeMax(ctx: OperatorContext, fen: number, reason: 
   return { beforeFen }
 }
 
-const WEEK = 7 * 24 * 3600
-const SHANGHAI = 8 * 3600
-
-/** The calendar week (Monday 00:00 to the next Monday, Asia/Shanghai, which keeps no summer time) of a time. */
-export function shanghaiWeek(seconds: number): { from: number; to: number } {
-  const local = seconds + SHANGHAI
-  const dayStart = local - (((local % 86400) + 86400) % 86400)
-  // 1970-01-01 was a Thursday: days since then, shifted so that Monday is 0.
-  const weekday = (Math.floor(dayStart / 86400) + 3) % 7
-  const from = dayStart - weekday * 86400 - SHANGHAI
-  return { from, to: from + WEEK }
-}
+/** The calendar week (Monday 00:00 to the next Monday, Asia/Shanghai) of a time: the withdrawal total's. */
+export const shanghaiWeek = beijingWeek
 
 export async function requestWithdrawal(ctx: ServiceContext, user: SignedInUser, total: string): Promise<number> {
   if (!isPositiveWholeYuan(total)) refuse('提现金额必须为正整数')

@@ -12,8 +12,6 @@ export interface Page<Row> {
   rows: Row[]
 }
 
-const SHANGHAI_OFFSET = 8 * 3600
-
 const countAll = sql<number>`count(*)`.as('n')
 
 // A deleted account's phone is a tombstone, never shown: its rows name no one.
@@ -298,11 +296,11 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
     },
 
     /**
-     * Per Asia/Shanghai day from `since` on: counts and sums of what happened that day, keyed by the day's
-     * number (Unix day of Beijing time).
+     * Per day of 24 hours from `since` (a Beijing midnight) on: counts and sums of what happened that day,
+     * keyed by the day's place after `since` (0 its own day).
      */
     async dailyFigures(since: number): Promise<Map<number, Record<string, number>>> {
-      const day = (column: string) => sql<number>`(${sql.ref(column)} + ${sql.lit(SHANGHAI_OFFSET)}) / 86400`
+      const day = (column: string) => sql<number>`(${sql.ref(column)} - ${sql.lit(since)}) / 86400`
       const byDay = async (
         table: keyof Database,
         timeColumn: string,

@@ -9,6 +9,7 @@ import { anyOrigin } from '../../plugins/external/cors.js'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { timingSafeEqual } from 'node:crypto'
 import { field, fieldsOf, type Fields } from '../../http/fields.js'
+import { beijingFields } from '../../time.js'
 import { modelById, modelsOf, seriesOf } from './catalogue.js'
 import { citiesOf, provinceById, provinces } from './places.js'
 import { valuate } from './valuation.js'
@@ -77,7 +78,8 @@ function assess(fields: Fields, now: Date) {
   if (!/^\d{1,2}$/.test(monthText) || Number(monthText) < 1 || Number(monthText) > 12) fail(BAD_INPUT, '车辆启用月份格式不正确')
   const year = Number(yearText)
   const month = Number(monthText)
-  if (year * 12 + month > now.getFullYear() * 12 + now.getMonth() + 1) fail(BAD_INPUT, '车辆启用时间不能晚于当前时间')
+  const today = beijingFields(now.getTime() / 1000)
+  if (year * 12 + month > today.year * 12 + today.month) fail(BAD_INPUT, '车辆启用时间不能晚于当前时间')
   // A car is first used at the earliest in the year before its model year.
   if (year < model.pyear - 1) fail(BAD_INPUT, `车辆启用年份不能早于${model.pyear - 1}年`)
   return valuate({ model, carstatus, purpose, provinceId, mileage: Number(mileageText), year, month, now })

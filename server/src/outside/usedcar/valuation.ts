@@ -1,5 +1,6 @@
 // The valuation model of the used-car stand-in: the model's new price, depreciated by age and by mileage
 // against what is usual for that age, times factors for condition, usage and region. Prices in 万元.
+import { beijingFields } from '../../time.js'
 import type { ModelInfo } from './catalogue.js'
 
 export interface ValuationInput {
@@ -68,8 +69,7 @@ function ageAt(year: number, month: number, atYear: number, atMonth: number): nu
 export function valuate(input: ValuationInput): Valuation {
   const { model } = input
   const usual = USUAL_MILEAGE[model.kind]
-  const nowYear = input.now.getFullYear()
-  const nowMonth = input.now.getMonth() + 1
+  const { year: nowYear, month: nowMonth } = beijingFields(input.now.getTime() / 1000)
   const age = ageAt(input.year, input.month, nowYear, nowMonth)
   const region = regionOf(input.provinceId)
   const factors = CONDITION[input.carstatus - 1] * USAGE[input.purpose - 1]
