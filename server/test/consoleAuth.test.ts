@@ -67,6 +67,22 @@ describe('sign-in', () => {
     expect([replay.statusCode, replay.json()]).toEqual([400, { error: { code: 'refused', message: '用户名、密码或动态码错误' } }])
   })
 
+  it('takes one code once when sign-ins with it reach two instances at once', async () => {
+    const first = await build()
+    // A second instance on the same database and data folder (the TOTP keys' seal), as behind a balancer.
+    const db = first.settings.database
+    const second = await build({ DATA_DIR: first.dataDir, DATABASE_URL: db.engine === 'postgres' ? db.url : `sqlite:${db.file}` })
+    const op = await setUpOperator(first.app, first.clock, 'admin')
+    second.clock.set(first.clock.now())
+    const code = await totp(op.secret, first.clock)
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => signInRequest(i % 2 ? second.app : first.app, { name: op.name, password: op.password, code })),
+    )
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400, 400, 400])
+    const [sessions] = await rows<{ n: number | string }>(first.app, sql`SELECT COUNT(*) AS n FROM operator_sessions WHERE operator_id = ${op.id}`)
+    expect(Number(sessions!.n)).toBe(1)
+  })
+
   it('marks the cookie Secure behind an https PUBLIC_ORIGIN', async () => {
     const { app, clock } = await build({ PUBLIC_ORIGIN: 'https://ops.example.com' })
     const op = await setUpOperator(app, clock, 'admin')

@@ -172,25 +172,27 @@ export async function setupPassword(
   return { otpauth, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
 }
 
-/** The code an authenticator shows for this key, accepted ±1 step (30 s), each step once; its step. */
-async function acceptedStep(ctx: ServiceContext, operator: OperatorRow, code: string): Promise<number | null> {
+/**
+ * The time step of the code an authenticator shows for this key, ±1 step (30 s). Whether the step is still
+ * free is for the transaction that takes it (acceptStep), not for this earlier read of the row.
+ */
+async function matchedStep(ctx: ServiceContext, operator: OperatorRow, code: string): Promise<number | null> {
   if (!operator.totp_secret || !/^\d{6}$/.test(code)) return null
   const secret = sealer(ctx.settings.dataDir).open(operator.totp_secret)
   const result = await verify({ secret, token: code, epoch: ctx.clock.seconds(), epochTolerance: TOTP_STEP })
-  if (!result.valid) return null
-  const step = Math.floor(ctx.clock.seconds() / TOTP_STEP) + result.delta
-  return operator.totp_last_step !== null && step <= operator.totp_last_step ? null : step
+  return result.valid ? Math.floor(ctx.clock.seconds() / TOTP_STEP) + result.delta : null
 }
 
 /** The set-up's last step: a code from the enrolled authenticator; the link is used up. */
 export async function setupTotp(ctx: ServiceContext, token: string, code: string): Promise<void> {
   const operator = await setupOperator(ctx, token)
   if (operator.password_hash === null) refuse('请先设置密码')
-  const step = await acceptedStep(ctx, operator, code)
-  if (step === null) refuse('动态码不正确，请核对手机上的验证器后重试')
+  const wrongCode = '动态码不正确，请核对手机上的验证器后重试'
+  const step = await matchedStep(ctx, operator, code)
+  if (step === null) refuse(wrongCode)
   await ctx.repos.transaction(async (tx) => {
     if (!(await tx.operators.finishSetup(operator.id, sha256(token)))) notFound(SETUP_INVALID)
-    await tx.operators.acceptStep(operator.id, step)
+    if (!(await tx.operators.acceptStep(operator.id, step))) refuse(wrongCode)
   })
 }
 
@@ -210,21 +212,26 @@ export async function signIn(
   const right = await verifyPassword(input.password, hash, ctx.settings)
   const usable =
     operator && operator.disabled_at === null && operator.setup_hash === null && operator.password_hash !== null
-  const step = usable && right && operator.totp_required ? await acceptedStep(ctx, operator, input.code) : 0
-  if (!usable || !right || step === null) {
-    if (failureLocks(ctx, attempt.failuresBefore))
+  const step = usable && right && operator.totp_required ? await matchedStep(ctx, operator, input.code) : 0
+  // A failure's attempt stays counted: the locks see it.
+  const { failuresBefore } = attempt
+  function failed(): never {
+    if (failureLocks(ctx, failuresBefore))
       throw new Refusal(LOCKED, `登录失败次数过多，请${ctx.settings.loginLockMinutes}分钟后再试`)
     refuse(WRONG_SIGN_IN)
   }
+  if (!usable || !right || step === null) failed()
   // As for brokers (services/accounts.ts): an earlier hash is replaced once the password is known.
   if (needsRehash(hash, ctx.settings)) {
     await ctx.repos.operators.replacePasswordHash(operator.id, hash, await hashPassword(input.password, ctx.settings))
   }
   const token = newToken()
   const now = ctx.clock.seconds()
+  // The password was checked before, off the transaction; the code's step is taken inside it, where a
+  // second sign-in with the same code finds it taken and rolls back.
   await ctx.repos.transaction(async (tx) => {
+    if (operator.totp_required && !(await tx.operators.acceptStep(operator.id, step))) failed()
     await attemptSucceeded(tx, key, input.address, attempt.id)
-    if (operator.totp_required) await tx.operators.acceptStep(operator.id, step)
     await tx.operators.signedIn(operator.id, now)
     await tx.operators.sweepSessions(now - SESSION_IDLE_SECONDS, now - SESSION_MAX_SECONDS)
     await tx.operators.insertSession(operator.id, sha256(token), input.address, now)
