@@ -41,6 +41,27 @@ describe('set-up link', () => {
     expect(logs.filter((l) => l.includes(token.slice(0, 16)))).toEqual([])
   })
 
+  it.each([
+    ['twelve spaces', '            ', '密码不能全是空格'],
+    ['one digit repeated', '111111111111', '密码太容易猜到，请换一个更长、更不规则的密码'],
+    ['a run of digits', '123456789012', '密码太容易猜到，请换一个更长、更不规则的密码'],
+    ["the operator's name and a date", 'wangfang20240615', '密码太容易猜到，请换一个更长、更不规则的密码'],
+    ["the product's name and a year", 'quendal数据2025', '密码太容易猜到，请换一个更长、更不规则的密码'],
+    ['a passphrase', 'violet-harbor-tram-1987', null],
+  ])('takes %s as the password: %s', async (_what, password, refusal) => {
+    const { app } = await build()
+    const { setupUrl } = await addOperator(asOperator(app.ctx, cliActor()), { name: 'wangfang', role: 'finance' })
+    const url = `/console/api/setup/${setupToken(setupUrl)}`
+    const res = await app.inject({ method: 'POST', url: `${url}/password`, payload: { password } })
+    if (refusal === null) {
+      expect(res.statusCode).toBe(200)
+      expect((await app.inject({ method: 'GET', url })).json()).toMatchObject({ step: 'totp' })
+    } else {
+      expect([res.statusCode, res.json()]).toEqual([400, { error: { code: 'refused', message: refusal } }])
+      expect((await app.inject({ method: 'GET', url })).json()).toMatchObject({ step: 'password' })
+    }
+  })
+
   it('expires after 24 hours', async () => {
     const { app, clock } = await build()
     const { setupUrl } = await addOperator(asOperator(app.ctx, cliActor()), { name: 'late', role: 'finance' })

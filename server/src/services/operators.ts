@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verify } from 'otplib'
 import QRCode from 'qrcode'
+import { passwordScore } from '../auth/passwordStrength.js'
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js'
 import { ROLES, type OperatorRow, type Role, type SessionOperator } from '../db/repos/operators.js'
 import { isUniqueViolation } from '../db/portable.js'
@@ -19,6 +20,11 @@ export const SETUP_HOURS = 24
 export const SESSION_IDLE_SECONDS = 30 * 60
 export const SESSION_MAX_SECONDS = 12 * 3600
 export const MIN_OPERATOR_PASSWORD = 12
+const MAX_OPERATOR_PASSWORD = 128
+// zxcvbn's scores: below 3, a password falls to an offline attack on a stolen hash in hours or days.
+const MIN_PASSWORD_SCORE = 3
+// The product's own name, which people put into passwords for it.
+const PRODUCT_WORDS = ['Quendal', 'quendal数据']
 const TOTP_STEP = 30
 const ISSUER = 'Quendal数据'
 
@@ -129,6 +135,16 @@ export async function setOperatorRole(
   })
 }
 
+/** The rules of every password an operator sets: long, not only spaces, and not easily guessed. */
+async function checkOperatorPassword(password: string, name: string): Promise<void> {
+  if (/^\s+$/u.test(password)) refuse('密码不能全是空格')
+  const length = [...password].length
+  if (length < MIN_OPERATOR_PASSWORD) refuse(`密码至少${MIN_OPERATOR_PASSWORD}位`)
+  if (length > MAX_OPERATOR_PASSWORD) refuse(`密码不能超过${MAX_OPERATOR_PASSWORD}位`)
+  if ((await passwordScore(password, [name, ...PRODUCT_WORDS])) < MIN_PASSWORD_SCORE)
+    refuse('密码太容易猜到，请换一个更长、更不规则的密码')
+}
+
 /** The operator a set-up link belongs to, while it is valid; which step is next. */
 async function setupOperator(ctx: ServiceContext, token: string): Promise<OperatorRow> {
   const operator = /^[0-9a-f]{64}$/.test(token) ? await ctx.repos.operators.findBySetup(sha256(token)) : undefined
@@ -153,8 +169,7 @@ export async function setupPassword(
   password: string,
 ): Promise<{ otpauth: string; qr: string }> {
   const operator = await setupOperator(ctx, token)
-  if ([...password].length < MIN_OPERATOR_PASSWORD) refuse(`密码至少${MIN_OPERATOR_PASSWORD}位`)
-  if ([...password].length > 128) refuse('密码不能超过128位')
+  await checkOperatorPassword(password, operator.name)
   const secret = generateSecret()
   const hash = await hashPassword(password, ctx.settings)
   if (
