@@ -21,7 +21,7 @@ export const SESSION_IDLE_SECONDS = 30 * 60
 export const SESSION_MAX_SECONDS = 12 * 3600
 export const MIN_OPERATOR_PASSWORD = 12
 const MAX_OPERATOR_PASSWORD = 128
-// zxcvbn's scores: below 3, a password falls to an offline attack on a stolen hash in hours or days.
+// zxcvbn's scores: below 3 (fewer than 10^8 guesses), a stolen hash falls to an offline attack within hours.
 const MIN_PASSWORD_SCORE = 3
 // The product's own name, which people put into passwords for it.
 const PRODUCT_WORDS = ['Quendal', 'quendal数据']

@@ -112,7 +112,7 @@ export const consoleReplies: ReplyShape = {
     const status = REFUSAL_STATUS[error.code]
     return status ? { status, body: consoleError(error.code, error.message) } : { status: 400, body: consoleError('refused', error.message) }
   },
-  // Other statuses of 4xx (400 a body or URL that cannot be read, 414 a path part too long, 415 a body type
-  // not taken) are bad input like any other.
+  // Other statuses of 4xx (400 a body or URL that cannot be read, 415 a body type not taken) are bad input
+  // like any other.
   failure: (status, message) => consoleError(FAILURE_CODE[status] ?? 'refused', message),
 }

@@ -23,7 +23,7 @@ export interface ReplyShape {
 }
 
 /** The app's envelope: refusals with HTTP 200, because the app reads errcode and errmsg, not the status. */
-export const ENVELOPE: ReplyShape = {
+const ENVELOPE: ReplyShape = {
   refusal: (error) =>
     error instanceof Refusal ? { status: 200, body: { errcode: error.code, errmsg: error.message } } : undefined,
   failure: (status, message) => ({ errcode: String(status), errmsg: message }),
