@@ -50,11 +50,15 @@ test('an administrator added at the command line sets a password and TOTP throug
   await expect(page.getByText(`${operator.name}（管理员）`)).toBeVisible()
   await shot(page, 'setup-password')
 
-  // Too short, then a password of 12 characters or more.
+  // Too short; long enough but easily guessed, as the server says; then a password of 12 characters or more.
   await page.getByLabel('密码', { exact: true }).fill('short-pass')
   await page.getByLabel('再次输入密码').fill('short-pass')
   await page.getByRole('button', { name: '下一步' }).click()
   await expect(page.getByText('密码至少12个字符')).toBeVisible()
+  await page.getByLabel('密码', { exact: true }).fill('123456789012')
+  await page.getByLabel('再次输入密码').fill('123456789012')
+  await page.getByRole('button', { name: '下一步' }).click()
+  await expect(page.getByText('密码太容易猜到，请换一个更长、更不规则的密码')).toBeVisible()
   await page.getByLabel('密码', { exact: true }).fill(operator.password)
   await page.getByLabel('再次输入密码').fill(operator.password)
   const enrolment = page.waitForResponse((r) => r.url().endsWith('/password') && r.request().method() === 'POST')

@@ -20,9 +20,9 @@ import { observeRequest } from './metrics/listener.js'
 import calculatorStandIn from './outside/calculator.js'
 import usedCarService from './outside/usedcar/index.js'
 import { guardRoutes, requireLogin } from './plugins/app/auth.js'
-import { consoleScope } from './plugins/app/console.js'
+import { CONSOLE_API, consoleReplies, consoleScope } from './plugins/app/console.js'
 import { serviceContext } from './plugins/app/context.js'
-import { envelopeReplies, frameworkErrors } from './plugins/app/envelope.js'
+import { errorReplies, frameworkErrors, shapesByPath } from './plugins/app/envelope.js'
 import { compress } from './plugins/external/compress.js'
 import { formBodies } from './plugins/external/formbody.js'
 import { jsonHeaders, securityHeaders } from './plugins/external/helmet.js'
@@ -99,6 +99,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
   const now = opts.now ?? Date.now
   const logging = loggerOptions(settings, opts.log ?? (settings.mode === 'test' ? 'silent' : 'stdout'), now)
   const db = await openDatabase(settings.database, dataCipher(settings))
+  const replyShapes = shapesByPath({ [CONSOLE_API]: consoleReplies })
 
   // Fastify's own lines per request are off: logRequest writes one, through the serializers.
   // Behind load balancers (TRUST_PROXY) the client's address, which the rate limits count by, comes from
@@ -108,7 +109,10 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     logController: new LogController({ disableRequestLogging: true }),
     childLoggerFactory: requestLogger,
     trustProxy: settings.trustProxy ?? false,
-    frameworkErrors: frameworkErrors(jsonHeaders(), (request, reply) => logRequest(logging.requests, request, reply)),
+    // A path parameter of any length reaches its route, which refuses it as it refuses any bad one (an id,
+    // a set-up token); Node's limit on the request line bounds it.
+    routerOptions: { maxParamLength: 16 * 1024 },
+    frameworkErrors: frameworkErrors(jsonHeaders(), (request, reply) => logRequest(logging.requests, request, reply), replyShapes),
   })
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
   if (opts.onReplyMismatch) checkReplies(app, opts.onReplyMismatch)
@@ -131,7 +135,7 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     // Lines about the money and message rules (a forged notification, the SMS budget spent), through the logger.
     serviceContext(app, db, { ...opts, now, log: (line) => app.log.warn(line) })
 
-    envelopeReplies(app)
+    errorReplies(app, replyShapes)
     securityHeaders(app)
     await compress(app)
     await formBodies(app)
@@ -141,11 +145,11 @@ export async function buildApp(settings: Settings, opts: BuildOptions = {}): Pro
     requireLogin(app)
 
     await app.register(backendPaths, { prefix: '/index' })
-    await app.register(consolePaths, { prefix: '/console/api' })
+    await app.register(consolePaths, { prefix: CONSOLE_API })
     await app.register(calculatorStandIn)
     await app.register(usedCarService, { prefix: '/usedcar' })
     for (const plugin of await pluginsIn(join(routesDir, 'site'))) await app.register(plugin)
-    await staticFiles(app)
+    await staticFiles(app, [CONSOLE_API])
   } catch (err) {
     await db.close()
     throw err

@@ -1,12 +1,12 @@
 // The console's doors: set-up links, sign-in with password and TOTP, sessions, CSRF, the lockout, and the
 // role matrix of every console route, generated from the route table.
-import type { RouteOptions } from 'fastify'
+import type { InjectOptions, RouteOptions } from 'fastify'
 import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { cliActor } from '../src/admin/command.js'
 import { asOperator } from '../src/services/context.js'
 import { addOperator } from '../src/services/operators.js'
-import { build, rows } from './helper.js'
+import { appDist, build, rows } from './helper.js'
 import { reply, sessionOf, setUpOperator, setupToken, signIn, signInRequest, staff, totp } from './console.js'
 
 describe('set-up link', () => {
@@ -41,6 +41,27 @@ describe('set-up link', () => {
     expect(logs.filter((l) => l.includes(token.slice(0, 16)))).toEqual([])
   })
 
+  it.each([
+    ['twelve spaces', '            ', '密码不能全是空格'],
+    ['one digit repeated', '111111111111', '密码太容易猜到，请换一个更长、更不规则的密码'],
+    ['a run of digits', '123456789012', '密码太容易猜到，请换一个更长、更不规则的密码'],
+    ["the operator's name and a date", 'wangfang20240615', '密码太容易猜到，请换一个更长、更不规则的密码'],
+    ["the product's name and a year", 'quendal数据2025', '密码太容易猜到，请换一个更长、更不规则的密码'],
+    ['a passphrase', 'violet-harbor-tram-1987', null],
+  ])('takes %s as the password: %s', async (_what, password, refusal) => {
+    const { app } = await build()
+    const { setupUrl } = await addOperator(asOperator(app.ctx, cliActor()), { name: 'wangfang', role: 'finance' })
+    const url = `/console/api/setup/${setupToken(setupUrl)}`
+    const res = await app.inject({ method: 'POST', url: `${url}/password`, payload: { password } })
+    if (refusal === null) {
+      expect(res.statusCode).toBe(200)
+      expect((await app.inject({ method: 'GET', url })).json()).toMatchObject({ step: 'totp' })
+    } else {
+      expect([res.statusCode, res.json()]).toEqual([400, { error: { code: 'refused', message: refusal } }])
+      expect((await app.inject({ method: 'GET', url })).json()).toMatchObject({ step: 'password' })
+    }
+  })
+
   it('expires after 24 hours', async () => {
     const { app, clock } = await build()
     const { setupUrl } = await addOperator(asOperator(app.ctx, cliActor()), { name: 'late', role: 'finance' })
@@ -65,6 +86,22 @@ describe('sign-in', () => {
     expect(cookie).not.toMatch(/Secure/)
     const replay = await signInRequest(app, { name: op.name, password: op.password, code })
     expect([replay.statusCode, replay.json()]).toEqual([400, { error: { code: 'refused', message: '用户名、密码或动态码错误' } }])
+  })
+
+  it('takes one code once when sign-ins with it reach two instances at once', async () => {
+    const first = await build()
+    // A second instance on the same database and data folder (the TOTP keys' seal), as behind a balancer.
+    const db = first.settings.database
+    const second = await build({ DATA_DIR: first.dataDir, DATABASE_URL: db.engine === 'postgres' ? db.url : `sqlite:${db.file}` })
+    const op = await setUpOperator(first.app, first.clock, 'admin')
+    second.clock.set(first.clock.now())
+    const code = await totp(op.secret, first.clock)
+    const replies = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => signInRequest(i % 2 ? second.app : first.app, { name: op.name, password: op.password, code })),
+    )
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 400, 400, 400, 400, 400])
+    const [sessions] = await rows<{ n: number | string }>(first.app, sql`SELECT COUNT(*) AS n FROM operator_sessions WHERE operator_id = ${op.id}`)
+    expect(Number(sessions!.n)).toBe(1)
   })
 
   it('marks the cookie Secure behind an https PUBLIC_ORIGIN', async () => {
@@ -162,6 +199,56 @@ describe('sessions', () => {
     expect([res.statusCode, res.json()]).toEqual([401, { error: { code: 'session', message: '请先登录' } }])
     const forged = sessionOf(app, { id: 0, name: 'x', role: 'admin', password: '', secret: '' }, `qd_console=${'a'.repeat(64)}`, '')
     expect((await forged.get('/dashboard')).status).toBe(401)
+  })
+})
+
+// With the app and the console built, as in production, their files' wildcards (/console/*, /*) see every
+// path that no route takes; without them, the router answers a path part too long itself.
+const BUILT = { built: () => ({ APP_DIST: appDist(), CONSOLE_DIST: appDist() }), 'not built': () => ({}) }
+const JSON_BODY = { 'content-type': 'application/json' }
+
+describe('replies', () => {
+  const longToken = 'a'.repeat(5000)
+  it.each(
+    Object.keys(BUILT).flatMap((files) =>
+      (
+        [
+          ['an unknown path', { method: 'GET', url: '/console/api/nothing' }, 404, 'not_found', '接口不存在'],
+          ['an unknown path of 5,000 characters', { method: 'GET', url: `/console/api/${longToken}` }, 404, 'not_found', '接口不存在'],
+          ['an unknown path below a route', { method: 'POST', url: '/console/api/session/nothing', payload: {} }, 404, 'not_found', '接口不存在'],
+          ['an id of 200 digits', { method: 'GET', url: `/console/api/accounts/${'9'.repeat(200)}` }, 400, 'refused', '编号不正确'],
+          ['a set-up token of 5,000 characters', { method: 'GET', url: `/console/api/setup/${longToken}` }, 404, 'not_found', '设置链接无效或已过期'],
+          ['a password for that token', { method: 'POST', url: `/console/api/setup/${longToken}/password`, payload: { password: 'violet-harbor-tram-1987' } }, 404, 'not_found', '设置链接无效或已过期'],
+          ['a URL that cannot be decoded', { method: 'GET', url: '/console/api/%zz' }, 400, 'refused', '请求格式不正确'],
+          ['malformed JSON', { method: 'POST', url: '/console/api/session', headers: JSON_BODY, payload: '{"name":' }, 400, 'refused', '请求格式不正确'],
+          ['a body above the limit', { method: 'POST', url: '/console/api/session', headers: JSON_BODY, payload: JSON.stringify({ name: 'x'.repeat(2_000_000) }) }, 413, 'too_large', '提交的内容过大'],
+          ['a third sign-in in a minute', { method: 'POST', url: '/console/api/session', payload: {} }, 429, 'locked', '操作太频繁，请稍后再试'],
+        ] as [string, InjectOptions, number, string, string][]
+      ).map(([what, request, status, code, message]) => [what, files as keyof typeof BUILT, request, status, code, message] as const),
+    ),
+  )('%s (files %s) answers { error: { code, message } }', async (_what, files, request, status, code, message) => {
+    const { app, clock } = await build({ ...BUILT[files](), AUTH_RATE_LIMIT: '2' })
+    const { cookie } = await signIn(app, clock, await setUpOperator(app, clock, 'admin'))
+    // The sign-in above is the first of the minute's two.
+    if (status === 429) await app.inject(request)
+    const res = await app.inject({ ...request, headers: { cookie, ...request.headers } })
+    expect([res.statusCode, res.headers['content-type'], res.json()]).toEqual([status, 'application/json; charset=utf-8', { error: { code, message } }])
+  })
+
+  it.each(
+    Object.keys(BUILT).flatMap((files) =>
+      (
+        [
+          ['an unknown path', { method: 'GET', url: '/index/nothing' }, 404, '接口不存在'],
+          ['malformed JSON', { method: 'POST', url: '/index/user/login', headers: JSON_BODY, payload: '{"username":' }, 400, '请求格式不正确'],
+          ['a URL that cannot be decoded', { method: 'POST', url: '/index/%zz' }, 400, '请求格式不正确'],
+        ] as [string, InjectOptions, number, string][]
+      ).map(([what, request, status, errmsg]) => [what, files as keyof typeof BUILT, request, status, errmsg] as const),
+    ),
+  )("the app's paths keep their envelope: %s (files %s)", async (_what, files, request, status, errmsg) => {
+    const { app } = await build(BUILT[files]())
+    const res = await app.inject(request)
+    expect([res.statusCode, res.json()]).toEqual([status, { errcode: String(status), errmsg }])
   })
 })
 

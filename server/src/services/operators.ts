@@ -4,6 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto'
 import { generateSecret, generateURI, verify } from 'otplib'
 import QRCode from 'qrcode'
+import { passwordScore } from '../auth/passwordStrength.js'
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js'
 import { ROLES, type OperatorRow, type Role, type SessionOperator } from '../db/repos/operators.js'
 import { isUniqueViolation } from '../db/portable.js'
@@ -19,6 +20,11 @@ export const SETUP_HOURS = 24
 export const SESSION_IDLE_SECONDS = 30 * 60
 export const SESSION_MAX_SECONDS = 12 * 3600
 export const MIN_OPERATOR_PASSWORD = 12
+const MAX_OPERATOR_PASSWORD = 128
+// zxcvbn's scores: below 3 (fewer than 10^8 guesses), a stolen hash falls to an offline attack within hours.
+const MIN_PASSWORD_SCORE = 3
+// The product's own name, which people put into passwords for it.
+const PRODUCT_WORDS = ['Quendal', 'quendal数据']
 const TOTP_STEP = 30
 const ISSUER = 'Quendal数据'
 
@@ -129,6 +135,16 @@ export async function setOperatorRole(
   })
 }
 
+/** The rules of every password an operator sets: long, not only spaces, and not easily guessed. */
+async function checkOperatorPassword(password: string, name: string): Promise<void> {
+  if (/^\s+$/u.test(password)) refuse('密码不能全是空格')
+  const length = [...password].length
+  if (length < MIN_OPERATOR_PASSWORD) refuse(`密码至少${MIN_OPERATOR_PASSWORD}位`)
+  if (length > MAX_OPERATOR_PASSWORD) refuse(`密码不能超过${MAX_OPERATOR_PASSWORD}位`)
+  if ((await passwordScore(password, [name, ...PRODUCT_WORDS])) < MIN_PASSWORD_SCORE)
+    refuse('密码太容易猜到，请换一个更长、更不规则的密码')
+}
+
 /** The operator a set-up link belongs to, while it is valid; which step is next. */
 async function setupOperator(ctx: ServiceContext, token: string): Promise<OperatorRow> {
   const operator = /^[0-9a-f]{64}$/.test(token) ? await ctx.repos.operators.findBySetup(sha256(token)) : undefined
@@ -153,8 +169,7 @@ export async function setupPassword(
   password: string,
 ): Promise<{ otpauth: string; qr: string }> {
   const operator = await setupOperator(ctx, token)
-  if ([...password].length < MIN_OPERATOR_PASSWORD) refuse(`密码至少${MIN_OPERATOR_PASSWORD}位`)
-  if ([...password].length > 128) refuse('密码不能超过128位')
+  await checkOperatorPassword(password, operator.name)
   const secret = generateSecret()
   const hash = await hashPassword(password, ctx.settings)
   if (
@@ -172,25 +187,27 @@ export async function setupPassword(
   return { otpauth, qr: `data:image/svg+xml;base64,${Buffer.from(svg).toString('base64')}` }
 }
 
-/** The code an authenticator shows for this key, accepted ±1 step (30 s), each step once; its step. */
-async function acceptedStep(ctx: ServiceContext, operator: OperatorRow, code: string): Promise<number | null> {
+/**
+ * The time step of the code an authenticator shows for this key, ±1 step (30 s). Whether the step is still
+ * free is for the transaction that takes it (acceptStep), not for this earlier read of the row.
+ */
+async function matchedStep(ctx: ServiceContext, operator: OperatorRow, code: string): Promise<number | null> {
   if (!operator.totp_secret || !/^\d{6}$/.test(code)) return null
   const secret = sealer(ctx.settings.dataDir).open(operator.totp_secret)
   const result = await verify({ secret, token: code, epoch: ctx.clock.seconds(), epochTolerance: TOTP_STEP })
-  if (!result.valid) return null
-  const step = Math.floor(ctx.clock.seconds() / TOTP_STEP) + result.delta
-  return operator.totp_last_step !== null && step <= operator.totp_last_step ? null : step
+  return result.valid ? Math.floor(ctx.clock.seconds() / TOTP_STEP) + result.delta : null
 }
 
 /** The set-up's last step: a code from the enrolled authenticator; the link is used up. */
 export async function setupTotp(ctx: ServiceContext, token: string, code: string): Promise<void> {
   const operator = await setupOperator(ctx, token)
   if (operator.password_hash === null) refuse('请先设置密码')
-  const step = await acceptedStep(ctx, operator, code)
-  if (step === null) refuse('动态码不正确，请核对手机上的验证器后重试')
+  const wrongCode = '动态码不正确，请核对手机上的验证器后重试'
+  const step = await matchedStep(ctx, operator, code)
+  if (step === null) refuse(wrongCode)
   await ctx.repos.transaction(async (tx) => {
     if (!(await tx.operators.finishSetup(operator.id, sha256(token)))) notFound(SETUP_INVALID)
-    await tx.operators.acceptStep(operator.id, step)
+    if (!(await tx.operators.acceptStep(operator.id, step))) refuse(wrongCode)
   })
 }
 
@@ -210,21 +227,26 @@ export async function signIn(
   const right = await verifyPassword(input.password, hash, ctx.settings)
   const usable =
     operator && operator.disabled_at === null && operator.setup_hash === null && operator.password_hash !== null
-  const step = usable && right && operator.totp_required ? await acceptedStep(ctx, operator, input.code) : 0
-  if (!usable || !right || step === null) {
-    if (failureLocks(ctx, attempt.failuresBefore))
+  const step = usable && right && operator.totp_required ? await matchedStep(ctx, operator, input.code) : 0
+  // A failure's attempt stays counted: the locks see it.
+  const { failuresBefore } = attempt
+  function failed(): never {
+    if (failureLocks(ctx, failuresBefore))
       throw new Refusal(LOCKED, `登录失败次数过多，请${ctx.settings.loginLockMinutes}分钟后再试`)
     refuse(WRONG_SIGN_IN)
   }
+  if (!usable || !right || step === null) failed()
   // As for brokers (services/accounts.ts): an earlier hash is replaced once the password is known.
   if (needsRehash(hash, ctx.settings)) {
     await ctx.repos.operators.replacePasswordHash(operator.id, hash, await hashPassword(input.password, ctx.settings))
   }
   const token = newToken()
   const now = ctx.clock.seconds()
+  // The password was checked before, off the transaction; the code's step is taken inside it, where a
+  // second sign-in with the same code finds it taken and rolls back.
   await ctx.repos.transaction(async (tx) => {
+    if (operator.totp_required && !(await tx.operators.acceptStep(operator.id, step))) failed()
     await attemptSucceeded(tx, key, input.address, attempt.id)
-    if (operator.totp_required) await tx.operators.acceptStep(operator.id, step)
     await tx.operators.signedIn(operator.id, now)
     await tx.operators.sweepSessions(now - SESSION_IDLE_SECONDS, now - SESSION_MAX_SECONDS)
     await tx.operators.insertSession(operator.id, sha256(token), input.address, now)

@@ -105,9 +105,18 @@ export function createOperatorRepo(db: Executor) {
         .executeTakeFirst()
       return r.numUpdatedRows === 1n
     },
-    /** The time step of the TOTP code just accepted: no code of it or before counts again. */
-    async acceptStep(id: number, step: number): Promise<void> {
-      await db.updateTable('operators').set({ totp_last_step: step }).where('id', '=', id).execute()
+    /**
+     * Takes the time step of a TOTP code: true for the one taker of a step later than every step taken
+     * before, so a code counts once however many requests bring it at the same time.
+     */
+    async acceptStep(id: number, step: number): Promise<boolean> {
+      const r = await db
+        .updateTable('operators')
+        .set({ totp_last_step: step })
+        .where('id', '=', id)
+        .where((eb) => eb.or([eb('totp_last_step', 'is', null), eb('totp_last_step', '<', step)]))
+        .executeTakeFirst()
+      return r.numUpdatedRows === 1n
     },
     async signedIn(id: number, now: number): Promise<void> {
       await db.updateTable('operators').set({ last_sign_in_at: now }).where('id', '=', id).execute()

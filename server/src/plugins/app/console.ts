@@ -1,16 +1,17 @@
 // The console API's own rules, for every route of its scope: a live operator session (cookie) unless the
 // route declares `config: { public: true }`; the roles the route declares (`config: { roles }`, admin may do
 // all); the session's CSRF token on every request that changes something; and replies of HTTP statuses
-// with { error: { code, message } }.
-import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
+// with { error: { code, message } } for every path under CONSOLE_API (consoleReplies, chosen by path in
+// plugins/app/envelope.ts).
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
 import type { Role, SessionOperator } from '../../db/repos/operators.js'
 import { LOCKED, NOT_FOUND, Refusal } from '../../refusal.js'
 import { asOperator, type OperatorContext } from '../../services/context.js'
 import { SESSION_MAX_SECONDS, csrfToken, sessionOperator } from '../../services/operators.js'
-import { pathOf } from '../../http/logging.js'
-import { logText } from '../../logText.js'
 import { cookies } from '../external/cookie.js'
+import type { ReplyShape } from './envelope.js'
 
+export const CONSOLE_API = '/console/api'
 export const SESSION_COOKIE = 'qd_console'
 
 /** A refusal of the console's guard, with its HTTP status. */
@@ -96,24 +97,22 @@ export async function consoleScope(scope: FastifyInstance): Promise<void> {
     if (route.config?.public) return
     route.preHandler = [requireOperator, ...[route.preHandler ?? []].flat()] as RouteOptions['preHandler']
   })
+}
 
-  scope.setErrorHandler((error: FastifyError, request, reply) => {
-    const send = (status: number, code: string, message: string) =>
-      reply.code(status).send({ error: { code, message } })
-    if (error instanceof Denied) return send(error.status, error.code, error.message)
-    if (error instanceof Refusal) {
-      if (error.code === NOT_FOUND) return send(404, 'not_found', error.message)
-      if (error.code === LOCKED) return send(429, 'locked', error.message)
-      return send(400, 'refused', error.message)
-    }
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500
-    if (status === 429) return send(429, 'locked', '操作太频繁，请稍后再试')
-    if (status === 413) return send(413, 'too_large', '提交的内容过大')
-    if (status >= 400 && status < 500) return send(status, 'refused', '请求格式不正确')
-    request.log.error({ err: error }, `error in ${request.method} ${logText(pathOf(request.url))}`)
-    return send(500, 'failed', '服务器开小差了，请稍后再试')
-  })
-  scope.setNotFoundHandler((_request, reply) =>
-    reply.code(404).send({ error: { code: 'not_found', message: '接口不存在' } }),
-  )
+const consoleError = (code: string, message: string) => ({ error: { code, message } })
+
+// The codes of the console's refusals with their HTTP statuses; docs/console-api.md lists them.
+const REFUSAL_STATUS: Record<string, number> = { [NOT_FOUND]: 404, [LOCKED]: 429 }
+const FAILURE_CODE: Record<number, string> = { 404: 'not_found', 413: 'too_large', 429: 'locked', 500: 'failed' }
+
+export const consoleReplies: ReplyShape = {
+  refusal(error) {
+    if (error instanceof Denied) return { status: error.status, body: consoleError(error.code, error.message) }
+    if (!(error instanceof Refusal)) return undefined
+    const status = REFUSAL_STATUS[error.code]
+    return status ? { status, body: consoleError(error.code, error.message) } : { status: 400, body: consoleError('refused', error.message) }
+  },
+  // Other statuses of 4xx (400 a body or URL that cannot be read, 415 a body type not taken) are bad input
+  // like any other.
+  failure: (status, message) => consoleError(FAILURE_CODE[status] ?? 'refused', message),
 }

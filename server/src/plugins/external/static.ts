@@ -12,6 +12,7 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { FIRST_BANNER_META, FIRST_BANNER_PLACE } from '../../../../common/firstBanners.js'
+import { pathOf } from '../../http/logging.js'
 import { pictureAddress } from '../../http/pictures.js'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
@@ -63,7 +64,18 @@ function appPage(app: FastifyInstance, file: string) {
   }
 }
 
-export async function staticFiles(app: FastifyInstance): Promise<void> {
+/** The files, in a scope of their own; `apiPrefixes`: paths that are never files (an API's). */
+export async function staticFiles(app: FastifyInstance, apiPrefixes: readonly string[]): Promise<void> {
+  await app.register(async (scope) => files(scope, apiPrefixes))
+}
+
+async function files(app: FastifyInstance, apiPrefixes: readonly string[]): Promise<void> {
+  // The folders' wildcards would take an API path that matches no route of the API (/console/* takes
+  // /console/api/nothing) and answer as a file lookup; it is the API's own 404 instead.
+  app.addHook('onRequest', async (request, reply) => {
+    const path = pathOf(request.url)
+    if (apiPrefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`))) return reply.callNotFound()
+  })
   await app.register(fastifyStatic, { root: publicStaticDir, prefix: '/static/', index: false })
   // The operator console, a second built app; its pages are in the hash, so /console/ is its only document.
   const consoleDist = app.settings.consoleDist

@@ -27,7 +27,7 @@ const schemas = {
     reply: record({ name: text('登录名'), role: ROLE, step: text('下一步：password 设置密码，totp 绑定验证器') }),
   }),
   setupPassword: routeSchema({
-    summary: '设置的第一步：密码（至少 12 位），并给出要绑定的 TOTP 密钥',
+    summary: '设置的第一步：密码（至少 12 位，不能全是空格，不能太容易猜到），并给出要绑定的 TOTP 密钥',
     consumes: 'application/json',
     fields: { password: Type.String({ description: '新密码，12 到 128 位' }) },
     reply: record({ otpauth: text('otpauth:// 地址'), qr: text('它的二维码，data:image/svg+xml 地址') }),
