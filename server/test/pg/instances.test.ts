@@ -18,11 +18,15 @@ function sharedKeys(): Record<string, string> {
   return { DATA_KEY: randomBytes(32).toString('base64'), DATA_INDEX_KEY: randomBytes(32).toString('base64') }
 }
 
-async function twoInstances(env: Record<string, string> = {}) {
+/** The two instances with their clocks. */
+async function twoTestApps(env: Record<string, string> = {}) {
   const url = await freshDatabase()
   const shared = { DATABASE_URL: url, ...sharedKeys(), ...env }
-  const a = await build(shared)
-  const b = await build(shared)
+  return [await build(shared), await build(shared)] as const
+}
+
+async function twoInstances(env: Record<string, string> = {}) {
+  const [a, b] = await twoTestApps(env)
   return { a: a.app, b: b.app }
 }
 
@@ -122,10 +126,8 @@ describe('two instances on one PostgreSQL database', () => {
   })
 
   it('an account deleted on one instance moves no money through the login the other still remembers', async () => {
-    const shared = { DATABASE_URL: await freshDatabase(), ...sharedKeys() }
-    const [ta, tb] = [await build(shared), await build(shared)]
-    const { app: a } = ta
-    const { app: b } = tb
+    const [ta, tb] = await twoTestApps()
+    const [a, b] = [ta.app, tb.app]
     const user = await registerUser(a, { status: 1, degree: 1 })
     const photos = (await Promise.all([1, 2, 3, 4].map(() => uploadPicture(a, user.token)))).join(',')
     const borrower = { stages: '12', custName: '张三', idNo: '110101199003070011', phoneNo: '13912340000', bankCode: '招商银行', cardNo: '6222000000000000001', total: '1000' }
@@ -171,6 +173,33 @@ describe('two instances on one PostgreSQL database', () => {
       { account: 'main', fen: 100000 },
       { account: 'payment', fen: 100000 },
     ])
+  })
+
+  it('a deletion waits for a money movement under way, and then counts its money', async () => {
+    const [ta, tb] = await twoTestApps()
+    const [a, b] = [ta.app, tb.app]
+    const user = await registerUser(a)
+    for (const t of [ta, tb]) t.clock.advance(61)
+    expect(await post(a, 'user/cancel_code', { phone: user.phone }, user.token)).toMatchObject({ errcode: '200' })
+    const code = String((await a.repos.sms.latestOutbox(user.phone))!.code)
+
+    // A credit written by a caller that did not take the wallet lock, its transaction still open.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let credited = () => {}
+    const written = new Promise<void>((r) => (credited = r))
+    const moving = a.repos.transaction(async (tx) => {
+      await tx.ledger.credit({ userId: user.uid, fen: 700, account: 'payment', kind: 'withholding', note: 't', now: 1 })
+      credited()
+      await held
+    })
+    await written
+    const deletion = post(b, 'user/cancel', { code }, user.token)
+    await expect.poll(async () => (await rows(a, sql`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock'`)).length).toBe(1)
+    release()
+    await moving
+    expect(await deletion).toEqual({ errcode: '400', errmsg: '账户仍有余额，请先提现或使用完毕后再注销' })
+    expect(await rows(a, sql`SELECT deleted_at FROM users WHERE id = ${user.uid}`)).toEqual([{ deleted_at: null }])
   })
 
   it('a token issued by one instance works on the other', async () => {
