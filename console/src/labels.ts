@@ -9,6 +9,8 @@ export const APPLICATION_STATUS_TEXT: Record<number, string> = { 0: '审核中',
 export const WITHDRAWAL_STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '已打款', 2: '已驳回' }
 
 export const RECHARGE_STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '失败' }
+/** A recharge paid for an account deleted meanwhile: not credited, the payment is owed back. */
+export const RECHARGE_REFUND_DUE_TEXT = '待退款'
 export const RECHARGE_CHANNEL_TEXT: Record<number, string> = { 1: '支付宝', 2: '微信支付' }
 
 /** An account's application status and edition (its degree), as the command line's user:set takes them. */

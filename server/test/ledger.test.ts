@@ -9,7 +9,12 @@ import { dataCipher } from '../src/storage/dataKeys.js'
 import { createRepos, type Repos } from '../src/db/repos/index.js'
 import { InsufficientBalance, type Movement } from '../src/db/repos/ledger.js'
 import { loadSettings } from '../src/settings.js'
-import { build, registerUser, testDatabaseEnv } from './helper.js'
+import { cliActor } from '../src/admin/command.js'
+import { Refusal, REFUSED } from '../src/refusal.js'
+import { ACCOUNT_DELETED } from '../src/services/accounts.js'
+import { asOperator } from '../src/services/context.js'
+import { adjustBalance } from '../src/services/wallet.js'
+import { build, registerUser, rows, testDatabaseEnv } from './helper.js'
 
 async function setup() {
   const { app } = await build()
@@ -79,6 +84,25 @@ describe('balances and the ledger', () => {
       /unique/i,
     )
     expect(await ledger.balance(user.uid)).toBe(100)
+  })
+
+  it.each(['credit', 'debit'] as const)('the database itself refuses a %s for a deleted account', async (direction) => {
+    const { app, user, ledger, inTx, move } = await setup()
+    await inTx((tx) => tx.ledger.credit(move(500)))
+    await sql`UPDATE users SET deleted_at = 1 WHERE id = ${user.uid}`.execute(app.db.kysely)
+    await expect(inTx((tx) => tx.ledger[direction](move(100)))).rejects.toThrow(/no money moves for a deleted account/)
+    expect(await ledger.balance(user.uid)).toBe(500)
+    expect(await ledger.entries(user.uid)).toHaveLength(1)
+  })
+
+  it.each(['credit', 'debit'] as const)("an operator's %s of a deleted account is refused with its reason", async (direction) => {
+    const { app, user, ledger, inTx, move } = await setup()
+    await inTx((tx) => tx.ledger.credit(move(500)))
+    await sql`UPDATE users SET deleted_at = 1 WHERE id = ${user.uid}`.execute(app.db.kysely)
+    const change = { userId: user.uid, direction, fen: 100, account: 'main' as const, by: '王会计' }
+    await expect(adjustBalance(asOperator(app.ctx, cliActor()), change)).rejects.toThrow(new Refusal(REFUSED, ACCOUNT_DELETED))
+    expect(await ledger.balance(user.uid)).toBe(500)
+    expect(await rows(app, sql`SELECT action FROM audit_log`)).toEqual([])
   })
 })
 

@@ -12,11 +12,12 @@ import { advisoryUnlock, tryAdvisoryLock } from '../src/db/portable.js'
 import { resolveOnce, startResolver } from '../src/jobs/resolver.js'
 import { alipayChannel, rsa2Sign } from '../src/providers/alipay.js'
 import { sandboxKeys } from '../src/providers/paymentKeys.js'
-import { wechatChannel } from '../src/providers/wechat.js'
+import { wechatChannel, wechatReply } from '../src/providers/wechat.js'
 import type { CollectResult, WithholdingChannel } from '../src/providers/withholding.js'
 import { nextCheckAt } from '../src/services/resolution.js'
 import { resolveDeduction } from '../src/services/signing.js'
 import { resolveRecharge } from '../src/services/wallet.js'
+import { staff } from './console.js'
 import { build, post, registerUser, rows, TEST_ENGINE, type TestApp, type TestUser } from './helper.js'
 
 const PENDING = { errcode: '102', errmsg: '扣款结果确认中，请稍后在订单记录中查看' }
@@ -289,6 +290,14 @@ describe('a deduction without a final answer', () => {
   })
 })
 
+/** The account deletes itself (注销) with the code sent to its phone. */
+async function deleteAccount(t: TestApp, user: TestUser): Promise<void> {
+  t.clock.advance(61)
+  expect(await post(t.app, 'user/cancel_code', { phone: user.phone }, user.token)).toMatchObject({ errcode: '200' })
+  const code = (await t.app.inject({ method: 'GET', url: `/dev/sms?phone=${user.phone}` })).json<{ code: string }>().code
+  expect(await post(t.app, 'user/cancel', { code }, user.token)).toEqual({ errcode: '200', errmsg: '账户已注销' })
+}
+
 async function notify(app: FastifyInstance, type: '1' | '2', notice: Record<string, string> | string): Promise<string> {
   const res =
     type === '1'
@@ -314,6 +323,16 @@ describe.each([
   const statuses = async (t: TestApp, user: TestUser) =>
     ((await post(t.app, 'recharge/list', { pageSize: '1', size: '10' }, user.token)).data as { status: number }[]).map((r) => r.status)
   const balance = (t: TestApp, user: TestUser) => t.app.repos.ledger.balance(user.uid)
+  /** Paid at the provider's cashier, its notification not delivered yet: the notice to deliver. */
+  async function paidAtCashier(t: TestApp, placed: Record<string, unknown>) {
+    const sandbox = t.app.ctx.providers.payment.sandbox!
+    const confirmed =
+      type === '1'
+        ? await sandbox.alipayPaid(String(placed.order_string), t.app.nowSeconds())
+        : await sandbox.wechatPaid(placed.prepay as Record<string, string>, t.app.nowSeconds())
+    if (!confirmed.ok) throw new Error(confirmed.reason)
+    return confirmed
+  }
 
   it('paid at the cashier but never notified: credited once by the query, and a late notification credits nothing more', async () => {
     const t = await build({ PAYMENT_WINDOW_MINUTES: '30' })
@@ -366,6 +385,43 @@ describe.each([
     expect(cashier.errcode).toBe('200')
     expect(await statuses(t, user)).toEqual([1])
     expect(await balance(t, user)).toBe(30000)
+  })
+
+  it('closed unpaid, then the account deleted: the late payment is recorded as paid and to be refunded, credited to no one', async () => {
+    const t = await build({ PAYMENT_WINDOW_MINUTES: '30' })
+    const user = await approved(t.app)
+    const placed = await order(t, user)
+    t.clock.advance(30 * 60 + 1)
+    expect(await run(t.app)).toEqual([`recharge ${placed.ordersn}: not paid (${notFound}), closed as failed`])
+    await deleteAccount(t, user)
+    const confirmed = await paidAtCashier(t, placed)
+
+    // The payment is real: the provider is told it was received, and is not sent again.
+    for (let i = 0; i < 2; i++) expect(await notify(t.app, type, confirmed.notice)).toBe(type === '1' ? 'success' : wechatReply(true))
+    expect(await rows(t.app, sql`SELECT id FROM ledger`)).toEqual([])
+    expect(await rows(t.app, sql`SELECT fen FROM balances`)).toEqual([])
+    expect(await rows(t.app, sql`SELECT status, paid_at, refund_due_at FROM recharges`)).toEqual([
+      { status: 1, paid_at: t.app.nowSeconds(), refund_due_at: t.app.nowSeconds() },
+    ])
+    expect(t.logs.join('\n')).toContain(`notification for ${placed.ordersn}: paid for a deleted account, recorded as to be refunded, nothing credited`)
+    const paidAt = t.app.nowSeconds()
+    const { finance } = await staff(t.app, t.clock)
+    const due = { ordersn: placed.ordersn, accountPhone: null, status: 1, paidAt, refundDueAt: paidAt }
+    expect((await finance.get('/recharges')).body).toMatchObject({ total: 1, rows: [due] })
+    expect((await finance.get('/recharges', { refund: '1' })).body).toMatchObject({ total: 1, rows: [due] })
+  })
+
+  it('still pending when its account is found deleted: the paid answer of the query is to be refunded, not credited', async () => {
+    const t = await build({ PAYMENT_WINDOW_MINUTES: '30' })
+    const user = await approved(t.app)
+    const placed = await order(t, user)
+    await paidAtCashier(t, placed)
+    // As an order placed through a login another instance still remembered after the deletion left it.
+    await rows(t.app, sql`UPDATE users SET deleted_at = ${t.app.nowSeconds()} WHERE id = ${user.uid}`)
+    t.clock.advance(30 * 60 + 1)
+    expect(await run(t.app)).toEqual([`recharge ${placed.ordersn}: paid 300 yuan for a deleted account, to be refunded, nothing credited`])
+    expect(await rows(t.app, sql`SELECT id FROM ledger`)).toEqual([])
+    expect(await rows(t.app, sql`SELECT status, refund_due_at FROM recharges`)).toEqual([{ status: 1, refund_due_at: t.app.nowSeconds() }])
   })
 
   it('a provider whose answer is not signed by it is no answer: nothing credited, asked again later', async () => {

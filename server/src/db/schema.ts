@@ -273,6 +273,8 @@ export interface RechargesTable {
   /** When the resolver asks the provider again after an answer that was not final (null: at expires_at). */
   next_check_at: number | null
   checks: Generated<number>
+  /** When a verified payment was recorded for an account deleted meanwhile: not credited, owed back (待退款). */
+  refund_due_at: number | null
 }
 
 export interface JobLeasesTable {

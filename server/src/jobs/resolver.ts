@@ -40,6 +40,8 @@ export function decisionLine({ kind, no, resolution: r }: Decision): string {
       return `${what}: declined (${r.detail ?? ''}), nothing collected`
     case 'paid':
       return `${what}: paid ${yuan(r.fen)}, credited`
+    case 'refund':
+      return `${what}: paid ${yuan(r.fen)} for a deleted account, to be refunded, nothing credited`
     case 'unpaid':
       return `${what}: not paid (${r.detail ?? ''}), closed as failed`
     case 'already':

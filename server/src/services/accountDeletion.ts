@@ -36,8 +36,11 @@ export async function cancelAccount(ctx: ServiceContext, user: SignedInUser, cod
   // Said before the code is looked at, so a refusal leaves the code for a second try.
   await refuseOpenWork(ctx.repos, user.id)
   const done = await ctx.repos.transaction(async (tx): Promise<{ refused: string } | { erased: string[] }> => {
-    // Under the wallet's lock, so no balance change slips in between the test and the deletion.
+    // Under the wallet's lock, so no balance change slips in between the test and the deletion; every money
+    // change takes that lock first and then finds the account deleted. The row lock after it makes a
+    // movement that did not take the wallet lock finish (or wait) before the open work is counted.
     await tx.wallet.lockAccount(user.id)
+    await tx.erasure.lockAccount(user.id)
     const reason = openWorkRefusal(await tx.erasure.openWork(user.id))
     if (reason) return { refused: reason }
     const checked = await ctx.sms.verifyCode(user.phone, code, 'cancel', tx)

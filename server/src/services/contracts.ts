@@ -6,6 +6,7 @@ import { refuse } from '../refusal.js'
 import { requireApproved, type NotApprovedMessages } from './approval.js'
 import type { ServiceContext } from './context.js'
 import { renderContractPdf } from './contractPdf.js'
+import { holdLiveAccount } from './liveAccount.js'
 
 const NOT_APPROVED: NotApprovedMessages = {
   noEdition: '请开通企业版或精英版后再签订电子合同',
@@ -26,6 +27,7 @@ export async function makeContract(ctx: ServiceContext, user: SignedInUser, term
   checkMayContract(user)
   const contract = { ...terms, userId: user.id, createdAt: ctx.clock.seconds() }
   const outcome = await ctx.repos.transaction(async (tx) => {
+    await holdLiveAccount(tx, user.id)
     // Only a code this account asked for on the contract screen counts.
     const checked = await ctx.sms.verifyCode(contract.phone, code, 'borrower', tx, { ownerId: user.id, flow: 'contract' })
     if (!checked.ok) return checked

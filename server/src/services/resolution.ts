@@ -5,11 +5,12 @@ export const LONGEST_WAIT_SECONDS = 3600
 
 export interface Resolution {
   /**
-   * collected, declined (a deduction), paid, unpaid (a recharge): recorded by this question; already: it was
-   * recorded before (a notification, another run); waiting: the provider had no final answer, or none at
-   * all, and is asked again at `next`.
+   * collected, declined (a deduction), paid, unpaid (a recharge), refund (a recharge paid for an account
+   * deleted meanwhile, owed back): recorded by this question; already: it was recorded before (a
+   * notification, another run); waiting: the provider had no final answer, or none at all, and is asked
+   * again at `next`.
    */
-  outcome: 'collected' | 'declined' | 'paid' | 'unpaid' | 'already' | 'waiting'
+  outcome: 'collected' | 'declined' | 'paid' | 'unpaid' | 'refund' | 'already' | 'waiting'
   /** The amount collected or paid. */
   fen?: number
   /** The provider's reason or state, or why there was no answer. */

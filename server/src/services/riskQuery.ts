@@ -8,6 +8,7 @@ import type { RiskReport, RiskSubject } from '../providers/risk.js'
 import { Refusal, refuse } from '../refusal.js'
 import { requireApproved, sameMessage } from './approval.js'
 import type { ServiceContext } from './context.js'
+import { holdLiveAccount, isLive, loginEnded } from './liveAccount.js'
 import { riskPriceFen } from './prices.js'
 
 /** The code the app shows as a refusal of the query for want of money. */
@@ -23,6 +24,12 @@ function shortBalance(balance: number, price: number): never {
   )
 }
 
+/** A deleted account holds no money: its login has ended, which is what the broker is told instead. */
+async function refuseShort(ctx: ServiceContext, userId: number, balance: number, price: number): Promise<never> {
+  if (!(await isLive(ctx.repos, userId))) loginEnded()
+  shortBalance(balance, price)
+}
+
 export const RISK_OFF = '风控查询服务暂未开通'
 
 export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subject: RiskSubject): Promise<RiskReport> {
@@ -33,7 +40,7 @@ export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subj
   // The price is read once, so the amount checked is the amount charged.
   const price = await riskPriceFen(ctx)
   const before = await ctx.repos.ledger.balance(user.id)
-  if (before < price) shortBalance(before, price)
+  if (before < price) await refuseShort(ctx, user.id, before, price)
 
   const asOf = ctx.clock.seconds()
   let report: RiskReport
@@ -52,12 +59,13 @@ export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subj
       report: JSON.stringify(report),
       createdAt: asOf,
     })
-    // Another query spent the money while this one waited for the source.
-    if (!charged) shortBalance(await ctx.repos.ledger.balance(user.id), price)
+    // Another query spent the money while this one waited for the source, or the account was deleted.
+    if (!charged) await refuseShort(ctx, user.id, await ctx.repos.ledger.balance(user.id), price)
     return report
   }
   try {
     await ctx.repos.transaction(async (tx) => {
+      await holdLiveAccount(tx, user.id)
       const query = await tx.riskQueries.insert({
         userId: user.id,
         ...subject,

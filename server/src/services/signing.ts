@@ -10,6 +10,7 @@ import type { CollectResult, WithholdingChannel } from '../providers/withholding
 import { Refusal, refuse } from '../refusal.js'
 import { requireApproved } from './approval.js'
 import type { ServiceContext } from './context.js'
+import { holdLiveAccount } from './liveAccount.js'
 import { brief, nextCheckAt, type Resolution } from './resolution.js'
 
 /** Signing a borrower and deducting are paid services, for approved accounts only, as contracts are. */
@@ -71,6 +72,7 @@ export async function signWithCode(ctx: ServiceContext, user: SignedInUser, sign
   channel(ctx)
   checkMaySign(user)
   const outcome = await ctx.repos.transaction(async (tx) => {
+    await holdLiveAccount(tx, user.id)
     const checked = await ctx.sms.verifyCode(signing.phone, code, 'borrower', tx, bound(user, signing))
     if (!checked.ok) return checked
     const recorded = await tx.signings.insertSigning({ userId: user.id, product: 1, createdAt: ctx.clock.seconds(), ...signing })
@@ -84,7 +86,10 @@ export async function signWithCode(ctx: ServiceContext, user: SignedInUser, sign
 export async function signLumaro(ctx: ServiceContext, user: SignedInUser, signing: SigningInput): Promise<string> {
   channel(ctx)
   checkMaySign(user)
-  const { orderNo } = await ctx.repos.signings.insertSigning({ userId: user.id, product: 2, createdAt: ctx.clock.seconds(), ...signing })
+  const { orderNo } = await ctx.repos.transaction(async (tx) => {
+    await holdLiveAccount(tx, user.id)
+    return tx.signings.insertSigning({ userId: user.id, product: 2, createdAt: ctx.clock.seconds(), ...signing })
+  })
   return orderNo
 }
 
@@ -171,9 +176,11 @@ export async function deduct(ctx: ServiceContext, user: SignedInUser, req: Deduc
   const fen = amountFen(req.price)
   const signing = await ownSigning(ctx, user, req.sid, req.orderNo)
   const started = ctx.clock.seconds()
-  const start = await ctx.repos.transaction((tx) =>
-    tx.signings.startOrder(signing, fen, started, started - ctx.settings.consumeRepeatSeconds),
-  )
+  const start = await ctx.repos.transaction(async (tx) => {
+    // Before the channel is asked: a deleted account's login must not debit a borrower's card.
+    await holdLiveAccount(tx, user.id)
+    return tx.signings.startOrder(signing, fen, started, started - ctx.settings.consumeRepeatSeconds)
+  })
   if (start.refused === 'repeat') refuse('相同金额的扣款刚刚已提交，请勿重复扣款')
   if (start.refused === 'running') refuse('相同金额的扣款结果确认中，请勿重复扣款')
   // What was collected from a signing never exceeds its agreed total, under concurrent requests too.

@@ -15,8 +15,10 @@ import type { WechatPrepay } from '../providers/wechat.js'
 import { logText } from '../logText.js'
 import { refuse } from '../refusal.js'
 import { beijingTime, beijingWeek } from '../time.js'
+import { ACCOUNT_DELETED } from './accounts.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
+import { holdLiveAccount } from './liveAccount.js'
 import { brief, nextCheckAt, type Resolution } from './resolution.js'
 
 export const ALIPAY = 1
@@ -62,7 +64,10 @@ export async function createRecharge(
   for (let attempt = 0; !ordersn; attempt++) {
     const candidate = newOrdersn(now)
     try {
-      await ctx.repos.wallet.insertRecharge({ userId: user.id, ordersn: candidate, channel, fen, now, expiresAt })
+      await ctx.repos.transaction(async (tx) => {
+        await holdLiveAccount(tx, user.id)
+        await tx.wallet.insertRecharge({ userId: user.id, ordersn: candidate, channel, fen, now, expiresAt })
+      })
       ordersn = candidate
     } catch (err) {
       if (!isUniqueViolation(err) || attempt >= 3) throw err
@@ -98,11 +103,12 @@ export interface PaidNotice {
   paid: boolean
 }
 
-export type NoticeOutcome = 'credited' | 'already' | 'ignored' | 'rejected'
+/** refund: paid for an account deleted meanwhile, recorded as paid and owed back (待退款), not credited. */
+export type NoticeOutcome = 'credited' | 'refund' | 'already' | 'ignored' | 'rejected'
 
 /**
  * Applies a notification whose signature and merchant were verified (or the provider's signed answer to our
- * query: `via`); credits the order at most once.
+ * query: `via`); credits the order at most once, and never to a deleted account.
  */
 export async function applyNotice(ctx: ServiceContext, notice: PaidNotice, via: 'notification' | 'query' = 'notification'): Promise<NoticeOutcome> {
   const recharge = await ctx.repos.wallet.findRecharge(notice.ordersn)
@@ -117,8 +123,11 @@ export async function applyNotice(ctx: ServiceContext, notice: PaidNotice, via: 
   }
   if (!notice.paid) return 'ignored'
   const now = ctx.clock.seconds()
-  const credited = await ctx.repos.transaction(async (tx) => {
-    if (!(await tx.wallet.markRechargePaid(recharge.id, notice.tradeNo, now))) return false
+  const outcome = await ctx.repos.transaction(async (tx): Promise<'credited' | 'refund' | 'already'> => {
+    // A recharge closed unpaid does not keep its account from being deleted, so its payment may come after.
+    const live = await tx.wallet.lockLiveAccount(recharge.user_id)
+    if (!(await tx.wallet.markRechargePaid(recharge.id, notice.tradeNo, now, !live))) return 'already'
+    if (!live) return 'refund'
     await tx.ledger.credit({
       userId: recharge.user_id,
       fen: recharge.fen,
@@ -127,9 +136,10 @@ export async function applyNotice(ctx: ServiceContext, notice: PaidNotice, via: 
       note: `${notice.channel === ALIPAY ? '支付宝' : '微信'}充值 ${recharge.ordersn}`,
       now,
     })
-    return true
+    return 'credited'
   })
-  return credited ? 'credited' : 'already'
+  if (outcome === 'refund') ctx.log(`${label}: paid for a deleted account, recorded as to be refunded, nothing credited`)
+  return outcome
 }
 
 /** A pending recharge whose payment window has ended, as the resolver finds it. */
@@ -169,6 +179,7 @@ export async function resolveRecharge(ctx: ServiceContext, recharge: DueRecharge
   if (state.paid) {
     const applied = await applyNotice(ctx, { channel, ordersn: recharge.ordersn, fen: state.fen, tradeNo: state.tradeNo, paid: true }, 'query')
     if (applied === 'credited') return { outcome: 'paid', fen: recharge.fen }
+    if (applied === 'refund') return { outcome: 'refund', fen: recharge.fen }
     if (applied === 'already') return { outcome: 'already' }
     // Paid, but not as ordered (logged by applyNotice): nothing is credited and nothing closed.
     return wait(`paid ${state.fen ?? 'an unreadable amount of'} fen, not the order's ${recharge.fen}`)
@@ -224,7 +235,7 @@ export async function requestWithdrawal(ctx: ServiceContext, user: SignedInUser,
   const week = shanghaiWeek(now)
   try {
     return await ctx.repos.transaction(async (tx) => {
-      await tx.wallet.lockAccount(user.id)
+      await holdLiveAccount(tx, user.id)
       const used = await tx.wallet.withdrawnBetween(user.id, week.from, week.to)
       if (used + fen > limits.weekFen) {
         refuse(`每周可提现总额度${fenToYuanText(limits.weekFen)}元，本周还可提现${fenToYuanText(Math.max(0, limits.weekFen - used))}元`)
@@ -301,6 +312,7 @@ export async function adjustBalance(
   const note = `${credit ? '运营充值' : '运营扣减'}，操作人：${change.by}${change.reason ? `，原因：${change.reason}` : ''}`
   try {
     return await ctx.repos.transaction(async (tx) => {
+      if (!(await tx.wallet.lockLiveAccount(change.userId))) refuse(ACCOUNT_DELETED)
       const movement = { userId: change.userId, fen: change.fen, account: change.account, note, now: ctx.clock.seconds() }
       const row = credit
         ? await tx.ledger.credit({ ...movement, kind: 'operator_credit' })

@@ -10,7 +10,7 @@ import { fieldCipher } from '../../src/storage/cipher.js'
 import { seedDemo } from '../../src/demo/seed.js'
 import { resolveOnce } from '../../src/jobs/resolver.js'
 import { resolveDeduction } from '../../src/services/signing.js'
-import { build, get, login, post, registerUser, rows, type Reply } from '../helper.js'
+import { build, get, login, post, registerUser, rows, uploadPicture, type Reply } from '../helper.js'
 import { freshDatabase } from './database.js'
 
 /** Instances with data folders of their own are given the same keys of the personal data. */
@@ -18,11 +18,15 @@ function sharedKeys(): Record<string, string> {
   return { DATA_KEY: randomBytes(32).toString('base64'), DATA_INDEX_KEY: randomBytes(32).toString('base64') }
 }
 
-async function twoInstances(env: Record<string, string> = {}) {
+/** The two instances with their clocks. */
+async function twoTestApps(env: Record<string, string> = {}) {
   const url = await freshDatabase()
   const shared = { DATABASE_URL: url, ...sharedKeys(), ...env }
-  const a = await build(shared)
-  const b = await build(shared)
+  return [await build(shared), await build(shared)] as const
+}
+
+async function twoInstances(env: Record<string, string> = {}) {
+  const [a, b] = await twoTestApps(env)
   return { a: a.app, b: b.app }
 }
 
@@ -119,6 +123,83 @@ describe('two instances on one PostgreSQL database', () => {
     expect(new Set(credits.map((c) => c.ref)).size).toBe(6)
     expect(credits).toHaveLength(6)
     expect(await b.app.repos.ledger.balance(user.uid, 'payment')).toBe(6 * 3000)
+  })
+
+  it('an account deleted on one instance moves no money through the login the other still remembers', async () => {
+    const [ta, tb] = await twoTestApps()
+    const [a, b] = [ta.app, tb.app]
+    const user = await registerUser(a, { status: 1, degree: 1 })
+    const photos = (await Promise.all([1, 2, 3, 4].map(() => uploadPicture(a, user.token)))).join(',')
+    const borrower = { stages: '12', custName: '张三', idNo: '110101199003070011', phoneNo: '13912340000', bankCode: '招商银行', cardNo: '6222000000000000001', total: '1000' }
+    const signed = await post(a, 'sign/worry', { paths: photos, ...borrower }, user.token)
+    expect(signed).toMatchObject({ errcode: '200' })
+    const [signing] = await rows<{ id: number }>(a, sql`SELECT id FROM signings`)
+    for (const t of [ta, tb]) t.clock.advance(61)
+    const contractPhone = '16612345678'
+    expect(await post(a, 'sms/send', { phone: contractPhone }, user.token)).toMatchObject({ errcode: '200' })
+    const contractCode = String((await a.repos.sms.latestOutbox(contractPhone))!.code)
+    expect(await post(a, 'user/cancel_code', { phone: user.phone }, user.token)).toMatchObject({ errcode: '200' })
+    const cancelCode = String((await a.repos.sms.latestOutbox(user.phone))!.code)
+
+    // b reads the login, then the account deletes itself on a.
+    expect(await get(b, 'account/isrecord', {}, user.token)).toMatchObject({ errcode: '200' })
+    const since = performance.now()
+    expect(await post(a, 'user/cancel', { code: cancelCode }, user.token)).toEqual({ errcode: '200', errmsg: '账户已注销' })
+    // As if money had reached the deleted account anyway: only the deletion stands in the way.
+    await rows(a, sql`INSERT INTO balances (user_id, account, fen, updated_at) VALUES (${user.uid}, 'main', 100000, 1), (${user.uid}, 'payment', 100000, 1)`)
+
+    const deduction = { price: '103.5', sid: String(signing!.id), order_no: String(signed.order_no) }
+    const contract = { name: '张三', idno: '11010519491231002X', phone: contractPhone, company_name: '某某公司', company_account: '账号', service_charge: '2', loan_lower: '壹', pay_money: '零', code: contractCode }
+    const subject = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
+    const [remembered, ...money] = await Promise.all([
+      get(b, 'account/isrecord', {}, user.token),
+      ...Array.from({ length: 8 }, () => post(b, 'sign/consume', deduction, user.token)),
+      ...Array.from({ length: 8 }, (_, i) => post(b, 'recharge/index', { total: '100', type: i % 2 ? '2' : '1' }, user.token)),
+      post(b, 'risk/index', subject, user.token),
+      post(b, 'cash/index', { total: '100' }, user.token),
+      post(b, 'contract/index', contract, user.token),
+      post(b, 'sign/worry', { paths: photos, ...borrower }, user.token),
+    ])
+    // The window is real: b still let the login through after the deletion.
+    expect(performance.now() - since).toBeLessThan(LOGIN_CACHE_MS)
+    expect(remembered).toMatchObject({ errcode: '200' })
+    for (const reply of money) expect(reply).toMatchObject({ errcode: '201', errmsg: '登录已失效，请重新登录' })
+
+    for (const table of ['sign_orders', 'recharges', 'risk_queries', 'withdrawals', 'contracts', 'ledger']) {
+      expect(await rows(a, sql`SELECT id FROM ${sql.table(table)}`), table).toEqual([])
+    }
+    expect(await rows(a, sql`SELECT count(*)::int AS n FROM signings`)).toEqual([{ n: 1 }])
+    expect(await rows(a, sql`SELECT account, fen FROM balances ORDER BY account`)).toEqual([
+      { account: 'main', fen: 100000 },
+      { account: 'payment', fen: 100000 },
+    ])
+  })
+
+  it('a deletion waits for a money movement under way, and then counts its money', async () => {
+    const [ta, tb] = await twoTestApps()
+    const [a, b] = [ta.app, tb.app]
+    const user = await registerUser(a)
+    for (const t of [ta, tb]) t.clock.advance(61)
+    expect(await post(a, 'user/cancel_code', { phone: user.phone }, user.token)).toMatchObject({ errcode: '200' })
+    const code = String((await a.repos.sms.latestOutbox(user.phone))!.code)
+
+    // A credit written by a caller that did not take the wallet lock, its transaction still open.
+    let release = () => {}
+    const held = new Promise<void>((r) => (release = r))
+    let credited = () => {}
+    const written = new Promise<void>((r) => (credited = r))
+    const moving = a.repos.transaction(async (tx) => {
+      await tx.ledger.credit({ userId: user.uid, fen: 700, account: 'payment', kind: 'withholding', note: 't', now: 1 })
+      credited()
+      await held
+    })
+    await written
+    const deletion = post(b, 'user/cancel', { code }, user.token)
+    await expect.poll(async () => (await rows(a, sql`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock'`)).length).toBe(1)
+    release()
+    await moving
+    expect(await deletion).toEqual({ errcode: '400', errmsg: '账户仍有余额，请先提现或使用完毕后再注销' })
+    expect(await rows(a, sql`SELECT deleted_at FROM users WHERE id = ${user.uid}`)).toEqual([{ deleted_at: null }])
   })
 
   it('a token issued by one instance works on the other', async () => {

@@ -108,7 +108,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
         : openCard(await withdrawalColumns(withdrawalsJoined()).where('w.id', 'in', ids).orderBy('w.id', 'asc').execute()),
 
     recharges(
-      filter: { status?: number; channel?: number; from?: number; to?: number },
+      filter: { status?: number; channel?: number; from?: number; to?: number; refundDue?: boolean },
       limit: number,
       offset: number,
     ) {
@@ -119,6 +119,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
       if (filter.channel !== undefined) q = q.where('r.channel', '=', filter.channel)
       if (filter.from !== undefined) q = q.where('r.created_at', '>=', filter.from)
       if (filter.to !== undefined) q = q.where('r.created_at', '<', filter.to)
+      if (filter.refundDue) q = q.where('r.refund_due_at', 'is not', null)
       return paged(
         q.select(countAll).executeTakeFirst(),
         q
@@ -132,6 +133,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
             'r.created_at as createdAt',
             'r.paid_at as paidAt',
             'r.status',
+            'r.refund_due_at as refundDueAt',
           ])
           .orderBy('r.id', 'desc')
           .limit(limit)

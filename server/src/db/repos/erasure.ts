@@ -1,7 +1,8 @@
 // Deleting an account's personal data (注销) and erasing what passed its retention period. The rows of other
 // areas are touched here only to remove them, so that one file shows everything an erasure takes.
 import { sql } from 'kysely'
-import type { Executor } from '../connection.js'
+import type { Engine, Executor } from '../connection.js'
+import { forUpdate } from '../portable.js'
 
 /** What keeps an account from being deleted now. */
 export interface OpenWork {
@@ -21,7 +22,7 @@ export function tombstonePhone(userId: number): string {
   return `x${String(userId).padStart(10, '0')}`
 }
 
-export function createErasureRepo(db: Executor) {
+export function createErasureRepo(db: Executor, engine: Engine) {
   const count = async (table: 'recharges' | 'withdrawals' | 'sign_orders' | 'applications', userId: number): Promise<number> => {
     const row = await db
       .selectFrom(table)
@@ -46,6 +47,15 @@ export function createErasureRepo(db: Executor) {
   }
 
   return {
+    /**
+     * Locks the account's row until the transaction ends (PostgreSQL; SQLite's transactions hold the write
+     * lock): a ledger movement, which reads the row under a shared lock, is waited for before the open work
+     * is counted, and waits for the deletion in turn. Taken after the wallet lock, as every money change takes it.
+     */
+    async lockAccount(userId: number): Promise<void> {
+      await forUpdate(db.selectFrom('users').select('id').where('id', '=', userId), engine).execute()
+    },
+
     async openWork(userId: number): Promise<OpenWork> {
       const balance = await db
         .selectFrom('balances')

@@ -74,14 +74,20 @@ export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
     /**
      * PostgreSQL: the query recorded and its price charged to the main balance with its ledger entry, in one
      * statement (so one round trip, atomic by itself), as insert and ledger.debit do in a transaction; the
-     * balance is changed only when it covers the price. undefined, with nothing written, when it does not.
+     * balance is changed only when it covers the price and the account is not deleted. undefined, with
+     * nothing written, when it does not. The account's row is read under a shared lock, which a deletion in
+     * progress holds for update: the statement waits for it and then reads the row as it committed (the
+     * wallet lock of a transaction cannot serve one statement, whose snapshot is older than its wait).
      */
     async insertCharged(q: NewRiskQuery): Promise<{ id: number; no: string } | undefined> {
       const stamp = beijingStamp(q.createdAt)
       const { rows } = await sql<{ id: number; no: string }>`
-        WITH debit AS (
+        WITH account AS (
+          SELECT deleted_at FROM users WHERE id = ${q.userId} FOR SHARE
+        ), debit AS (
           UPDATE balances SET fen = fen - ${q.priceFen}, updated_at = ${q.createdAt}
           WHERE user_id = ${q.userId} AND account = 'main' AND fen >= ${q.priceFen}
+            AND EXISTS (SELECT 1 FROM account WHERE deleted_at IS NULL)
           RETURNING fen
         ), numbered AS (
           SELECT nextval(pg_get_serial_sequence('risk_queries', 'id')) AS id FROM debit

@@ -15,6 +15,15 @@ export function createWalletRepo(db: Executor, engine: Engine) {
   return {
     /** Holds the account's wallet lock until the transaction ends: checks of a sum, then an insert. */
     lockAccount: (userId: number) => lockKey(db, engine, `wallet:${userId}`),
+    /**
+     * The wallet lock, then whether the account is still there (not deleted). The deletion holds the same
+     * lock until it commits, so what is read here after the lock stays true until this transaction ends.
+     */
+    async lockLiveAccount(userId: number): Promise<boolean> {
+      await lockKey(db, engine, `wallet:${userId}`)
+      const user = await db.selectFrom('users').select('deleted_at').where('id', '=', userId).executeTakeFirst()
+      return user !== undefined && user.deleted_at === null
+    },
 
     async insertRecharge(r: { userId: number; ordersn: string; channel: number; fen: number; now: number; expiresAt: number }) {
       const row = await db
@@ -27,12 +36,12 @@ export function createWalletRepo(db: Executor, engine: Engine) {
     findRecharge: (ordersn: string) => db.selectFrom('recharges').selectAll().where('ordersn', '=', ordersn).executeTakeFirst(),
     /**
      * Pending (or closed unpaid: the provider's word that it was paid after all counts) → paid; true only
-     * for the one call that made the change.
+     * for the one call that made the change. refundDue: the account is gone, so the payment is owed back.
      */
-    async markRechargePaid(id: number, providerTradeNo: string, now: number): Promise<boolean> {
+    async markRechargePaid(id: number, providerTradeNo: string, now: number, refundDue = false): Promise<boolean> {
       const r = await db
         .updateTable('recharges')
-        .set({ status: PAID, paid_at: now, provider_trade_no: providerTradeNo })
+        .set({ status: PAID, paid_at: now, provider_trade_no: providerTradeNo, refund_due_at: refundDue ? now : null })
         .where('id', '=', id)
         .where('status', 'in', [PENDING, FAILED])
         .executeTakeFirst()

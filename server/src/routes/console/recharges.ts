@@ -1,4 +1,5 @@
-// Recharge orders for finance: status, channel, the provider's trade number, filtered by status, channel, day.
+// Recharge orders for finance: status, channel, the provider's trade number, filtered by status, channel, day;
+// a payment made for an account deleted meanwhile is paid but not credited, and shows as to be refunded.
 import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import { intOf, pagingOf, queryOf, textOf } from '../../http/consoleInput.js'
@@ -7,7 +8,13 @@ import { dayRange } from '../../services/reconciliation.js'
 const schema = routeSchema({
   summary: '充值订单，新的在前',
   method: 'GET',
-  fields: { status: field('0 待支付，1 已支付，2 失败'), channel: field('1 支付宝，2 微信支付'), day: field('北京时间的一天 YYYY-MM-DD'), ...consolePaging },
+  fields: {
+    status: field('0 待支付，1 已支付，2 失败'),
+    channel: field('1 支付宝，2 微信支付'),
+    day: field('北京时间的一天 YYYY-MM-DD'),
+    refund: field('1 只看待退款的订单'),
+    ...consolePaging,
+  },
   reply: page(
     record({
       id: integer('编号'),
@@ -19,6 +26,7 @@ const schema = routeSchema({
       createdAt: integer('下单时间，Unix 秒'),
       paidAt: nullable('integer', '支付时间，Unix 秒'),
       status: integer('0 待支付，1 已支付，2 失败'),
+      refundDueAt: nullable('integer', '待退款：已支付但账户已注销、未入账，记为待退款的时间，Unix 秒；否则为 null'),
     }),
   ),
 })
@@ -35,6 +43,7 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
         channel: intOf(query, 'channel', 1, 2),
         from: range?.from,
         to: range?.to,
+        refundDue: intOf(query, 'refund', 1, 1) === 1,
       },
       size,
       offset,
