@@ -21,3 +21,17 @@ export function identityCodeError(text: string): string | null {
   if (text[17] !== CHECK_CHARS[sum % 11]) return '请输入正确的身份证号码'
   return null
 }
+
+/** The age from which a person may borrow, and be queried or signed as a borrower. */
+export const ADULT_AGE = 18
+
+/**
+ * Whether the holder of an identity number is of age on `today` ("yyyy-MM-dd"), by the birth date the
+ * number carries: from the 18th birthday on. One born on 29 February comes of age on 1 March, since the
+ * 18th year after a leap year never is one.
+ */
+export function isAdultOn(idno: string, today: string): boolean {
+  const birth = idno.slice(6, 14)
+  const [year, month, day] = today.split('-')
+  return birth <= `${Number(year) - ADULT_AGE}${month}${day}`
+}

@@ -29,10 +29,11 @@ export default defineConfig({
     },
   },
   // The console's tests change settings the whole server shares (the risk price): they run after the phone
-  // tests, never beside them.
+  // tests, never beside them. The price change of an open query form runs last, alone.
   projects: [
-    { name: 'phone', testIgnore: /console.*\.test\.ts$/ },
+    { name: 'phone', testIgnore: [/console.*\.test\.ts$/, /price\.test\.ts$/] },
     { name: 'console', testMatch: /console.*\.test\.ts$/, dependencies: ['phone'] },
+    { name: 'price', testMatch: /price\.test\.ts$/, dependencies: ['console'] },
   ],
   webServer: {
     command: 'node build/server/src/main.js',

@@ -101,6 +101,60 @@ describe('risk/index', () => {
   })
 })
 
+describe('risk/index with the price the app confirmed (yue)', () => {
+  /** An approved account with 20 yuan, the source counted, and the price raised from 11.11 to 12.22 yuan. */
+  async function afterRaise() {
+    const source = { calls: 0, query: async (subject: typeof SUBJECT, asOf: number) => (source.calls++, sandboxReport(subject, asOf)) }
+    const { app } = await build({}, { riskSource: source })
+    await app.repos.prices.set('risk', 1111, 1)
+    const user = await approvedWith(app, 2000)
+    await app.repos.prices.set('risk', 1222, 2)
+    return { app, user, source }
+  }
+
+  it.each([
+    ['the price before the change', '11.11'],
+    ['no price at all', ''],
+    ['a text that is no amount', '十一元'],
+  ])('%s: refused with the price in force, nothing charged, no query made or recorded', async (_case, yue) => {
+    const { app, user, source } = await afterRaise()
+    expect(await post(app, 'risk/index', { ...SUBJECT, yue }, user.token)).toEqual({
+      errcode: '409',
+      errmsg: '查询价格已调整为12.22元/次，请重新确认',
+      total: '12.22',
+    })
+    expect(await app.repos.ledger.entries(user.uid)).toHaveLength(1)
+    expect(await app.repos.ledger.balance(user.uid)).toBe(2000)
+    expect(await app.repos.riskQueries.count(user.uid)).toBe(0)
+    expect(source.calls).toBe(0)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['the price in force', { yue: '12.22' }],
+    ['the price in force with blanks around it', { yue: ' 12.22 ' }],
+    ['no yue, as an older app sends', {}],
+  ])('%s: charged the price in force', async (_case, price) => {
+    const { app, user, source } = await afterRaise()
+    expect(await post(app, 'risk/index', { ...SUBJECT, ...price }, user.token)).toMatchObject({ code: 200, errcode: '200' })
+    expect(await app.repos.ledger.balance(user.uid)).toBe(2000 - 1222)
+    expect(await app.repos.riskQueries.count(user.uid)).toBe(1)
+    expect(source.calls).toBe(1)
+  })
+
+  it('the price checked is the price charged, though the operator changes it while the source is asked', async () => {
+    const source = heldSource()
+    const { app } = await build({}, { riskSource: source })
+    await app.repos.prices.set('risk', 1222, 1)
+    const user = await approvedWith(app, 2000)
+    const reply = post(app, 'risk/index', { ...SUBJECT, yue: '12.22' }, user.token)
+    await expect.poll(() => source.calls).toBe(1)
+    await app.repos.prices.set('risk', 1500, 2)
+    source.release()
+    expect(await reply).toMatchObject({ code: 200 })
+    expect(await app.repos.ledger.balance(user.uid)).toBe(2000 - 1222)
+  })
+})
+
 describe('risk/list', () => {
   it("lists the account's own queries newest first, size records a page", async () => {
     const { app, clock } = await build()

@@ -118,6 +118,8 @@ export async function makeWorld(app: FastifyInstance): Promise<World> {
       username: owner.phone, phone: owner.phone, password: owner.password, code: '1234', idcode: '', uid: String(owner.uid),
       fullname: '张三', email: 'a@b.cn', headimageurl: avatar, type: '2', status: '1', size: '10', pageSize: '1',
       sid, order_no: String(signed.order_no), price: '1.5', custType: '01', authMsg: '1234',
+      // The risk price the app confirmed: the one in force, so the query goes on to be charged.
+      yue: String((await post(app, 'risk/get_total')).total),
     },
   }
 }

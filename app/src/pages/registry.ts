@@ -16,7 +16,12 @@ const modules = import.meta.glob<{ default: Component }>([
 ])
 const cache = new Map<string, Component>()
 
-function lazy(page: string): Component {
+// Frame names the screens know that are another page's component: the service agreement is the documents' frame.
+const SAME_AS: Record<string, string> = { 'sevice/service_frm': 'sevice/document_frm' }
+const source = (page: string) => SAME_AS[page] ?? page
+
+function lazy(name: string): Component {
+  const page = source(name)
   let c = cache.get(page)
   if (!c) {
     const loader = modules[`./${page}.vue`]
@@ -30,7 +35,8 @@ function lazy(page: string): Component {
  * Loads a page's chunk and keeps its component itself, so its first opening renders at once, as later
  * ones do, rather than through the async wrapper's placeholder and a second render.
  */
-async function preload(page: string): Promise<void> {
+async function preload(name: string): Promise<void> {
+  const page = source(name)
   const loader = modules[`./${page}.vue`] as (() => Promise<{ default: Component }>) | undefined
   if (!loader || cache.has(page)) return
   const { default: component } = await loader()

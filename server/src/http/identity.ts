@@ -3,6 +3,7 @@
 import { identityCodeError } from '../../../common/identity.js'
 import { isMobile } from '../../../common/mobile.js'
 import { refuse } from '../refusal.js'
+import { requireOfAge, type UnderAgeCase } from '../services/age.js'
 import { beijingDayStart, beijingWallTimeExact } from '../time.js'
 
 /** The birth date of an 18-character identity number: a real day from 1900-01-01 up to today. */
@@ -18,6 +19,13 @@ export function birthDateError(text: string, today = new Date()): string | null 
 export function checkIdentity(text: string): string {
   const error = identityCodeError(text) ?? birthDateError(text)
   if (error) refuse(error)
+  return text
+}
+
+/** The identity number of a borrower or an applicant: checkIdentity's rules, and of age at `nowSeconds`. */
+export function checkAdultIdentity(text: string, nowSeconds: number, what: UnderAgeCase): string {
+  checkIdentity(text)
+  requireOfAge(text, nowSeconds, what)
   return text
 }
 

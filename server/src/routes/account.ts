@@ -8,7 +8,7 @@ import { fenToYuanText } from '../../../common/money.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
-import { checkIdentity } from '../http/identity.js'
+import { checkAdultIdentity } from '../http/identity.js'
 import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
 import { envelope, field as formField, routeSchema, text as member } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
@@ -62,7 +62,7 @@ function checkSimple(fields: Fields, kind: 'enterprise' | 'trader'): Application
 async function checkElite(app: FastifyInstance, fields: Fields, user: SignedInUser): Promise<ApplicationInput> {
   const owns = uploadOwner(app.ctx)
   const fullname = text(fields, 'fullname', MAX_NAME, '请输入您的姓名', '姓名')
-  const idno = checkIdentity(rawField(fields, 'idno'))
+  const idno = checkAdultIdentity(rawField(fields, 'idno'), app.ctx.clock.seconds(), 'application')
   const phone = mobile(fields, 'phone', '请输入正确的手机号')
   const city = text(fields, 'city', MAX_CITY, '请选择所在地区', '所在地区')
   const address = text(fields, 'address', MAX_ADDRESS, '请输入详细地址', '详细地址')

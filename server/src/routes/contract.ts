@@ -6,7 +6,7 @@ import type { FastifyInstance } from 'fastify'
 import { wanOfCapitals } from '../../../common/capitals.js'
 import { signedInUser } from '../http/auth.js'
 import { checkCode, field, fieldsOf, rawField, type Fields } from '../http/fields.js'
-import { checkContractMobile, checkIdentity } from '../http/identity.js'
+import { checkAdultIdentity, checkContractMobile } from '../http/identity.js'
 import { paging, statusField } from '../http/paging.js'
 import { createtime, envelope, field as formField, integer, pageFields, record, routeSchema, text as member } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
@@ -97,7 +97,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     const fields = fieldsOf(request)
     const terms = {
       name: text(fields, 'name', '请输入客户姓名', '客户姓名'),
-      idno: checkIdentity(rawField(fields, 'idno')),
+      idno: checkAdultIdentity(rawField(fields, 'idno'), app.ctx.clock.seconds(), 'contract'),
       phone: checkContractMobile(rawField(fields, 'phone')),
       companyName: text(fields, 'company_name', '请填写公司名称', '公司名称'),
       companyAccount: text(fields, 'company_account', '请填写账户信息', '账户信息'),

@@ -1,15 +1,15 @@
 // Risk queries. get_total needs no login: the app asks for the price at start, logged in or not.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
-import { fenToYuanText } from '../../../common/money.js'
+import { fenToYuanText, yuanToFen } from '../../../common/money.js'
 import { signedInUser } from '../http/auth.js'
-import { field, fieldsOf, rawField } from '../http/fields.js'
-import { checkAccountMobile, checkIdentity } from '../http/identity.js'
+import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { checkAccountMobile, checkAdultIdentity } from '../http/identity.js'
 import { paging } from '../http/paging.js'
 import { anyValue, bare, createtime, envelope, field as formField, integer, pageFields, record, routeSchema, text } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
 import { riskPriceFen } from '../services/prices.js'
-import { runRiskQuery } from '../services/riskQuery.js'
+import { PRICE_CHANGED, PriceChanged, runRiskQuery } from '../services/riskQuery.js'
 
 const MAX_NAME = 30
 
@@ -19,19 +19,33 @@ function checkName(name: string): string {
   return name
 }
 
+/** The price the broker confirmed, in fen: undefined when the app sends none, null when it is no amount. */
+function acceptedPrice(fields: Fields): number | null | undefined {
+  return fields.yue === undefined ? undefined : yuanToFen(rawField(fields, 'yue'))
+}
+
 /** A record id as the lists send it: a positive whole number, else null. */
 function recordId(text: string): number | null {
   return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
 }
 
-const report = envelope({ data: anyValue('风控报告，按数据源的回复原样给出') }, { code: integer('200：查询成功（应用读 code）') })
+const REPORT = { data: anyValue('风控报告，按数据源的回复原样给出') }
+const SUCCESS_CODE = { code: integer('200：查询成功（应用读 code）') }
+const report = envelope(REPORT, SUCCESS_CODE)
+const PRICE_NOW = text(`errcode "${PRICE_CHANGED}"（确认的价格已不是现行价格，未扣款）时：现行价格，元`)
 
 const schemas = {
   total: routeSchema({ summary: '一次风控查询的价格（元）', reply: bare(record({ total: text('价格，元') })) }),
   index: routeSchema({
     summary: '风控查询（付费）：从账户余额扣款并给出报告',
-    fields: { name: formField('姓名，至多 30 字'), idcard: formField('身份证号'), mobile: formField('手机号') },
-    reply: report,
+    fields: {
+      name: formField('姓名，至多 30 字'),
+      idcard: formField('身份证号'),
+      mobile: formField('手机号'),
+      yue: formField(`确认框里显示给用户的价格，元；与现行价格不符时不扣款，回复 "${PRICE_CHANGED}" 和现行价格 total`),
+    },
+    reply: envelope({ ...REPORT, total: PRICE_NOW }, SUCCESS_CODE),
+    extension: '应用的约定只有 name、idcard、mobile，按查询时的价格扣款；yue（用户确认的价格）和不符时回复的 total 是我们增加的，不发 yue 的应用照旧',
   }),
   report: routeSchema({
     summary: '再次查看一份已付费的报告，不再扣款',
@@ -65,11 +79,17 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
     const fields = fieldsOf(request)
     const subject = {
       name: checkName(field(fields, 'name')),
-      idcard: checkIdentity(rawField(fields, 'idcard')),
+      idcard: checkAdultIdentity(rawField(fields, 'idcard'), app.ctx.clock.seconds(), 'risk'),
       mobile: checkAccountMobile(rawField(fields, 'mobile')),
     }
-    const report = await runRiskQuery(app.ctx, user, subject)
-    return { code: 200, errcode: '200', errmsg: '查询成功', data: report }
+    try {
+      const report = await runRiskQuery(app.ctx, user, subject, acceptedPrice(fields))
+      return { code: 200, errcode: '200', errmsg: '查询成功', data: report }
+    } catch (err) {
+      // The price in force goes with the refusal, so that the app asks for it without asking get_total.
+      if (err instanceof PriceChanged) return { errcode: err.code, errmsg: err.message, total: fenToYuanText(err.priceFen) }
+      throw err
+    }
   })
 
   // A paid report, read again from the records: the stored reply, nothing charged.

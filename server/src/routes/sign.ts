@@ -7,7 +7,7 @@ import { yuanToFen } from '../../../common/money.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
-import { checkContractMobile, checkIdentity } from '../http/identity.js'
+import { checkAdultIdentity, checkContractMobile } from '../http/identity.js'
 import { guessingLimit } from '../http/limits.js'
 import { paging, statusField } from '../http/paging.js'
 import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
@@ -24,7 +24,7 @@ async function checkSigning(app: FastifyInstance, fields: Fields, user: SignedIn
   const custName = field(fields, 'custName')
   if (custName === '') refuse('请输入客户姓名')
   if ([...custName].length > MAX_NAME) refuse(`客户姓名不能超过${MAX_NAME}个字`)
-  const idNo = checkIdentity(rawField(fields, 'idNo'))
+  const idNo = checkAdultIdentity(rawField(fields, 'idNo'), app.ctx.clock.seconds(), 'signing')
   const phone = checkContractMobile(rawField(fields, 'phoneNo'))
   const bankCode = field(fields, 'bankCode')
   if (!isKnownBank(bankCode)) refuse('请选择银行')

@@ -14,6 +14,7 @@ import { riskPriceFen } from './prices.js'
 /** The code the app shows as a refusal of the query for want of money. */
 export const SHORT_BALANCE = '202'
 export const SOURCE_FAILED = '503'
+export const PRICE_CHANGED = '409'
 
 const NOT_APPROVED = sameMessage('账户审核通过后才能查询')
 
@@ -32,13 +33,30 @@ async function refuseShort(ctx: ServiceContext, userId: number, balance: number,
 
 export const RISK_OFF = '风控查询服务暂未开通'
 
-export async function runRiskQuery(ctx: ServiceContext, user: SignedInUser, subject: RiskSubject): Promise<RiskReport> {
+/** The price the broker accepted is no longer the one in force: the app is to show this one and ask again. */
+export class PriceChanged extends Refusal {
+  constructor(readonly priceFen: number) {
+    super(PRICE_CHANGED, `查询价格已调整为${fenToYuanText(priceFen)}元/次，请重新确认`)
+  }
+}
+
+/**
+ * `acceptedFen`: the price the broker confirmed (null: none that can be read); an app that sends none
+ * (undefined) pays the price in force.
+ */
+export async function runRiskQuery(
+  ctx: ServiceContext,
+  user: SignedInUser,
+  subject: RiskSubject,
+  acceptedFen?: number | null,
+): Promise<RiskReport> {
   // No risk source (RISK_PROVIDER=none): refused before the balance is read, so nothing is charged.
   const source = ctx.providers.risk
   if (!source) refuse(RISK_OFF)
   requireApproved(user, NOT_APPROVED)
   // The price is read once, so the amount checked is the amount charged.
   const price = await riskPriceFen(ctx)
+  if (acceptedFen !== undefined && acceptedFen !== price) throw new PriceChanged(price)
   const before = await ctx.repos.ledger.balance(user.id)
   if (before < price) await refuseShort(ctx, user.id, before, price)
 

@@ -8,6 +8,7 @@ import type { NewSigning, OrderRow, Product, SigningRow } from '../db/repos/sign
 import type { SignedInUser } from '../db/repos/users.js'
 import type { CollectResult, WithholdingChannel } from '../providers/withholding.js'
 import { Refusal, refuse } from '../refusal.js'
+import { requireOfAge } from './age.js'
 import { requireApproved } from './approval.js'
 import type { ServiceContext } from './context.js'
 import { holdLiveAccount } from './liveAccount.js'
@@ -176,6 +177,7 @@ export async function deduct(ctx: ServiceContext, user: SignedInUser, req: Deduc
   const fen = amountFen(req.price)
   const signing = await ownSigning(ctx, user, req.sid, req.orderNo)
   const started = ctx.clock.seconds()
+  requireOfAge(signing.id_no, started, 'deduction')
   const start = await ctx.repos.transaction(async (tx) => {
     // Before the channel is asked: a deleted account's login must not debit a borrower's card.
     await holdLiveAccount(tx, user.id)

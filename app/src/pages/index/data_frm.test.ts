@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
+import { sendEvent } from '../../shell/events'
 import { feedbackState } from '../../shell/feedback'
 import { stack } from '../../shell/windows'
 import DataFrm from './data_frm.vue'
@@ -33,6 +34,15 @@ describe('risk check home', () => {
     expect(w.get('[data-testid="price"]').text()).toBe(shown)
     expect(w.text()).toContain('基础信息、金融信息、失信信息、黑灰名单')
     expect(backend.requests).toEqual([])
+  })
+
+  it('shows the price a refused query stored, on the event "yue"', async () => {
+    localStorage.setItem('yue', '11.11')
+    const { w } = await open()
+    localStorage.setItem('yue', '12.22')
+    sendEvent('yue', { yue: '12.22' })
+    await flushPromises()
+    expect(w.get('[data-testid="price"]').text()).toBe('12.22元/次')
   })
 
   function loggedIn() {

@@ -7,7 +7,7 @@ import type { CheckPoint } from './risk/report'
 import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 
 let backend: ReturnType<typeof fakeBackend>
-const INPUTS = { userName: '张三', idCard: '11010519491231002X', usePhone: '13812345678' }
+const INPUTS = { userName: '张三', idCard: '11010519491231002X', usePhone: '13812345678', yue: '12.5' }
 const TITLES = ['简单风险命中信息', '失信被执行人与法院被执行人', '身份证或手机号在多平台申请借款报告', '身份证或手机号在多平台申请借款被拒', '逾期记录']
 
 beforeEach(() => {
@@ -51,13 +51,13 @@ const rowsOf = (w: VueWrapper, title: string) =>
   section(w, title).findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
 
 describe('risk report', () => {
-  it('posts the inputs with the token under "查询中..." and fills the report from 30 check points', async () => {
+  it('posts the inputs and the price accepted with the token under "查询中..." and fills the report from 30 check points', async () => {
     let answer!: (reply: unknown) => void
     backend.reply('risk/index', new Promise((resolve) => (answer = resolve)))
     const { w } = await open()
     expect(feedbackState.busy).toMatchObject({ visible: true, title: '查询中...' })
     expect(backend.requests).toEqual([
-      { path: 'risk/index', body: 'name=%E5%BC%A0%E4%B8%89&idcard=11010519491231002X&mobile=13812345678', token: 'tok' },
+      { path: 'risk/index', body: 'name=%E5%BC%A0%E4%B8%89&idcard=11010519491231002X&mobile=13812345678&yue=12.5', token: 'tok' },
     ])
     answer(success(checkPoints(30)))
     await flushPromises()
@@ -112,6 +112,8 @@ describe('risk report', () => {
     expect(stack.map((s) => s.name)).toEqual(['root', 'fengkong'])
     vi.advanceTimersByTime(1)
     expect(stack.map((s) => s.name)).toEqual(['root'])
+    // Only a refusal that names the price in force changes the stored one.
+    expect(localStorage.getItem('yue')).toBeNull()
   })
 
   it('no reply: "查询失败", and the empty report stays', async () => {

@@ -3,8 +3,9 @@ import { flushPromises } from '@vue/test-utils'
 import { showConfirmDialog } from 'vant'
 import { feedbackState } from '../../shell/feedback'
 import { stack } from '../../shell/windows'
+import Fengkong from './fengkong_frm.vue'
 import FkSearch from './fk_search_frm.vue'
-import { mountFrame, unmountAll } from '../../testing/frame'
+import { fakeBackend, mountFrame, unmountAll } from '../../testing/frame'
 
 vi.mock('vant', async (original) => ({ ...(await original<typeof import('vant')>()), showConfirmDialog: vi.fn() }))
 const confirm = vi.mocked(showConfirmDialog)
@@ -15,7 +16,11 @@ beforeEach(() => {
   confirm.mockReset()
   feedbackState.toast.message = ''
 })
-afterEach(unmountAll)
+afterEach(() => {
+  unmountAll()
+  vi.unstubAllGlobals()
+  vi.useRealTimers()
+})
 
 async function submit(name: string, id: string, phone: string) {
   const { w } = await mountFrame(FkSearch, { window: 'fk_search', page: 'index/fk_search_frm', params: { list: { yue: '12.5' } } })
@@ -56,7 +61,7 @@ describe('risk query form', () => {
     expect(stack[2]).toMatchObject({
       name: 'fengkong',
       page: 'index/fengkong',
-      params: { list: { useName: '  ', idCard: VALID_ID, usePhone: '13812345678' } },
+      params: { list: { useName: '  ', idCard: VALID_ID, usePhone: '13812345678', yue: '12.5' } },
     })
   })
 
@@ -65,5 +70,35 @@ describe('risk query form', () => {
     const w = await submit('张三', VALID_ID, '13812345678')
     expect(stack.map((s) => s.name)).toEqual(['root', 'fk_search'])
     expect((w.get('#fk-name').element as HTMLInputElement).value).toBe('张三')
+  })
+
+  it('a query refused because the price changed: the next confirmation asks for the price in force and sends it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    localStorage.setItem('yue', '11.11')
+    const backend = fakeBackend()
+    backend.reply('risk/index', { errcode: '409', errmsg: '查询价格已调整为12.22元/次，请重新确认', total: '12.22' })
+    confirm.mockResolvedValue('confirm')
+    const { w } = await mountFrame(FkSearch, { window: 'fk_search', page: 'index/fk_search_frm', params: { list: { yue: '11.11' } } })
+    await w.get('#fk-name').setValue('张三')
+    await w.get('#fk-idcard').setValue(VALID_ID)
+    await w.get('#fk-phone').setValue('13812345678')
+    await w.get('button').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenLastCalledWith(expect.objectContaining({ message: '此模块需要扣除11.11元' }))
+
+    // The report window the confirmation opened hands its frame the inputs and the price accepted.
+    const given = stack[2]!.params.list as Record<string, string>
+    const list = { userName: given.useName, idCard: given.idCard, usePhone: given.usePhone, yue: given.yue }
+    await mountFrame(Fengkong, { window: 'fengkong', page: 'index/fengkong_frm', params: { list } })
+    expect(backend.requests.map((r) => r.fields)).toEqual([{ name: '张三', idcard: VALID_ID, mobile: '13812345678', yue: '11.11' }])
+    expect(feedbackState.toast.message).toBe('查询价格已调整为12.22元/次，请重新确认')
+    expect(localStorage.getItem('yue')).toBe('12.22')
+    vi.advanceTimersByTime(1000)
+    expect(stack.map((s) => s.name)).toEqual(['root', 'fk_search'])
+
+    await w.get('button').trigger('click')
+    await flushPromises()
+    expect(confirm).toHaveBeenLastCalledWith(expect.objectContaining({ message: '此模块需要扣除12.22元' }))
+    expect(stack.at(-1)).toMatchObject({ name: 'fengkong', params: { list: { yue: '12.22' } } })
   })
 })

@@ -1,8 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { mount, type VueWrapper } from '@vue/test-utils'
+import type { Component } from 'vue'
 import { createPageContext, providePage } from '../../shell/page'
 import { openWindow, stack, startRoot } from '../../shell/windows'
+import { resolver } from '../registry'
 import { windowDef } from '../windows'
 import DocumentFrame from './document_frm.vue'
 
@@ -12,11 +14,11 @@ afterEach(() => {
   stack.splice(0)
 })
 
-async function openDocument(page: string): Promise<VueWrapper> {
+async function openDocument(page: string, frame = 'sevice/document_frm', component: Component = DocumentFrame): Promise<VueWrapper> {
   startRoot()
   const win = openWindow(page.split('/')[1], page)
-  const ctx = createPageContext('frame', win, 'sevice/document_frm', { list: {} })
-  w = mount(defineComponent({ setup: () => (providePage(ctx), () => h(DocumentFrame)) }))
+  const ctx = createPageContext('frame', win, frame, { list: {} })
+  w = mount(defineComponent({ setup: () => (providePage(ctx), () => h(component)) }))
   await vi.waitFor(() => expect(w!.find('h2').exists()).toBe(true))
   return w
 }
@@ -34,5 +36,11 @@ describe('the documents and lists, one frame for all', () => {
     expect(heading).toContain(windowDef(page)!.title)
     for (const text of has) expect(doc.text()).toContain(text)
     for (const text of hasNot) expect(doc.text()).not.toContain(text)
+  })
+
+  it('the frame sevice/service_frm is the service agreement, in whatever window it opens', async () => {
+    const doc = await openDocument('mine/set', 'sevice/service_frm', resolver.frame('sevice/service_frm'))
+    expect(doc.get('h2').text()).toBe('Quendal数据用户服务协议')
+    expect(resolver.frame('sevice/service_frm')).toBe(resolver.frame('sevice/document_frm'))
   })
 })
