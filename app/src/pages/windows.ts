@@ -1,21 +1,22 @@
 // Every window of the app, by page directory: the generic windows of its table (`<dir>/windows.ts`) and the
 // windows that are pages of their own. The window addresses the openers take are derived from them.
 import type { WindowDef } from './types'
-import * as account from './account/windows'
-import * as index from './index/windows'
-import * as login from './login/windows'
-import * as mine from './mine/windows'
-import * as sevice from './sevice/windows'
-import * as share from './share/windows'
+import { windows as account } from './account/windows'
+import { pageWindows as indexPages, windows as index } from './index/windows'
+import { windows as login } from './login/windows'
+import { pageWindows as minePages, windows as mine } from './mine/windows'
+import { windows as sevice } from './sevice/windows'
+import { pageWindows as sharePages, windows as share } from './share/windows'
 
-const directories = { account, index, login, mine, sevice, share }
+const tables = { account, index, login, mine, sevice, share }
+const pageWindows = { index: indexPages, mine: minePages, share: sharePages }
 
-type Directories = typeof directories
-type PageWindowsOf<M> = M extends { pageWindows: readonly (infer P extends string)[] } ? P : never
-type AddressesOf<D extends keyof Directories> = `${D}/${(keyof Directories[D]['windows'] & string) | PageWindowsOf<Directories[D]>}`
+type Tables = typeof tables
+type PageWindows = typeof pageWindows
+type PagesOf<D extends keyof Tables> = (keyof Tables[D] & string) | (D extends keyof PageWindows ? PageWindows[D][number] : never)
 
 /** Every window address, 'dir/page'. */
-export type AppWindowAddress = { [D in keyof Directories]: AddressesOf<D> }[keyof Directories]
+export type AppWindowAddress = { [D in keyof Tables]: `${D}/${PagesOf<D>}` }[keyof Tables]
 
 declare module '../shell/windows' {
   interface WindowRegister {
@@ -23,19 +24,15 @@ declare module '../shell/windows' {
   }
 }
 
-const tables = new Map<string, Map<string, WindowDef>>(
-  Object.entries(directories).map(([dir, m]) => [dir, new Map(Object.entries(m.windows))]),
-)
-
 export function windowDef(page: string): WindowDef | undefined {
   const [dir, name] = page.split('/')
-  return tables.get(dir)?.get(name)
+  return (tables as Record<string, Record<string, WindowDef> | undefined>)[dir]?.[name]
 }
 
 /** Every window address, the generic windows first, directory by directory. */
 export function windowAddresses(): AppWindowAddress[] {
-  return Object.entries(directories).flatMap(([dir, m]) => [
-    ...Object.keys(m.windows).map((name) => `${dir}/${name}` as AppWindowAddress),
-    ...('pageWindows' in m ? m.pageWindows : []).map((name) => `${dir}/${name}` as AppWindowAddress),
-  ])
+  const own = pageWindows as Record<string, readonly string[] | undefined>
+  return Object.entries(tables).flatMap(([dir, table]) =>
+    [...Object.keys(table), ...(own[dir] ?? [])].map((name) => `${dir}/${name}` as AppWindowAddress),
+  )
 }
