@@ -6,7 +6,7 @@ import { vantStyles } from './build/vant-styles.ts'
 import { localFonts } from './build/local-fonts.ts'
 import { precompress } from './build/precompress.ts'
 import { firstBanners } from './build/first-banners.ts'
-import { PRIVACY_KEY, PRIVACY_VERSION } from './src/script/privacy.ts'
+import { PRIVACY_KEY, PRIVACY_VERSION } from './src/session/privacy.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 

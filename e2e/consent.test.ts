@@ -1,7 +1,7 @@
 // The first start on a fresh profile: the agreement before anything else, then the app as before.
 import { expect, test } from '@playwright/test'
 import { FRESH_PROFILE, screenshotWhenStill, topWindow } from './helpers'
-import { PRIVACY_KEY, PRIVACY_VERSION } from '../app/src/script/privacy'
+import { PRIVACY_KEY, PRIVACY_VERSION } from '../app/src/session/privacy'
 
 test.describe('a fresh profile', () => {
   test.use({ storageState: FRESH_PROFILE })

@@ -3,7 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { expect, type APIRequestContext, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { dataCipher } from '../server/src/storage/dataKeys.js'
-import { PRIVACY_KEY, PRIVACY_VERSION } from '../app/src/script/privacy'
+import { PRIVACY_KEY, PRIVACY_VERSION } from '../app/src/session/privacy'
 
 /**
  * A browser profile that agreed to the current privacy policy on an earlier start. Every test starts from it

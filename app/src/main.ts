@@ -7,8 +7,8 @@ import { setPageResolver } from './shell/resolver'
 import { installBackButton } from './shell/windows'
 import { resolver } from './pages/registry'
 import { setPaymentAdapter } from './shell/payment'
-import { backendBase } from './script/config'
-import { afterConsent, startWindows } from './script/privacy'
+import { backendBase } from './backend/config'
+import { afterConsent, startWindows } from './session/privacy'
 
 async function start(): Promise<void> {
   // The web build pays through the Backend's sandbox cashier; its code loads when the first payment starts.

@@ -1,7 +1,7 @@
 // Page context: what a window page or a frame page knows about itself, provided by its host.
 import { getCurrentInstance, inject, onUnmounted, provide, reactive, ref, type Component, type InjectionKey, type Ref } from 'vue'
 import { addEventListener, removeEventListener, removeOwner, type EventRecord } from './events'
-import { openWindow, type PageParams, type WindowEntry } from './windows'
+import { openWindow, type PageParams, type WindowAddress, type WindowEntry, type WindowPage } from './windows'
 import type { Rect } from './geometry'
 
 export interface FrameEntry {
@@ -99,8 +99,11 @@ export function resolveLocation(from: string, location: string): string {
 export interface PageApi {
   params: PageParams
   context: PageContext
-  /** The page-level window opener: the location is relative to this page; the data is passed unwrapped. */
-  openWin(name: string, location: string, data?: PageParams): void
+  /**
+   * The page-level window opener: a window of the given name showing the page at a location relative to this
+   * page (a page name of its directory), with the data passed as it is, not wrapped in `list`.
+   */
+  openWinRelative(name: string, location: WindowPage | WindowAddress, data?: PageParams): void
   /** Listen for an app-wide event; `scrolltobottom` takes a threshold in pixels (one listener per page). */
   on(name: string, handler: (record: EventRecord) => void, opts?: { threshold?: number }): void
   /** Stop listening for an app-wide event (also `scrolltobottom`). */
@@ -115,7 +118,7 @@ export function pageApi(ctx: PageContext): PageApi {
   return {
     params: ctx.params,
     context: ctx,
-    openWin(name, location, data = {}) {
+    openWinRelative(name, location, data = {}) {
       openWindow(name, resolveLocation(ctx.page, location), data)
     },
     on(name, handler, opts) {

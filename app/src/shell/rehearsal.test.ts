@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick, onMounted } from 'vue'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { post } from '../script/backend'
+import { post } from '../backend/backend'
 import { sendEvent } from './events'
 import { feedbackState, toast } from './feedback'
 import { usePage } from './page'

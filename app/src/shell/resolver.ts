@@ -1,6 +1,6 @@
 // The shell knows pages only through this resolver, set once at start-up by the app.
 import type { Component } from 'vue'
-import { rehearseWindow, stack } from './windows'
+import { rehearseWindow, stack, type WindowAddress } from './windows'
 
 export interface PageResolver {
   /** The component of a window page ('dir/page' or 'root'). */
@@ -44,7 +44,7 @@ export function whenIdle(fn: () => void): void {
  * is as quick as a later one. Windows already loaded cost nothing. With `rehearse`, each window is then
  * drawn once out of sight (rehearseWindow), one per idle moment, while nothing but the root is open.
  */
-export function prefetchWhenIdle(pages: string[], opts: { rehearse?: boolean } = {}): void {
+export function prefetchWhenIdle(pages: readonly WindowAddress[], opts: { rehearse?: boolean } = {}): void {
   whenIdle(() => {
     const loaded = pages.map((page) => resolver?.prefetch?.(page).then(() => true, () => false) ?? Promise.resolve(false))
     if (!opts.rehearse) return

@@ -4,6 +4,25 @@ import { nextTick, reactive } from 'vue'
 
 export type PageParams = Record<string, unknown>
 
+/**
+ * The app names its windows here by declaration merging (`address`: the union of its 'dir/page' addresses),
+ * as typed routers register their routes, so that the openers take no address the app lacks while the shell
+ * itself knows no window. Unregistered, an address is any text.
+ */
+export interface WindowRegister {}
+
+/** A window's address, 'dir/page'. */
+export type WindowAddress = WindowRegister extends { address: infer A extends string } ? A : string
+
+type DirOf<A extends string> = A extends `${infer D}/${string}` ? D : never
+type PageOf<A extends string, D extends string> = A extends `${D}/${infer P}` ? P : never
+
+/** A page directory that holds windows. */
+export type WindowDir = string extends WindowAddress ? string : DirOf<WindowAddress>
+
+/** The page name of a window in directory `D` (by default in any directory). */
+export type WindowPage<D extends string = WindowDir> = string extends WindowAddress ? string : PageOf<WindowAddress, D>
+
 export interface WindowEntry {
   /** Unique per opening: a reopened window gets a new id, which remounts (reloads) its page. */
   id: number

@@ -4,9 +4,9 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { addEventListener, removeOwner } from '../../shell/events'
 import { openWindow, stack, startRoot } from '../../shell/windows'
-import { briefToast } from '../../script/brief'
-import { takePhoto } from '../../script/photo'
-import RegionPicker from '../../script/RegionPicker.vue'
+import { briefToast } from '../../utils/brief'
+import { takePhoto } from '../../components/photo'
+import RegionPicker from '../../components/RegionPicker.vue'
 import { button, fakeBackend, fill, mountFrame, pathAndFields, tap, unmountAll, windowNames } from '../../testing/frame'
 import Enterprise from './enterprise_frm.vue'
 import Trader from './trader_frm.vue'
@@ -15,9 +15,9 @@ import EliteTwo from './elite-2.vue'
 import EliteThree from './elite-3.vue'
 import Choice from './index_frm.vue'
 
-vi.mock('../../script/brief', () => ({ briefToast: vi.fn() }))
-vi.mock('../../script/photo', async (original) => ({
-  ...(await original<typeof import('../../script/photo')>()),
+vi.mock('../../utils/brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../../components/photo', async (original) => ({
+  ...(await original<typeof import('../../components/photo')>()),
   takePhoto: vi.fn(),
 }))
 

@@ -1,6 +1,6 @@
 import type { WindowTable } from '../types'
 
-export const windows: WindowTable = {
+export const windows = {
   index_1: { title: '开户', frame: 'index_frm', bounce: true },
   enterprise: { title: '开户（企业版）' },
   trader: { title: '开户（加盟商）' },
@@ -9,4 +9,4 @@ export const windows: WindowTable = {
   elite1: { title: '体现设置', frame: 'elite-2', passOn: 'list' },
   elite2: { title: '资质信息', frame: 'elite-3', passOn: 'list' },
   elite4: { title: '申请完成', frame: 'elite-5' },
-}
+} satisfies WindowTable

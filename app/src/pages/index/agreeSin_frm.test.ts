@@ -4,13 +4,13 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { feedbackState } from '../../shell/feedback'
 import { startRoot } from '../../shell/windows'
-import { takePhoto } from '../../script/photo'
+import { takePhoto } from '../../components/photo'
 import { button, fakeBackend, mountFrame, pathAndFields, unmountAll, windowNames as names } from '../../testing/frame'
 import AgreeSin from './agreeSin_frm.vue'
 import AgreeSinBig from './agreeSin_frm_big.vue'
 
-vi.mock('../../script/photo', async (original) => ({
-  ...(await original<typeof import('../../script/photo')>()),
+vi.mock('../../components/photo', async (original) => ({
+  ...(await original<typeof import('../../components/photo')>()),
   takePhoto: vi.fn(),
 }))
 

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import { Picker } from 'vant'
 import { feedbackState } from '../../shell/feedback'
-import { briefToast } from '../../script/brief'
+import { briefToast } from '../../utils/brief'
 import { fakeBackend, mountFrame, pathAndFields, unmountAll } from '../../testing/frame'
 import Valuation from './valuation_frm.vue'
 
-vi.mock('../../script/brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../../utils/brief', () => ({ briefToast: vi.fn() }))
 
 const district = (Code: string, Name: string) => ({ Code, Name })
 /** A small region tree in the Backend's shape; Hong Kong and Macau carry cities that the picker must not show. */

@@ -1,6 +1,6 @@
 import type { WindowTable } from '../types'
 
-export const windows: WindowTable = {
+export const windows = {
   data: { title: '查风控' },
   // Opened with the price as `list.yue`, which the form shows in its confirmation.
   fk_search: { title: '风险查询', passOn: 'list' },
@@ -19,4 +19,8 @@ export const windows: WindowTable = {
   car_retrieve: { title: '选择品牌', passOn: 'all' },
   // Opened with the valuation request record, which the frame sends as it is.
   carDetails: { title: '查询结果', frame: 'carDetail_frm', bounce: true, passOn: 'all' },
-}
+} satisfies WindowTable
+
+// Windows that are pages of their own (`<page>.vue`), named here so that the openers know them: the risk
+// report, and the car catalogue's titled windows.
+export const pageWindows = ['fengkong', 'car_series', 'car_models'] as const

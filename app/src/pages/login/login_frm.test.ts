@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addEventListener, removeOwner } from '../../shell/events'
 import { feedbackState } from '../../shell/feedback'
-import { briefToast } from '../../script/brief'
+import { briefToast } from '../../utils/brief'
 import LoginFrame from './login_frm.vue'
 import { fakeBackend, unmountAll, fill, mountFrame, tap, windowNames } from '../../testing/frame'
 
-vi.mock('../../script/brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../../utils/brief', () => ({ briefToast: vi.fn() }))
 
 let backend: ReturnType<typeof fakeBackend>
 beforeEach(() => {

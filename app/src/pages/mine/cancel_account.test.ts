@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { addEventListener } from '../../shell/events'
-import { briefToast } from '../../script/brief'
-import { showConfirmDialog } from '../../script/confirm'
+import { briefToast } from '../../utils/brief'
+import { showConfirmDialog } from '../../utils/confirm'
 import { fakeBackend, fill, mountFrame, tap, unmountAll, signedInAt, windowNames } from '../../testing/frame'
 import CancelAccount from './cancel_account_frm.vue'
 
-vi.mock('../../script/brief', () => ({ briefToast: vi.fn() }))
-vi.mock('../../script/confirm', () => ({ showConfirmDialog: vi.fn() }))
+vi.mock('../../utils/brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../../utils/confirm', () => ({ showConfirmDialog: vi.fn() }))
 
 const NOW = 1_700_000_000
 const PHONE = '13912345678'

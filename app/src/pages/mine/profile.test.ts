@@ -2,16 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { feedbackState } from '../../shell/feedback'
 import { stack, startRoot } from '../../shell/windows'
-import { briefToast } from '../../script/brief'
-import { takePhoto } from '../../script/photo'
+import { briefToast } from '../../utils/brief'
+import { takePhoto } from '../../components/photo'
 import { fakeBackend, mountFrame, pathAndFields, signedInAt, tap, unmountAll, windowNames } from '../../testing/frame'
 import defaultAvatar from '../../image/avatar-default.svg'
 import MineInfo from './mine_info_frm.vue'
 import SetFrame from './set_frm.vue'
 
-vi.mock('../../script/brief', () => ({ briefToast: vi.fn() }))
-vi.mock('../../script/photo', async (original) => ({
-  ...(await original<typeof import('../../script/photo')>()),
+vi.mock('../../utils/brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../../components/photo', async (original) => ({
+  ...(await original<typeof import('../../components/photo')>()),
   takePhoto: vi.fn(),
 }))
 

@@ -5,7 +5,7 @@ import { feedbackState } from '../../shell/feedback'
 import type { PageContext } from '../../shell/page'
 import { setPaymentAdapter, type PaymentAdapter } from '../../shell/payment'
 import { stack, startRoot } from '../../shell/windows'
-import { briefToast } from '../../script/brief'
+import { briefToast } from '../../utils/brief'
 import { fakeBackend, fill, mountFrame, pathAndFields, tap, unmountAll, windowNames } from '../../testing/frame'
 import Balance from './balance_frm.vue'
 import BalanceElite from './balance_elite_frm.vue'
@@ -13,7 +13,7 @@ import Chongzhi from './chongzhi_frm.vue'
 import Reflect from './reflect.vue'
 import ReflectFrame from './reflect_frm.vue'
 
-vi.mock('../../script/brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../../utils/brief', () => ({ briefToast: vi.fn() }))
 
 let backend: ReturnType<typeof fakeBackend>
 const sent = (i: number) => pathAndFields(backend.requests[i])

@@ -1,6 +1,6 @@
 import type { WindowTable } from '../types'
 
-export const windows: WindowTable = {
+export const windows = {
   order: { title: '订单管理' },
   // The detail windows hand the order they were opened with on to their frames.
   order_info: { title: '协议订单详情', passOn: 'list' },
@@ -12,4 +12,8 @@ export const windows: WindowTable = {
   cancel_account: { title: '注销账户', bounce: true },
   balance: { title: '权限余额', bounce: true },
   chongzhi: { title: '充值', bounce: true },
-}
+} satisfies WindowTable
+
+// Windows that are pages of their own (`<page>.vue`), named here so that the openers know them: the order
+// lists with a tab strip, the balance, the withdrawal and About us.
+export const pageWindows = ['aboutUS', 'balance_elite', 'electronic_pay_success', 'pay_success', 'pay_success1', 'reflect'] as const

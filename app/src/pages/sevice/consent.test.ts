@@ -4,7 +4,7 @@ import App from '../../App.vue'
 import { useAppExit } from '../../shell/exit'
 import { setPageResolver } from '../../shell/resolver'
 import { stack } from '../../shell/windows'
-import { PRIVACY_KEY, PRIVACY_VERSION, startWindows } from '../../script/privacy'
+import { PRIVACY_KEY, PRIVACY_VERSION, startWindows } from '../../session/privacy'
 import { button, fakeBackend, tap, windowNames, type FakeBackend } from '../../testing/frame'
 import { resolver } from '../registry'
 

@@ -3,14 +3,14 @@ import { flushPromises } from '@vue/test-utils'
 import { Area } from 'vant'
 import { addEventListener, removeOwner, sendEvent } from '../../shell/events'
 import { feedbackState } from '../../shell/feedback'
-import { photoForSlot } from '../../script/photo'
+import { photoForSlot } from '../../components/photo'
 import { fakeBackend, fill, mountFrame, tap, unmountAll, windowNames } from '../../testing/frame'
 import EditFrm from './edit_frm.vue'
 import Edit from './edit.vue'
 import { publishProblem, regionText } from './parts/publish'
 
-vi.mock('../../script/photo', async (original) => ({
-  ...(await original<typeof import('../../script/photo')>()),
+vi.mock('../../components/photo', async (original) => ({
+  ...(await original<typeof import('../../components/photo')>()),
   photoForSlot: vi.fn(),
 }))
 

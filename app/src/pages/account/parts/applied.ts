@@ -2,9 +2,9 @@
 // returns to (the screen that sent the user to the edition choice).
 import { sendEvent } from '../../../shell/events'
 import { closeToWindow, closeWindow, stack } from '../../../shell/windows'
-import { type Envelope } from '../../../script/backend'
-import { isOk } from '../../../script/reply'
-import { briefToast } from '../../../script/brief'
+import { type Envelope } from '../../../backend/backend'
+import { isOk } from '../../../backend/reply'
+import { briefToast } from '../../../utils/brief'
 import { CHOICE_WINDOW } from './checks'
 
 /**

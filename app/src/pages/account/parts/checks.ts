@@ -86,7 +86,7 @@ export function eliteThreeProblem(f: EliteThreeFields): string | null {
 export const allFilled = (values: string[]) => values.every((v) => v !== '')
 
 /** How the region picker's choice is shown in `areasAll` and sent as the region. */
-export { regionText } from '../../../script/region'
+export { regionText } from '../../../utils/region'
 
 /** The window beneath the edition choice: where a finished application returns to. */
 export const CHOICE_WINDOW = 'index_1'

@@ -1,6 +1,6 @@
 // The electronic contract's form and its checks before submission.
-import { loanUppercase } from '../../../script/format'
-import { isMobile } from '../../../script/validate'
+import { loanUppercase } from '../../../utils/format'
+import { isMobile } from '../../../utils/validate'
 
 export interface ContractForm {
   name: string

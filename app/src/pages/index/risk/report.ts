@@ -1,7 +1,7 @@
 // The risk report as the report screen reads it: check points sorted into five sections by their
 // position in the reply, and the texts of the level, hit and remark cells. Every reader tolerates what a
 // reply may lack (fewer check points, missing or unreadable details) and then shows less, never breaks.
-import { asRecord, asText } from '../../../script/reply'
+import { asRecord, asText } from '../../../backend/reply'
 
 export interface CheckPoint {
   riskName?: unknown

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { briefToast } from '../../../script/brief'
+import { briefToast } from '../../../utils/brief'
 import ForgetFrame from '../foget_pass_frm.vue'
 import ResetFrame from '../reset_pass_frm.vue'
 import { fakeBackend, unmountAll, fill, mountFrame, tap, windowNames } from '../../../testing/frame'
 
-vi.mock('../../../script/brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../../../utils/brief', () => ({ briefToast: vi.fn() }))
 
 let backend: ReturnType<typeof fakeBackend>
 beforeEach(() => {

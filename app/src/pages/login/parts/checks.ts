@@ -1,5 +1,5 @@
 // The field checks that registration and the two password screens share, in their order.
-import { isMobile } from '../../../script/validate'
+import { isMobile } from '../../../utils/validate'
 
 export interface AccountFields {
   phone: string

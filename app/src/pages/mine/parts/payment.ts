@@ -2,7 +2,7 @@
 // with the alerts of a payment that did not go through. Resolves true when the channel reports it paid.
 import { alert } from '../../../shell/feedback'
 import { paymentAdapter, type WechatPrepay } from '../../../shell/payment'
-import { alipayScheme, wechatAppId } from '../../../script/config'
+import { alipayScheme, wechatAppId } from '../../../backend/config'
 import { fenToYuanText, parseYuanText } from '../../../../../common/money'
 
 /** The reply of `recharge/index` when the order was created. */

@@ -1,8 +1,8 @@
 // The wallet's recharge statement: one page of `recharge/list` and how a record reads.
-import { post } from '../../../script/backend'
-import { fenToYuan } from '../../../script/format'
-import { PAGE_SIZE, usePagedList } from '../../../script/usePagedList'
-import { sameValue } from '../../../script/reply'
+import { post } from '../../../backend/backend'
+import { fenToYuan } from '../../../utils/format'
+import { PAGE_SIZE, usePagedList } from '../../../composables/usePagedList'
+import { sameValue } from '../../../backend/reply'
 
 export interface StatementRecord {
   type?: number | string

@@ -1,5 +1,5 @@
 // The personal information the app collects: each kind with its purpose, when it is collected, where it is kept.
-import { retentionYears } from '../../../script/config'
+import { retentionYears } from '../../../backend/config'
 import type { Doc } from './types'
 
 const SERVER = '我们境内的服务器'

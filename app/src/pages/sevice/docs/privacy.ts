@@ -1,5 +1,5 @@
 // The privacy policy: what this system collects, why, where and how long it keeps it, whom it shares it with.
-import { contactPhone, retentionYears } from '../../../script/config'
+import { contactPhone, retentionYears } from '../../../backend/config'
 import type { Doc } from './types'
 
 export const privacy: Doc = {

@@ -1,6 +1,6 @@
 // The user service agreement: the terms of using the service. How personal information is handled is the
 // privacy policy's, a document of its own.
-import { contactPhone } from '../../../script/config'
+import { contactPhone } from '../../../backend/config'
 import type { Doc } from './types'
 
 export const service: Doc = {

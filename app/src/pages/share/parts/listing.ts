@@ -1,7 +1,7 @@
 // The listing record of `content/list`, and how its parts are shown on the listings and the detail.
-import { photoAddress } from '../../../script/config'
-import { formatTime } from '../../../script/format'
-import { asText } from '../../../script/reply'
+import { photoAddress } from '../../../backend/config'
+import { formatTime } from '../../../utils/format'
+import { asText } from '../../../backend/reply'
 import defaultAvatar from '../../../image/avatar-default.svg'
 
 /** The server's LISTING_LIMITS.city: content/list refuses a longer city filter, so the search box takes no more. */

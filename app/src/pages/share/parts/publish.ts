@@ -1,6 +1,6 @@
 // The publishing form's checks, in the order the fields stand, and the region line's text.
 import { isMobile } from '../../../../../common/mobile'
-import { regionText as regionLine } from '../../../script/region'
+import { regionText as regionLine } from '../../../utils/region'
 
 export const MAX_PICTURES = 9
 export const MAX_TITLE = 50

@@ -3,7 +3,7 @@ import { sendEvent } from '../shell/events'
 import { frameRect, safeAreaTop } from '../shell/geometry'
 import { injectPage, type PageContext } from '../shell/page'
 import { setStatusBarStyle } from '../shell/statusbar'
-import { closeToWindow, closeWindow, openWindow, type PageParams } from '../shell/windows'
+import { closeToWindow, closeWindow, openWindow, type PageParams, type WindowDir, type WindowPage } from '../shell/windows'
 
 let frameIds = 1
 
@@ -12,7 +12,7 @@ function part(ctx: PageContext, role: string): HTMLElement | null {
 }
 
 /** Open a window named after the page, with the data wrapped as `list`; an open one is reloaded. */
-export function openWin(dir: string, page: string, data?: unknown): void {
+export function openWin<D extends WindowDir>(dir: D, page: WindowPage<D>, data?: unknown): void {
   openWindow(page, `${dir}/${page}`, { list: data ?? {} })
 }
 

@@ -1,9 +1,9 @@
 // The access gate in front of the paid screens: login, then the account's edition status.
 // One implementation; the entry screens differ only by the options of their variant.
 import { hideBusy, toast } from '../shell/feedback'
-import { get, type Envelope } from './backend'
-import { openWin } from './nav'
-import { sameValue } from './reply'
+import { get, type Envelope } from '../backend/backend'
+import { openWin } from '../composables/useNav'
+import { sameValue } from '../backend/reply'
 import { loginExpiredAt, nowSeconds, session } from './session'
 
 /** Reply of `account/isrecord`. */

@@ -2,10 +2,10 @@
 // `takePhoto` gives the raw reply; `photoForSlot` also applies the screen's reading of it.
 import { actionSheet, toast } from '../shell/feedback'
 import { getPicture } from '../shell/picker'
-import { uploadFile, type Envelope } from './backend'
-import { briefToast } from './brief'
-import { photoAddress } from './config'
-import { asRecord, isOk } from './reply'
+import { uploadFile, type Envelope } from '../backend/backend'
+import { briefToast } from '../utils/brief'
+import { photoAddress } from '../backend/config'
+import { asRecord, isOk } from '../backend/reply'
 
 export interface PhotoSettings {
   /** Title of the action sheet. */

@@ -3,12 +3,12 @@ import { defineComponent, h, ref, type PropType } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { feedbackState } from '../shell/feedback'
 import { getPicture } from '../shell/picker'
-import { briefToast } from './brief'
+import { briefToast } from '../utils/brief'
 import { ELITE_PHOTO, LISTING_PHOTO, PORTRAIT_PHOTO, SIGNING_PHOTO, photoForSlot, type PhotoSettings } from './photo'
 import PhotoSlot from './PhotoSlot.vue'
 
 vi.mock('../shell/picker', () => ({ getPicture: vi.fn() }))
-vi.mock('./brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../utils/brief', () => ({ briefToast: vi.fn() }))
 
 const picker = vi.mocked(getPicture)
 const picked = new File([new Uint8Array([0xff, 0xd8, 0xff, 0xe0])], 'photo.jpg', { type: 'image/jpeg' })

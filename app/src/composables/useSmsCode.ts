@@ -3,10 +3,10 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { toast } from '../shell/feedback'
 import { usePage } from '../shell/page'
-import { post } from './backend'
-import { isOk } from './reply'
-import { briefToast } from './brief'
-import { isMobile } from './validate'
+import { post } from '../backend/backend'
+import { isOk } from '../backend/reply'
+import { briefToast } from '../utils/brief'
+import { isMobile } from '../utils/validate'
 
 export const COUNTDOWN_FROM = 60
 export const SMS_IDLE_LABEL = '获取验证码'

@@ -3,7 +3,7 @@
 import { ajax, fetchFile, upload, type FormFields } from '../shell/http'
 import { backendBase } from './config'
 import { withBusy } from './reply'
-import { session } from './session'
+import { session } from '../session/session'
 
 export interface Envelope {
   errcode?: string | number

@@ -3,11 +3,11 @@ import { defineComponent, h } from 'vue'
 import { flushPromises } from '@vue/test-utils'
 import { fakeBackend, unmountAll, mountFrame } from '../testing/frame'
 import { feedbackState } from '../shell/feedback'
-import { briefToast } from './brief'
-import SmsCodeButton from './SmsCodeButton.vue'
+import { briefToast } from '../utils/brief'
+import SmsCodeButton from '../components/SmsCodeButton.vue'
 import { useSmsCode, type SmsCodeOptions } from './useSmsCode'
 
-vi.mock('./brief', () => ({ briefToast: vi.fn() }))
+vi.mock('../utils/brief', () => ({ briefToast: vi.fn() }))
 
 const REGISTRATION: SmsCodeOptions = { set: 'account', token: false, success: 'fixed', kind: 'brief' }
 const PASSWORD: SmsCodeOptions = { set: 'account', token: false, success: 'errmsg', kind: 'brief' }
