@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError, get, post } from '../../api'
 import { answer } from '../../testing/replies'
-import ApplicationDrawer from './ApplicationDrawer.vue'
+import ApplicationDrawer from './application-drawer.vue'
 import type { ApplicationDetail } from './types'
 
 vi.mock('../../api', async (original) => ({ ...(await original<typeof import('../../api')>()), get: vi.fn(), post: vi.fn() }))
