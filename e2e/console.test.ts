@@ -253,7 +253,7 @@ test('a reviewer approves an elite application made in the phone app; the broker
     await expect(drawer.getByRole('row').filter({ has: page.getByText(label, { exact: true }) })).toContainText(value)
   }
   // Every photo, by its signed address, loads.
-  const photos = drawer.locator('.application-photo img')
+  const photos = drawer.locator('.photo-gallery img')
   await expect(photos).toHaveCount(5)
   for (const photo of await photos.all()) await expect.poll(() => photo.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   await shot(page, 'application')

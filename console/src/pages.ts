@@ -16,17 +16,17 @@ const FINANCE: readonly Role[] = ['finance', 'admin']
 const ADMIN: readonly Role[] = ['admin']
 
 export const PAGES: readonly ConsolePage[] = [
-  { name: 'dashboard', title: '数据概览', roles: ANY, load: () => import('./pages/dashboard/DashboardPage.vue') },
-  { name: 'applications', title: '开户审核', roles: REVIEWER, load: () => import('./pages/applications/ApplicationsPage.vue') },
-  { name: 'listings', title: '共享信息', roles: REVIEWER, load: () => import('./pages/listings/ListingsPage.vue') },
-  { name: 'withdrawals', title: '提现审核', roles: FINANCE, load: () => import('./pages/withdrawals/WithdrawalsPage.vue') },
-  { name: 'recharges', title: '充值订单', roles: FINANCE, load: () => import('./pages/recharges/RechargesPage.vue') },
-  { name: 'reconciliation', title: '对账', roles: FINANCE, load: () => import('./pages/reconciliation/ReconciliationPage.vue') },
-  { name: 'accounts', title: '账户', roles: ANY, load: () => import('./pages/accounts/AccountsPage.vue') },
-  { name: 'banners', title: '广告位', roles: ADMIN, load: () => import('./pages/banners/BannersPage.vue') },
-  { name: 'settings', title: '价格与限额', roles: ADMIN, load: () => import('./pages/settings/SettingsPage.vue') },
-  { name: 'operators', title: '操作员', roles: ADMIN, load: () => import('./pages/operators/OperatorsPage.vue') },
-  { name: 'audit', title: '操作日志', roles: ADMIN, load: () => import('./pages/audit/AuditPage.vue') },
+  { name: 'dashboard', title: '数据概览', roles: ANY, load: () => import('./pages/dashboard/dashboard-page.vue') },
+  { name: 'applications', title: '开户审核', roles: REVIEWER, load: () => import('./pages/applications/applications-page.vue') },
+  { name: 'listings', title: '共享信息', roles: REVIEWER, load: () => import('./pages/listings/listings-page.vue') },
+  { name: 'withdrawals', title: '提现审核', roles: FINANCE, load: () => import('./pages/withdrawals/withdrawals-page.vue') },
+  { name: 'recharges', title: '充值订单', roles: FINANCE, load: () => import('./pages/recharges/recharges-page.vue') },
+  { name: 'reconciliation', title: '对账', roles: FINANCE, load: () => import('./pages/reconciliation/reconciliation-page.vue') },
+  { name: 'accounts', title: '账户', roles: ANY, load: () => import('./pages/accounts/accounts-page.vue') },
+  { name: 'banners', title: '广告位', roles: ADMIN, load: () => import('./pages/banners/banners-page.vue') },
+  { name: 'settings', title: '价格与限额', roles: ADMIN, load: () => import('./pages/settings/settings-page.vue') },
+  { name: 'operators', title: '操作员', roles: ADMIN, load: () => import('./pages/operators/operators-page.vue') },
+  { name: 'audit', title: '操作日志', roles: ADMIN, load: () => import('./pages/audit/audit-page.vue') },
 ]
 
 export function mayOpen(role: Role, roles: readonly Role[] | undefined): boolean {

@@ -21,18 +21,18 @@ export function createConsoleRouter(history: RouterHistory = createWebHashHistor
   const router = createRouter({
     history,
     routes: [
-      { path: '/sign-in', name: 'sign-in', component: () => import('./pages/sign-in/SignInPage.vue'), meta: { open: true, title: '登录' } },
-      { path: '/setup/:token', name: 'setup', component: () => import('./pages/setup/SetupPage.vue'), meta: { open: true, title: '设置账号' } },
+      { path: '/sign-in', name: 'sign-in', component: () => import('./pages/sign-in/sign-in-page.vue'), meta: { open: true, title: '登录' } },
+      { path: '/setup/:token', name: 'setup', component: () => import('./pages/setup/setup-page.vue'), meta: { open: true, title: '设置账号' } },
       {
         path: '/',
-        component: () => import('./layout/ConsoleLayout.vue'),
+        component: () => import('./layout/console-layout.vue'),
         redirect: { name: 'dashboard' },
         children: [
           ...PAGES.map((p) => ({ path: p.name, name: p.name, component: p.load, meta: { roles: p.roles, title: p.title, menu: p.name } })),
           {
             path: 'accounts/:id(\\d+)',
             name: 'account',
-            component: () => import('./pages/accounts/AccountPage.vue'),
+            component: () => import('./pages/accounts/account-page.vue'),
             meta: { roles: accounts.roles, title: '账户详情', menu: 'accounts' },
           },
         ],

@@ -13,7 +13,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, 
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { openDatabase } from './db/connection.js'
+import { openDatabase } from './db/open.js'
 import { dataCipher } from './storage/dataKeys.js'
 import { loggerOptions, logRequest, requestLogger, type LogTarget } from './http/logging.js'
 import { observeRequest } from './metrics/listener.js'

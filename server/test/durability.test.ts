@@ -9,7 +9,7 @@ import { describe, expect, it, onTestFinished } from 'vitest'
 import { TEST_ENGINE, testDatabaseEnv } from './helper.js'
 import { JPEG } from './pictures.js'
 import { runCli } from '../src/admin/run.js'
-import { sqliteOptions } from '../src/db/connection.js'
+import { sqliteOptions } from '../src/db/sqlite.js'
 
 const root = new URL('../..', import.meta.url).pathname
 

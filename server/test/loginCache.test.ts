@@ -5,7 +5,7 @@ import { sql } from 'kysely'
 import pg from 'pg'
 import { describe, expect, it } from 'vitest'
 import { LOGIN_CACHE_MS } from '../src/auth/loginCache.js'
-import { sqliteOptions } from '../src/db/connection.js'
+import { sqliteOptions } from '../src/db/sqlite.js'
 import { TEST_ENGINE, build, get, registerUser, type TestApp } from './helper.js'
 
 const isrecord = (t: TestApp, token: string) => get(t.app, 'account/isrecord', {}, token)

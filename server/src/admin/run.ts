@@ -2,7 +2,7 @@
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
-import { openDatabase } from '../db/connection.js'
+import { openDatabase } from '../db/open.js'
 import { dataCipher } from '../storage/dataKeys.js'
 import { asOperator, createContext } from '../services/context.js'
 import { SettingsError, loadSettings, type Settings } from '../settings.js'

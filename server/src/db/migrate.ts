@@ -54,7 +54,7 @@ const RECORD_TABLE = portable(
   )`,
 )
 
-/** What migrating needs of an open database (connection.ts opens one). */
+/** What migrating needs of an open database (open.ts opens one). */
 export interface MigratingDb {
   engine: Engine
   kysely: Kysely<Database>

@@ -1,6 +1,6 @@
 // The few places where the engines need their own form, side by side: row locks, key locks, and how a
 // broken unique rule is reported. On SQLite every transaction already holds the database's one write lock
-// from its start (BEGIN IMMEDIATE, see connection.ts), so the locks below are PostgreSQL's alone.
+// from its start (BEGIN IMMEDIATE, see sqlite.ts), so the locks below are PostgreSQL's alone.
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Engine, Executor } from './connection.js'
 

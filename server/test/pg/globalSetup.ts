@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
 import type { TestProject } from 'vitest/node'
-import { openDatabase } from '../../src/db/connection.js'
+import { openDatabase } from '../../src/db/open.js'
 import { fieldCipher } from '../../src/storage/cipher.js'
 import { startCluster } from './cluster.js'
 import { TEMPLATE, withDatabase } from './database.js'

@@ -2,7 +2,8 @@
 // balance and writes its ledger row; both must run inside the caller's transaction, so that the change
 // and the record it pays for (a query, a recharge, a withdrawal) commit or fail together.
 import type { Selectable } from 'kysely'
-import { compiledOnce, preparedRead, type CommittedRead, type Executor } from '../connection.js'
+import { compiledOnce, preparedRead } from '../compiled.js'
+import type { CommittedRead, Executor } from '../connection.js'
 import type { LedgerTable } from '../schema.js'
 
 /** main: the account balance; payment: withdrawable; contract: electronic contracts; bail: deposit. */

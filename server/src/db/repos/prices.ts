@@ -1,4 +1,5 @@
-import { preparedRead, type CommittedRead, type Executor } from '../connection.js'
+import { preparedRead } from '../compiled.js'
+import type { CommittedRead, Executor } from '../connection.js'
 
 export type PriceName = 'risk'
 

@@ -1,6 +1,7 @@
 // Risk queries an account has paid for.
 import { sql } from 'kysely'
-import { compiledOnce, type Executor } from '../connection.js'
+import { compiledOnce } from '../compiled.js'
+import type { Executor } from '../connection.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'

@@ -1,6 +1,8 @@
 // Withholding agreements and the deductions made from them. Every query is scoped by the account.
+import type { Selectable } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import { forUpdate } from '../portable.js'
+import type { SignOrdersTable, SigningsTable } from '../schema.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
@@ -23,58 +25,36 @@ export interface NewSigning {
   createdAt: number
 }
 
-export interface SigningRow {
-  id: number
-  user_id: number
-  product: Product
-  order_no: string
-  cust_name: string
-  id_no: string
-  phone: string
-  bank_code: string
-  card_no: string
-  price_fen: number
-  stages: number
-  status: number
-  created_at: number
-}
+type Signing = Selectable<SigningsTable>
+type SignOrder = Selectable<SignOrdersTable>
+
+/** A signing without its photos; its number is written with the row, so it is never null here. */
+export type SigningRow = Omit<
+  Signing,
+  'product' | 'order_no' | 'photo_id_front' | 'photo_id_back' | 'photo_card_front' | 'photo_card_back'
+> & { product: Product; order_no: string }
 
 /** A signing as the deduction list shows it. */
-export interface SigningListRow {
+export type SigningListRow = Pick<Signing, 'cust_name' | 'phone'> & {
   order_no: string
-  cust_name: string
-  price: number
-  phone: string
-  createtime: number
+  price: Signing['price_fen']
+  createtime: Signing['created_at']
   sid: string
 }
 
 /** A finished deduction as the order lists show it. */
-export interface OrderListRow {
+export type OrderListRow = Pick<Signing, 'cust_name' | 'id_no' | 'phone' | 'bank_code' | 'card_no'> & {
   order_no: string
-  cust_name: string
-  id_no: string
-  phone: string
-  bank_code: string
-  card_no: string
-  fact_price: number
-  price: number
-  createtime: number
+  fact_price: SignOrder['fact_fen']
+  price: Signing['price_fen']
+  createtime: SignOrder['created_at']
   /** Why the channel declined an abnormal order; null for a collected one. */
-  reason: string | null
+  reason: SignOrder['failure']
 }
 
-export interface OrderRow {
-  id: number
-  user_id: number
-  signing_id: number
+/** `checks`: how often the resolver asked the channel about this running order. */
+export type OrderRow = Pick<SignOrder, 'id' | 'user_id' | 'signing_id' | 'amount_fen' | 'fact_fen' | 'status' | 'failure' | 'checks'> & {
   order_no: string
-  amount_fen: number
-  fact_fen: number
-  status: number
-  failure: string | null
-  /** How often the resolver asked the channel about this running order. */
-  checks: number
 }
 
 /** The outcome of startOrder: the new order, or why none was written. */

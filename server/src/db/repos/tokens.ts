@@ -1,5 +1,6 @@
 import { cachedLogins, type Login } from '../../auth/loginCache.js'
-import { preparedRead, type CommittedRead, type Executor } from '../connection.js'
+import { preparedRead } from '../compiled.js'
+import type { CommittedRead, Executor } from '../connection.js'
 import type { SignedInUser } from './users.js'
 
 /** loginWrites: given outside a transaction, where the lookup goes through the process's cache of logins. */

@@ -4,7 +4,7 @@ import { createMemoryHistory } from 'vue-router'
 import { ApiError, signIn } from '../../api'
 import { createConsoleRouter } from '../../router'
 import { session } from '../../session'
-import SignInPage from './SignInPage.vue'
+import SignInPage from './sign-in-page.vue'
 
 vi.mock('../../api', async (original) => ({
   ...(await original<typeof import('../../api')>()),

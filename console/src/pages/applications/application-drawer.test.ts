@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError, get, post } from '../../api'
 import { answer } from '../../testing/replies'
-import ApplicationDrawer from './ApplicationDrawer.vue'
+import ApplicationDrawer from './application-drawer.vue'
 import type { ApplicationDetail } from './types'
 
 vi.mock('../../api', async (original) => ({ ...(await original<typeof import('../../api')>()), get: vi.fn(), post: vi.fn() }))
@@ -69,7 +69,7 @@ describe('application detail', () => {
     for (const v of ['精英版', '王五', '西湖区文三路 1 号', '11010519491231002X', '6222020200000000007', '文三路支行', '2025-02-20 05:20:00']) {
       expect(text).toContain(v)
     }
-    expect([...document.querySelectorAll('.application-photo img')].map((i) => i.getAttribute('src'))).toEqual(ELITE.elite!.idPhotos)
+    expect([...document.querySelectorAll('.photo-gallery img')].map((i) => i.getAttribute('src'))).toEqual(ELITE.elite!.idPhotos)
   })
 
   it('rejects only with a reason, and sends the one picked', async () => {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { post } from '../../api'
 import { session } from '../../session'
-import AccountActions from './AccountActions.vue'
+import AccountActions from './account-actions.vue'
 import type { Account } from './types'
 
 vi.mock('../../api', async (original) => ({ ...(await original<typeof import('../../api')>()), post: vi.fn() }))
