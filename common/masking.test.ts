@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskCard, maskIdentity } from './masking'
+import { maskCard, maskIdentity, maskPayoutCard, maskPhone } from './masking'
 
 describe('masked numbers', () => {
   it.each([
@@ -19,4 +19,23 @@ describe('masked numbers', () => {
     ['0001', '0001'],
     ['', ''],
   ])('card %s → %s', (card, shown) => expect(maskCard(card)).toBe(shown))
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '1381234'],
+    ['', ''],
+  ])('phone %s → %s', (phone, shown) => expect(maskPhone(phone)).toBe(shown))
+
+  it.each([
+    ['6222000000000000001', '6222 **** **** 0001'],
+    ['62220001', '****'],
+  ])('payout card %s → %s', (card, shown) => expect(maskPayoutCard(card)).toBe(shown))
+
+  // The server masks what the screens mask again: the second pass must change nothing.
+  it.each([
+    [maskIdentity, '11010519900101002X'],
+    [maskIdentity, '110105900101002'],
+    [maskCard, '6222000000000000001'],
+    [maskPhone, '13812345678'],
+  ])('%o is its own fixed point on %s', (mask, value) => expect(mask(mask(value))).toBe(mask(value)))
 })

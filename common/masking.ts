@@ -1,5 +1,6 @@
-// Identity and card numbers as the screens and documents show them: enough to tell borrowers apart and to
-// check a number against a card in hand, not enough to use it.
+// Identity, card and phone numbers as the screens, the console and the documents show them: enough to tell
+// borrowers apart and to check a number against a card in hand, not enough to use it. Each mask is its own
+// fixed point (a masked value masks to itself), so a screen may mask what the server already masked.
 
 /** 110105********002X: the region and the last four characters stay, the birth date does not. */
 export function maskIdentity(idno: string): string {
@@ -10,4 +11,14 @@ export function maskIdentity(idno: string): string {
 export function maskCard(cardNo: string): string {
   const digits = cardNo.replace(/\s/g, '')
   return digits.length > 4 ? `**** ${digits.slice(-4)}` : digits
+}
+
+/** 6222 **** **** 0001: the bank's first four and the last four, for the one who pays the card out. */
+export function maskPayoutCard(cardNo: string): string {
+  return cardNo.length > 8 ? `${cardNo.slice(0, 4)} **** **** ${cardNo.slice(-4)}` : '****'
+}
+
+/** 138****5678: the network's prefix and the last four. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }

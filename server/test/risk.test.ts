@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { maskIdentity } from '../../common/masking.js'
 import { sandboxReport, type RiskReport, type RiskSource } from '../src/providers/risk.js'
 import { build, post, registerUser } from './helper.js'
 
@@ -176,7 +177,7 @@ describe('risk/list', () => {
       no: expect.stringMatching(/^20250602100200\d{6}$/),
       name: '三',
       mobile: SUBJECT.mobile,
-      idcard: SUBJECT.idcard,
+      idcard: maskIdentity(SUBJECT.idcard),
       createtime: Date.parse('2025-06-02T10:02:00+08:00') / 1000,
     })
   })

@@ -1,6 +1,7 @@
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { maskCard } from '../../common/masking.js'
 import type { CollectRequest, CollectResult, WithholdingChannel } from '../src/providers/withholding.js'
 import { build, post, registerUser, type Reply, type TestUser } from './helper.js'
 import { uploadPicture as upload } from './pictures.js'
@@ -192,7 +193,7 @@ describe('deduction', () => {
     const { user, sid, order_no } = await signedUser(app, { cardNo })
     expect(await post(app, 'sign/consume', { price: '100', sid, order_no }, user.token)).toEqual({ errcode: '402', errmsg })
     const reason = errmsg.replace('扣款失败：', '')
-    expect((await orders(app, user, '2', '2')).data).toEqual([expect.objectContaining({ fact_price: 0, card_no: cardNo, reason })])
+    expect((await orders(app, user, '2', '2')).data).toEqual([expect.objectContaining({ fact_price: 0, card_no: maskCard(cardNo), reason })])
     expect((await orders(app, user, '2', '1')).data).toEqual([])
     expect(await app.repos.ledger.balance(user.uid, 'payment')).toBe(0)
   })

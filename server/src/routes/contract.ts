@@ -4,6 +4,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { wanOfCapitals } from '../../../common/capitals.js'
+import { maskIdentity } from '../../../common/masking.js'
 import { signedInUser } from '../http/auth.js'
 import { checkCode, field, fieldsOf, rawField, type Fields } from '../http/fields.js'
 import { checkAdultIdentity, checkContractMobile } from '../http/identity.js'
@@ -62,7 +63,7 @@ const schemas = {
         record({
           sid: member('合同编号'),
           name: member('客户姓名'),
-          idno: member('客户身份证号'),
+          idno: member('客户身份证号，打码：前六位和后四位'),
           phone: member('客户手机号'),
           company_name: member('公司名称'),
           company_account: member('账户信息'),
@@ -118,7 +119,7 @@ export default async function contractRoutes(app: FastifyInstance): Promise<void
     const status = statusField(field(fields, 'status'), [1, 2])
     const { size, offset } = paging(fields)
     const data = await app.repos.contracts.page(user.id, status, size, offset)
-    return { errcode: '200', errmsg: '成功', data }
+    return { errcode: '200', errmsg: '成功', data: data.map((c) => ({ ...c, idno: maskIdentity(c.idno) })) }
   })
 
   // The document to hand to the borrower, drawn from the stored contract (once: see services/contractPdf.ts).

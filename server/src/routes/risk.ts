@@ -1,6 +1,7 @@
 // Risk queries. get_total needs no login: the app asks for the price at start, logged in or not.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
+import { maskIdentity } from '../../../common/masking.js'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
@@ -29,7 +30,19 @@ function recordId(text: string): number | null {
   return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
 }
 
-const REPORT = { data: anyValue('风控报告，按数据源的回复原样给出') }
+/**
+ * A report as the app is answered it: the source's reply, with the borrower's identity number masked as the
+ * report screen shows it (the stored report keeps it whole).
+ */
+function shownReport(report: unknown): unknown {
+  if (typeof report !== 'object' || report === null) return report
+  const userInfo = (report as { userInfo?: unknown }).userInfo
+  if (typeof userInfo !== 'object' || userInfo === null) return report
+  const { idcard } = userInfo as { idcard?: unknown }
+  return typeof idcard === 'string' ? { ...report, userInfo: { ...userInfo, idcard: maskIdentity(idcard) } } : report
+}
+
+const REPORT = { data: anyValue('风控报告，按数据源的回复给出；身份证号已打码') }
 const SUCCESS_CODE = { code: integer('200：查询成功（应用读 code）') }
 const report = envelope(REPORT, SUCCESS_CODE)
 const PRICE_NOW = text(`errcode "${PRICE_CHANGED}"（确认的价格已不是现行价格，未扣款）时：现行价格，元`)
@@ -63,7 +76,7 @@ const schemas = {
           no: text('订单号'),
           name: text('姓名'),
           mobile: text('手机号'),
-          idcard: text('身份证号'),
+          idcard: text('身份证号，打码：前六位和后四位'),
           createtime,
         }),
       ),
@@ -84,7 +97,7 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
     }
     try {
       const report = await runRiskQuery(app.ctx, user, subject, acceptedPrice(fields))
-      return { code: 200, errcode: '200', errmsg: '查询成功', data: report }
+      return { code: 200, errcode: '200', errmsg: '查询成功', data: shownReport(report) }
     } catch (err) {
       // The price in force goes with the refusal, so that the app asks for it without asking get_total.
       if (err instanceof PriceChanged) return { errcode: err.code, errmsg: err.message, total: fenToYuanText(err.priceFen) }
@@ -98,7 +111,7 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
     const id = recordId(rawField(fieldsOf(request), 'id'))
     const report = id === null ? undefined : await app.repos.riskQueries.report(user.id, id)
     if (report === undefined) refuse('查询记录不存在')
-    return { code: 200, errcode: '200', errmsg: '查询成功', data: JSON.parse(report) as unknown }
+    return { code: 200, errcode: '200', errmsg: '查询成功', data: shownReport(JSON.parse(report)) }
   })
 
   // size: records per page; pageSize: the page number, from 1.
@@ -106,6 +119,6 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
     const user = signedInUser(request)
     const { size, offset } = paging(fieldsOf(request))
     const data = await app.repos.riskQueries.page(user.id, size, offset)
-    return { errcode: '200', errmsg: '成功', data }
+    return { errcode: '200', errmsg: '成功', data: data.map((r) => ({ ...r, idcard: maskIdentity(r.idcard) })) }
   })
 }

@@ -3,6 +3,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { isKnownBank } from '../../../common/banks.js'
+import { maskCard, maskIdentity } from '../../../common/masking.js'
 import { yuanToFen } from '../../../common/money.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
@@ -107,10 +108,10 @@ const schemas = {
         record({
           order_no: text('订单号'),
           cust_name: text('客户姓名'),
-          id_no: text('客户身份证号'),
+          id_no: text('客户身份证号，打码：前六位和后四位'),
           phone: text('客户手机号'),
           bank_code: text('银行名称'),
-          card_no: text('银行卡号'),
+          card_no: text('银行卡号，打码：后四位'),
           fact_price: integer('实际扣款金额，分'),
           price: integer('扣款金额，分'),
           createtime,
@@ -177,6 +178,7 @@ export default async function signRoutes(app: FastifyInstance): Promise<void> {
     const total = await app.repos.signings.orderCount(user.id, product, status)
     const data = await app.repos.signings.orderPage(user.id, product, status, size, offset, total)
     const num = Math.ceil(total / size)
-    return { errcode: '200', errmsg: '成功', data, num }
+    const shown = data.map((o) => ({ ...o, id_no: maskIdentity(o.id_no), card_no: maskCard(o.card_no) }))
+    return { errcode: '200', errmsg: '成功', data: shown, num }
   })
 }

@@ -9,7 +9,7 @@ import type { CodeFlow, CodePurpose } from '../db/repos/sms.js'
 import { logText } from '../logText.js'
 import { beijingDayStart } from '../time.js'
 import { smsMessages } from '../metrics/counters.js'
-import { SMS_FAILED, SmsNotSent, type SmsGateway, type SmsTemplate } from '../providers/sms/index.js'
+import { SMS_FAILED, SmsNotSent, maskedPhone, type SmsGateway, type SmsTemplate } from '../providers/sms/index.js'
 
 export const CODE_LENGTH = 4
 export const CODE_VALID_SECONDS = 5 * 60
@@ -128,7 +128,7 @@ export function createSmsService(options: SmsServiceOptions) {
      */
     async notify(phone: string, text: string, template: SmsTemplate): Promise<boolean> {
       if (!gateway) {
-        log(`sms: no SMS provider (SMS_PROVIDER=none): the message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent`)
+        log(`sms: no SMS provider (SMS_PROVIDER=none): the message to ${maskedPhone(phone)} was not sent`)
         return false
       }
       try {
@@ -139,7 +139,7 @@ export function createSmsService(options: SmsServiceOptions) {
         smsMessages.inc({ kind: 'notice', result: 'refused' })
         // The gateways' own refusals are bounded lines already; anything else may echo the provider at length.
         const detail = err instanceof SmsNotSent ? err.message : logText((err as Error).message)
-        log(`sms: a message to ${phone.slice(0, 3)}****${phone.slice(7)} was not sent: ${detail}`)
+        log(`sms: a message to ${maskedPhone(phone)} was not sent: ${detail}`)
         return false
       }
     },

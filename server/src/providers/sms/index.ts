@@ -2,6 +2,7 @@
 // SMS (aliyun.ts) and Tencent Cloud SMS (tencent.ts). A provider sends only texts it approved beforehand as
 // templates, so each message names its template and the values that fill it; the sandbox keeps the text.
 
+import { maskPhone } from '../../../../common/masking.js'
 import type { RemoteSmsSettings } from '../../settings.js'
 
 /** The templates an operator registers with the provider, one setting each (SMS_TEMPLATE_…). */
@@ -44,5 +45,5 @@ export class SmsNotSent extends Error {
 
 /** 138****5678: enough to tell numbers apart in a log, not enough to text one. */
 export function maskedPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '****'
+  return phone.length === 11 ? maskPhone(phone) : '****'
 }
