@@ -325,7 +325,7 @@ test('finance credits the payment balance and pays a withdrawal with the transfe
   await expect(shellToast(app)).toHaveText('提现申请已提交，请等待审核')
   await expect(reflect).toHaveCount(0)
 
-  // Finance sees the card masked, shows it in full, and approves with the bank transfer's reference.
+  // Finance sees the card masked, shows it in full with a reason, and approves with the bank transfer's reference.
   await openConsolePage(page, '提现审核')
   const row = tableRow(page, user.phone)
   await expect(row).toContainText('李提现')
@@ -333,6 +333,9 @@ test('finance credits the payment balance and pays a withdrawal with the transfe
   await expect(row).toContainText('6222 **** **** 0001')
   await expect(row).toContainText('100.00')
   await row.getByRole('button', { name: '显示' }).click()
+  const why = page.getByRole('dialog', { name: '显示完整号码' })
+  await why.getByRole('button', { name: '核对打款信息' }).click()
+  await why.getByRole('button', { name: '显示', exact: true }).click()
   await expect(row).toContainText('6222000000000000001')
   await shot(page, 'withdrawals')
   await row.getByRole('button', { name: '通过' }).click()
@@ -361,6 +364,7 @@ test('finance credits the payment balance and pays a withdrawal with the transfe
   const rows = await auditRows(audit.page, { operator: finance.name })
   await expect(rows.locator('td:nth-child(3)')).toHaveText(['withdrawal.approve', 'withdrawal.reveal_card', 'balance.credit'])
   await expect(rows.filter({ hasText: 'withdrawal.approve' })).toContainText(reference)
+  await expect(rows.filter({ hasText: 'withdrawal.reveal_card' })).toContainText('核对打款信息')
   await expect(rows.filter({ hasText: 'balance.credit' })).toContainText('代扣回款入账')
   await shot(audit.page, 'audit-finance')
   await audit.context.close()

@@ -27,7 +27,7 @@ async function eliteApplication(app: FastifyInstance, user: TestUser) {
 const outbox = async (app: FastifyInstance, phone: string) => (await app.inject({ method: 'GET', url: `/dev/sms?phone=${phone}` })).json<{ text: string }>()
 
 describe('applications', () => {
-  it('a reviewer sees every field and photo, approves once; the broker gets the edition and an SMS', async () => {
+  it('a reviewer sees every field (the numbers masked) and photo, approves once; the broker gets the edition and an SMS', async () => {
     const { app, clock } = await build()
     const { reviewer } = await staff(app, clock)
     const user = await registerUser(app)
@@ -36,7 +36,7 @@ describe('applications', () => {
     const queue = await reviewer.get('/applications', { status: '0' })
     expect(queue.body).toMatchObject({ total: 1, rows: [{ id, accountPhone: user.phone, kind: 'elite', status: 0, fullname: '王小明' }] })
     const detail = await reviewer.get(`/applications/${id}`)
-    expect(detail.body).toMatchObject({ address: '长安街1号', elite: { idno: '11010519491231002X', cardNo: '6222000000000000001', bankName: '招商银行' } })
+    expect(detail.body).toMatchObject({ address: '长安街1号', elite: { idno: '110105********002X', cardNo: '**** 0001', bankName: '招商银行' } })
     const photos = (detail.body.elite as { idPhotos: string[]; qualificationPhotos: string[] })
     expect([photos.idPhotos.length, photos.qualificationPhotos.length]).toEqual([2, 3])
     const picture = await app.inject({ method: 'GET', url: photos.idPhotos[0]!.replace(/^\/\/[^/]+/, '') })
@@ -109,7 +109,7 @@ describe('withdrawals', () => {
     expect(await post(app, 'account/find', {}, user.token)).toMatchObject({ agree_total: '1000' })
   })
 
-  it('the card shows masked; "显示" is audited; the payout batch of the selected pending ones is a workbook with a total', async () => {
+  it('the card shows masked; "显示" asks a reason and is audited; the payout batch of the selected pending ones is a workbook with a total', async () => {
     const { app, clock } = await build()
     const { finance, reviewer } = await staff(app, clock)
     const user = await registerUser(app)
@@ -123,8 +123,9 @@ describe('withdrawals', () => {
       { id: second },
     ])
     expect(JSON.stringify(queue.body)).not.toContain('6222000000000000001')
-    expect((await finance.post(`/withdrawals/${first}/reveal`)).body).toEqual({ cardNo: '6222000000000000001' })
-    expect((await auditRows(app)).map((r) => r.action)).toContain('withdrawal.reveal_card')
+    expect((await finance.post(`/withdrawals/${first}/reveal`)).body).toEqual({ error: { code: 'refused', message: '请填写原因' } })
+    expect((await finance.post(`/withdrawals/${first}/reveal`, { reason: '核对打款信息' })).body).toEqual({ cardNo: '6222000000000000001' })
+    expect((await auditRows(app)).filter((r) => r.action === 'withdrawal.reveal_card')).toMatchObject([{ target: `withdrawal:${first}`, reason: '核对打款信息' }])
 
     const batch = await finance.post('/withdrawals/export', { ids: [first, second] })
     expect(batch.status).toBe(200)

@@ -4,13 +4,21 @@ import { notFound, refuse } from '../refusal.js'
 import { audit } from './audit.js'
 import type { OperatorContext } from './context.js'
 import { payoutWorkbook } from './payoutBatch.js'
+import { reveal } from './reveal.js'
 
-export async function revealPayoutCard(ctx: OperatorContext, id: number): Promise<string> {
-  const [w] = await ctx.repos.console.withdrawalsByIds([id])
-  if (!w) notFound('提现申请不存在')
-  if (!w.cardNo) refuse('该账户没有登记提现银行卡')
-  await ctx.repos.transaction((tx) => audit(ctx, tx, { action: 'withdrawal.reveal_card', target: `withdrawal:${id}` }))
-  return w.cardNo
+export async function revealPayoutCard(ctx: OperatorContext, id: number, reason: string): Promise<string> {
+  const { cardNo } = await reveal(ctx, {
+    action: 'withdrawal.reveal_card',
+    target: `withdrawal:${id}`,
+    reason,
+    missing: '提现申请不存在',
+    read: async () => {
+      const [w] = await ctx.repos.console.withdrawalsByIds([id])
+      if (w && !w.cardNo) refuse('该账户没有登记提现银行卡')
+      return w && { cardNo: w.cardNo! }
+    },
+  })
+  return cardNo
 }
 
 export async function exportPayoutBatch(

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ApiError, get, post } from '../../api'
+import { session } from '../../session'
 import { answer } from '../../testing/replies'
 import ApplicationDrawer from './application-drawer.vue'
 import type { ApplicationDetail } from './types'
@@ -21,8 +22,9 @@ const ELITE: ApplicationDetail = {
   address: '西湖区文三路 1 号',
   allianceId: null,
   elite: {
-    idno: '11010519491231002X',
-    cardNo: '6222020200000000007',
+    // As the server sends them: masked.
+    idno: '110105********002X',
+    cardNo: '**** 0007',
     bankName: '工商银行',
     cardName: '王五',
     cardPhone: '13900000007',
@@ -55,6 +57,7 @@ const click = async (b: HTMLElement) => {
 
 beforeEach(() => {
   vi.mocked(post).mockReset()
+  session.operator = { id: 1, name: '审核甲', role: 'reviewer' }
 })
 afterEach(() => {
   wrapper?.unmount()
@@ -66,7 +69,7 @@ describe('application detail', () => {
   it('shows every field and each photo with its zoom', async () => {
     await openDrawer()
     const text = document.body.textContent!
-    for (const v of ['精英版', '王五', '西湖区文三路 1 号', '11010519491231002X', '6222020200000000007', '文三路支行', '2025-02-20 05:20:00']) {
+    for (const v of ['精英版', '王五', '西湖区文三路 1 号', '110105********002X', '**** 0007', '文三路支行', '2025-02-20 05:20:00']) {
       expect(text).toContain(v)
     }
     expect([...document.querySelectorAll('.photo-gallery img')].map((i) => i.getAttribute('src'))).toEqual(ELITE.elite!.idPhotos)
@@ -100,5 +103,38 @@ describe('application detail', () => {
     expect(w.emitted('decided')).toBeUndefined()
     expect(dialog().querySelector('textarea')!.value).toBe('身份证已过期')
     expect(getComputedStyle(dialog().closest('.el-overlay')!).display).not.toBe('none')
+  })
+})
+
+describe('the numbers shown whole', () => {
+  const SHOW = '显示完整身份证号和银行卡号'
+  const has = (text: string) => [...document.querySelectorAll('button')].some((b) => b.textContent?.trim() === text)
+
+  it.each([
+    ['reviewer', false],
+    ['finance', true],
+    ['admin', true],
+  ] as const)('%s: offered %s', async (role, offered) => {
+    session.operator = { id: 1, name: '甲', role }
+    await openDrawer()
+    expect(has(SHOW)).toBe(offered)
+  })
+
+  it('asks a reason, sends it, and shows the numbers the server gives in place of the masked ones', async () => {
+    session.operator = { id: 1, name: '财务甲', role: 'finance' }
+    await openDrawer()
+    await click(button(SHOW))
+    await click(button('显示', dialog().querySelector('.el-dialog__footer')!))
+    await vi.waitFor(() => expect(dialog().querySelector('.el-form-item__error')?.textContent?.trim()).toBe('请填写查看原因'))
+    expect(post).not.toHaveBeenCalled()
+
+    vi.mocked(post).mockResolvedValue({ idno: '11010519491231002X', cardNo: '6222020200000000007' })
+    await click(button('处理客户投诉', dialog()))
+    await click(button('显示', dialog().querySelector('.el-dialog__footer')!))
+    expect(post).toHaveBeenCalledWith('/applications/7/reveal', { reason: '处理客户投诉' })
+    const text = document.querySelector('.el-descriptions')!.textContent!
+    expect(text).toContain('11010519491231002X')
+    expect(text).toContain('6222020200000000007')
+    expect(has(SHOW)).toBe(false)
   })
 })

@@ -73,6 +73,11 @@ export function createContractRepo(db: Executor, cipher: FieldCipher) {
         .executeTakeFirst()
       return row && opened(cipher, row, ['idno', 'phone'])
     },
+    /** The borrower's numbers of any account's contract, opened: for an operator who must see them whole. */
+    async numbers(id: number): Promise<{ idno: string; phone: string } | undefined> {
+      const row = await db.selectFrom('contracts').select(['idno', 'phone']).where('id', '=', id).executeTakeFirst()
+      return row && opened(cipher, row, ['idno', 'phone'])
+    },
     /** One page of the account's contracts of a status, newest first (see db/paging.ts). */
     async page(userId: number, status: number, size: number, offset: number): Promise<ContractListRow[]> {
       const w = pageWindow(await listCount(db, 'contracts', userId, status), size, offset)

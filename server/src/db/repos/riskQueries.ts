@@ -136,6 +136,11 @@ export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
         .executeTakeFirst()
       return row && cipher.open(row.report)
     },
+    /** The subject's numbers of any account's query, opened: for an operator who must see them whole. */
+    async numbers(id: number): Promise<{ idcard: string; mobile: string } | undefined> {
+      const row = await db.selectFrom('risk_queries').select(['idcard', 'mobile']).where('id', '=', id).executeTakeFirst()
+      return row && opened(cipher, row, ['idcard', 'mobile'])
+    },
     async count(userId: number): Promise<number> {
       const row = await db
         .selectFrom('risk_queries')

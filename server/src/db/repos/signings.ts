@@ -138,6 +138,15 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
         .orderBy('id', 'desc')
         .execute()).map((row) => opened(cipher, row, ['phone']))
     },
+    /** The borrower's numbers of any account's signing, opened: for an operator who must see them whole. */
+    async numbers(id: number): Promise<{ idNo: string; phone: string; cardNo: string } | undefined> {
+      const row = await db
+        .selectFrom('signings')
+        .select(['id_no as idNo', 'phone', 'card_no as cardNo'])
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return row && opened(cipher, row, ['idNo', 'phone', 'cardNo'])
+    },
     /** The signing only when it belongs to the account. */
     async ownSigning(userId: number, id: number): Promise<SigningRow | undefined> {
       const row = await db

@@ -1,6 +1,7 @@
 // Broker accounts: search and read (every operator); status, edition, login lock and logins (admin);
 // balance corrections with the amount typed twice (finance).
 import { Type } from '@sinclair/typebox'
+import { maskCard, maskIdentity, maskPhone } from '../../../../common/masking.js'
 import { consolePaging, field, flag, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, requiredInt, textOf } from '../../http/consoleInput.js'
@@ -41,6 +42,24 @@ const RECORD_NAMES: Record<string, string> = {
   deductions: '扣款订单',
 }
 
+/**
+ * The borrower's numbers of each kind of record, masked as every role sees them; finance sees one record's
+ * whole through its reveal (routes/console/records.ts).
+ */
+const MASKED: Record<string, Record<string, (value: string) => string>> = {
+  'risk-queries': { idcard: maskIdentity, mobile: maskPhone },
+  contracts: { idno: maskIdentity, phone: maskPhone },
+  signings: { idNo: maskIdentity, phone: maskPhone, cardNo: maskCard },
+}
+
+function masked(name: string, row: object): object {
+  const masks = MASKED[name]
+  if (!masks) return row
+  const out: Record<string, unknown> = { ...row }
+  for (const [field, mask] of Object.entries(masks)) if (typeof out[field] === 'string') out[field] = mask(out[field])
+  return out
+}
+
 /** An account's records of each kind, as the console's account page lists them. */
 const recordRows = {
   ledger: record({
@@ -56,8 +75,8 @@ const recordRows = {
     id: integer('编号'),
     no: text('订单号'),
     name: text('姓名'),
-    idcard: text('身份证号'),
-    mobile: text('手机号'),
+    idcard: text('身份证号，打码'),
+    mobile: text('手机号，打码'),
     priceFen: fen('价格'),
     createdAt,
   }),
@@ -65,8 +84,8 @@ const recordRows = {
     id: integer('编号'),
     sid: text('合同编号'),
     name: text('客户姓名'),
-    idno: text('客户身份证号'),
-    phone: text('客户手机号'),
+    idno: text('客户身份证号，打码'),
+    phone: text('客户手机号，打码'),
     companyName: text('公司名称'),
     status: integer('1 已签订，2 异常'),
     createdAt,
@@ -76,10 +95,10 @@ const recordRows = {
     product: integer('1 协议支付，2 Lumaro支付'),
     orderNo: text('签约单号'),
     custName: text('客户姓名'),
-    idNo: text('客户身份证号'),
-    phone: text('客户手机号'),
+    idNo: text('客户身份证号，打码'),
+    phone: text('客户手机号，打码'),
     bankName: text('银行'),
-    cardNo: text('银行卡号'),
+    cardNo: text('银行卡号，打码'),
     priceFen: fen('预计扣款金额'),
     stages: integer('分期数'),
     status: integer('签约状态'),
@@ -218,7 +237,8 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
   for (const [name, read] of Object.entries(records)) {
     app.get(`/accounts/:id/${name}`, { schema: schemas.records[name] }, async (request) => {
       const { size, offset } = pagingOf(queryOf(request))
-      return read(idParam(request), size, offset)
+      const page = await read(idParam(request), size, offset)
+      return { total: page.total, rows: page.rows.map((row: object) => masked(name, row)) }
     })
   }
 

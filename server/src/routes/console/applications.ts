@@ -1,5 +1,7 @@
-// Edition applications for the reviewers: the queue, every field and photo of one, approve or reject.
+// Edition applications for the reviewers: the queue, every field and photo of one (the identity and card
+// numbers masked; finance sees them whole through the reveal, audited), approve or reject.
 import { Type } from '@sinclair/typebox'
+import { maskCard, maskIdentity } from '../../../../common/masking.js'
 import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import type { Kind } from '../../db/repos/applications.js'
@@ -8,6 +10,7 @@ import { pictureAddress } from '../../http/pictures.js'
 import { operatorContext } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
 import { decideApplication, type Decision } from '../../services/applications.js'
+import { reveal } from '../../services/reveal.js'
 
 const KINDS: Kind[] = ['elite', 'enterprise', 'trader']
 
@@ -68,8 +71,8 @@ const schemas = {
       elite: Type.Union(
         [
           record({
-            idno: text('身份证号'),
-            cardNo: text('提现银行卡号'),
+            idno: text('身份证号，打码'),
+            cardNo: text('提现银行卡号，打码'),
             bankName: text('银行'),
             cardName: text('卡户姓名'),
             cardPhone: text('预留手机号'),
@@ -83,6 +86,12 @@ const schemas = {
         { description: '精英版的资料；其他版本为 null' },
       ),
     }),
+  }),
+  reveal: routeSchema({
+    summary: '显示精英版申请的完整身份证号和银行卡号（原因记入审计）',
+    consumes: 'application/json',
+    fields: { reason: Type.String({ description: '查看的原因，记入审计' }) },
+    reply: record({ idno: text('身份证号'), cardNo: text('提现银行卡号') }),
   }),
   approve: routeSchema({ summary: '通过', reply: decided }),
   reject: routeSchema({
@@ -121,8 +130,8 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
       elite:
         a.kind === 'elite'
           ? {
-              idno: a.idno,
-              cardNo: a.card_no,
+              idno: maskIdentity(a.idno ?? ''),
+              cardNo: maskCard(a.card_no ?? ''),
               bankName: a.bank_name,
               cardName: a.card_name,
               cardPhone: a.card_phone,
@@ -133,6 +142,20 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
             }
           : null,
     }
+  })
+
+  app.post('/applications/:id/reveal', { config: { roles: ['finance' as const] }, schema: schemas.reveal }, async (request) => {
+    const id = idParam(request)
+    return reveal(operatorContext(request), {
+      action: 'application.reveal',
+      target: `application:${id}`,
+      reason: reasonOf(bodyOf(request)),
+      missing: '申请不存在',
+      read: async () => {
+        const a = await app.repos.applications.byId(id)
+        return a?.kind === 'elite' ? { idno: a.idno ?? '', cardNo: a.card_no ?? '' } : undefined
+      },
+    })
   })
 
   async function decide(request: Parameters<typeof idParam>[0], decision: Decision) {

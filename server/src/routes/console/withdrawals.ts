@@ -34,7 +34,12 @@ const schemas = {
       }),
     ),
   }),
-  reveal: routeSchema({ summary: '显示完整的收款卡号（记入审计）', reply: record({ cardNo: text('收款卡号') }) }),
+  reveal: routeSchema({
+    summary: '显示完整的收款卡号（原因记入审计）',
+    consumes: 'application/json',
+    fields: { reason: Type.String({ description: '查看的原因' }) },
+    reply: record({ cardNo: text('收款卡号') }),
+  }),
   approve: routeSchema({
     summary: '已打款：填写银行转账流水号',
     consumes: 'application/json',
@@ -75,7 +80,7 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
   })
 
   app.post('/withdrawals/:id/reveal', { ...finance, schema: schemas.reveal }, async (request) => ({
-    cardNo: await revealPayoutCard(operatorContext(request), idParam(request)),
+    cardNo: await revealPayoutCard(operatorContext(request), idParam(request), reasonOf(bodyOf(request))),
   }))
 
   async function review(request: FastifyRequest, decision: Parameters<typeof reviewWithdrawal>[2]) {
