@@ -31,12 +31,12 @@ describe('masked numbers in the console', () => {
       }
     }
     const signings = await sessions.reviewer.get(`/accounts/${broker.uid}/signings`)
-    expect(signings.body.rows[0]).toMatchObject({ idNo: maskIdentity(ID), phone: maskPhone(PHONE), cardNo: maskCard(CARD) })
+    expect((signings.body.rows as object[])[0]).toMatchObject({ idNo: maskIdentity(ID), phone: maskPhone(PHONE), cardNo: maskCard(CARD) })
     const detail = await sessions.admin.get(`/applications/${application!.id}`)
-    expect(detail.body.elite).toMatchObject({ idno: maskIdentity(ID), cardNo: maskCard(CARD) })
+    expect(detail.body.elite as object).toMatchObject({ idno: maskIdentity(ID), cardNo: maskCard(CARD) })
     expect(JSON.stringify(detail.body)).not.toContain(ID)
 
-    const ids = async (tab: string) => (await sessions.admin.get(`/accounts/${broker.uid}/${tab}`)).body.rows.map((r: { id: number }) => r.id)
+    const ids = async (tab: string) => ((await sessions.admin.get(`/accounts/${broker.uid}/${tab}`)).body.rows as { id: number }[]).map((r) => r.id)
     const [risk] = await ids('risk-queries')
     const [contract] = await ids('contracts')
     const [signing] = await ids('signings')

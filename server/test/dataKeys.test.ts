@@ -1,4 +1,4 @@
-// The cipher of the personal data, its keys, and keys:rotate.
+// The cipher of the personal data, its keys, and keys:rotate (of the database's values and the photos).
 import { randomBytes } from 'node:crypto'
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -9,7 +9,7 @@ import { runCli } from '../src/admin/run.js'
 import { SettingsError, loadSettings } from '../src/settings.js'
 import { fieldCipher, keyId, UnknownKeyError } from '../src/storage/cipher.js'
 import { dataCipher } from '../src/storage/dataKeys.js'
-import { build, rows, type TestApp } from './helper.js'
+import { build, registerUser, rows, uploadPicture, type TestApp } from './helper.js'
 
 const [K1, K2, INDEX] = [randomBytes(32), randomBytes(32), randomBytes(32)]
 const b64 = (key: Buffer) => key.toString('base64')
@@ -125,8 +125,12 @@ describe('keys:rotate', () => {
     await sql`INSERT INTO risk_queries (user_id, no, name, idcard, mobile, price_fen, report, created_at)
       VALUES (${user}, 'old', '李四', '110101199003070011', '13912340000', 1000, '{"b":2}', 8)`.execute(t.app.db.kysely)
 
+    // A photo sealed with the older key.
+    const photoUrl = (await uploadPicture(t.app, (await registerUser(t.app, { phone: '13900000099' })).token)).replace(/^http:\/\/[^/]+/, '')
+
     const rotated = await admin(t, { DATA_KEY: `${b64(K2)},${b64(K1)}`, DATA_INDEX_KEY: b64(INDEX) }, 'keys:rotate')
     expect(rotated).toMatchObject({ code: 0, err: '' })
+    expect(rotated.out).toContain('pictures: 1 photos re-encrypted')
     expect(rotated.out).toContain('risk_queries: 4 values re-encrypted, 4 clear values encrypted')
     expect(rotated.out).toContain('signings: 0 values re-encrypted, 0 clear values encrypted')
     expect(rotated.out).toContain(`every personal value is now encrypted with key ${keyId(K2)}`)
@@ -140,12 +144,15 @@ describe('keys:rotate', () => {
       { id: 1, no: expect.any(String), name: '张三', mobile: '13812345678', idcard: '11010519491231002X', createtime: 7 },
     ])
     expect(await after.app.repos.riskQueries.report(user, 2)).toBe('{"b":2}')
+    const served = await after.app.inject({ method: 'GET', url: photoUrl })
+    expect([served.statusCode, served.rawPayload[0], served.rawPayload[1]]).toEqual([200, 0xff, 0xd8])
     expect(await rows(t.app, sql`SELECT actor, action, target FROM audit_log WHERE action = 'keys.rotate'`)).toEqual([
       { actor: expect.stringMatching(/^cli:/), action: 'keys.rotate', target: `data_key:${keyId(K2)}` },
     ])
 
     const again = await admin(t, { DATA_KEY: `${b64(K2)},${b64(K1)}`, DATA_INDEX_KEY: b64(INDEX) }, 'keys:rotate')
     expect(again.out).toContain('risk_queries: 0 values re-encrypted, 0 clear values encrypted')
+    expect(again.out).toContain('pictures: 0 photos re-encrypted')
   })
 
   it('a server whose keys do not open the database does not start', async () => {

@@ -1,11 +1,12 @@
 import { sql } from 'kysely'
 import { describe, expect, it, onTestFinished } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
-import { TEST_ENGINE, build, registerUser, type Reply, rows } from './helper.js'
+import { TEST_ENGINE, build, post, registerUser, type Reply, rows } from './helper.js'
+import { multipart as consoleForm, staff } from './console.js'
 import { JPEG, PNG } from './pictures.js'
 
 /** A form part: a file when it has a filename, else a text field. */
@@ -217,5 +218,67 @@ describe('signed upload addresses', () => {
     expect(uploadUrlSecret(settings.dataDir).equals(first)).toBe(true)
     const { statSync } = await import('node:fs')
     expect(statSync(`${settings.dataDir}/${SECRET_FILE}`).mode & 0o777).toBe(0o600)
+  })
+})
+
+describe('photos at rest', () => {
+  const local = (address: unknown) => String(address).replace(/^(http:)?\/\/127\.0\.0\.1:8080/, '')
+  const nameOf = (address: unknown) => /uploads\/([0-9a-f]{32}\.(?:jpg|png))/.exec(String(address))![1]!
+  const isJpeg = (bytes: Buffer) => bytes[0] === 0xff && bytes[1] === 0xd8
+  const isPng = (bytes: Buffer) => bytes.subarray(0, 4).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+
+  it.each([
+    ['a JPEG', JPEG, isJpeg],
+    ['a PNG', PNG, isPng],
+  ])('%s is sealed on disk and served as the picture through its signed address', async (_name, data, isPicture) => {
+    const { app, settings } = await build()
+    const user = await registerUser(app)
+    const reply = await upload(app, user.token, [image(data)])
+    const onDisk = readFileSync(join(settings.uploadsDir, nameOf(reply.path)))
+    const served = (await app.inject({ method: 'GET', url: local(reply.path) })).rawPayload
+    expect(isPicture(served)).toBe(true)
+    expect(isPicture(onDisk)).toBe(false)
+    expect(onDisk.subarray(0, 4).toString('ascii')).toBe('QDE1')
+    // No run of the picture's bytes is in the file.
+    for (let at = 0; at + 16 <= served.length; at += 16) expect(onDisk.includes(served.subarray(at, at + 16))).toBe(false)
+    // A changed byte is refused, not served as another picture.
+    onDisk[onDisk.length - 1]! ^= 1
+    writeFileSync(join(settings.uploadsDir, nameOf(reply.path)), onDisk)
+    expect((await app.inject({ method: 'GET', url: local(reply.path) })).statusCode).toBe(500)
+  })
+
+  it('a photo stored in the clear before still serves as it is', async () => {
+    const { app, settings } = await build()
+    const user = await registerUser(app)
+    const name = `${'c'.repeat(32)}.jpg`
+    writeFileSync(join(settings.uploadsDir, name), JPEG)
+    await app.repos.uploads.insert({ userId: user.uid, path: `uploads/${name}`, type: 'image/jpeg', bytes: JPEG.length, createdAt: 1 })
+    const served = await app.inject({ method: 'GET', url: `/${app.uploadLinks.sign(`uploads/${name}`, app.nowSeconds())}` })
+    expect([served.statusCode, served.rawPayload.equals(JPEG)]).toEqual([200, true])
+  })
+
+  it('an avatar and a listing\'s pictures are written in the clear once published; a banner is stored in the clear', async () => {
+    const { app, settings, clock } = await build()
+    const user = await registerUser(app)
+    const file = (address: unknown) => readFileSync(join(settings.uploadsDir, nameOf(address)))
+    const avatar = (await upload(app, user.token, [image(JPEG)])).path
+    const pictures = [(await upload(app, user.token, [image(JPEG)])).path, (await upload(app, user.token, [image(PNG)])).path]
+    const kept = (await upload(app, user.token, [image(JPEG)])).path
+    for (const address of [avatar, ...pictures, kept]) expect(isJpeg(file(address)) || isPng(file(address))).toBe(false)
+
+    const profile = { fullname: '张三', email: 'zhang@example.cn', headimageurl: `http:${String(avatar)}`, uid: String(user.uid), phone: user.phone }
+    expect(await post(app, 'userinfo/update', profile, user.token)).toMatchObject({ errcode: '200' })
+    const listing = { type: '1', title: '车抵贷', mobile: '13812345678', city: '浙江省 杭州市', content: '当天放款', paths: pictures.map((p) => `http:${String(p)}`).join(',') }
+    expect(await post(app, 'content/add', listing, user.token)).toMatchObject({ errcode: '200' })
+    expect([isJpeg(file(avatar)), isJpeg(file(pictures[0])), isPng(file(pictures[1]))]).toEqual([true, true, true])
+    // An upload nothing published stays sealed, and the public ones still serve.
+    expect(isJpeg(file(kept))).toBe(false)
+    expect((await app.inject({ method: 'GET', url: local(avatar).split('?')[0]! })).rawPayload.equals(file(avatar))).toBe(true)
+
+    const { admin } = await staff(app, clock)
+    const form = consoleForm({ type: '1', title: '首页', sort: '1' }, { name: 'image', filename: 'b.jpg', type: 'image/jpeg', bytes: JPEG })
+    expect((await admin.post('/banners', form.body, form.headers)).status).toBe(200)
+    const [row] = await rows<{ path: string }>(app, sql`SELECT path FROM banners ORDER BY id DESC LIMIT 1`)
+    expect(isJpeg(readFileSync(join(settings.uploadsDir, row!.path.replace('uploads/', ''))))).toBe(true)
   })
 })

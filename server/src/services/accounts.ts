@@ -10,6 +10,7 @@ import type { SignedInUser, UserRow } from '../db/repos/users.js'
 import { notFound, refuse } from '../refusal.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
+import { publishPictures } from './pictures.js'
 import { attemptSucceeded, decoyHash, failureLocks, startAttempt } from './signInAttempts.js'
 
 const WRONG_LOGIN = '手机号码或密码错误'
@@ -170,6 +171,7 @@ export async function updateProfile(ctx: ServiceContext, user: SignedInUser, p: 
     await tx.users.setProfile(user.id, { fullname: p.fullname, email: p.email, headimageurl })
     if (headimageurl.startsWith('uploads/')) await tx.uploads.setPublic(headimageurl)
   })
+  await publishPictures(ctx, [headimageurl])
 }
 
 export interface NewAccount {

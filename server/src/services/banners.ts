@@ -1,6 +1,6 @@
-// The app's banners (admin): a new picture in one of the four places, re-encoded as every upload is (and,
-// like every upload, served through the signed addresses banner/index gives); title, order and whether it
-// shows. The app sees a change on its next load.
+// The app's banners (admin): a new picture in one of the four places, re-encoded as every upload is, stored
+// in the clear (it is no one's photo) and, like every upload, served through the signed addresses
+// banner/index gives; title, order and whether it shows. The app sees a change on its next load.
 import { notFound, refuse } from '../refusal.js'
 import { audit } from './audit.js'
 import type { OperatorContext } from './context.js'
@@ -24,7 +24,7 @@ export async function addBanner(
 ): Promise<number> {
   if (!Number.isInteger(input.type) || input.type < 1 || input.type > 4) refuse('请选择广告位')
   checkBanner(input)
-  const { path, name } = await savePicture(ctx, input.picture)
+  const { path, name } = await savePicture(ctx, input.picture, { clear: true })
   try {
     return await ctx.repos.transaction(async (tx) => {
       const id = await tx.banners.insert({ type: input.type, path, title: input.title, sort: input.sort })

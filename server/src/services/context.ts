@@ -126,7 +126,7 @@ export function createContext(db: Db, settings: Settings, opts: ContextOptions =
     withholding:
       opts.withholding ?? (runsOnSandbox(settings, 'withholding') ? sandboxWithholdingChannel(sandboxMemory(repos, clock)) : null),
     payment: paymentChannels(settings.wallet, paymentSandbox(settings), sandboxBook(repos, clock), opts.wechatTransport),
-    pictures: folderStorage(settings.uploadsDir),
+    pictures: folderStorage(settings.uploadsDir, repos.cipher),
   }
   return { repos, sms, providers, settings, clock, log }
 }

@@ -4,6 +4,7 @@ import type { NewListing } from '../db/repos/listings.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
+import { publishPictures } from './pictures.js'
 
 /** A listing as its form was checked, before it belongs to an account. */
 export type ListingInput = Omit<NewListing, 'userId' | 'createdAt'>
@@ -13,11 +14,13 @@ export type ListingInput = Omit<NewListing, 'userId' | 'createdAt'>
  * address (as an avatar is), so a list left open or a detail opened later still shows them.
  */
 export async function publishListing(ctx: ServiceContext, user: SignedInUser, listing: ListingInput): Promise<number> {
-  return ctx.repos.transaction(async (tx) => {
+  const id = await ctx.repos.transaction(async (tx) => {
     const id = await tx.listings.insert({ ...listing, userId: user.id, createdAt: ctx.clock.seconds() })
     for (const path of listing.paths) await tx.uploads.setPublic(path)
     return id
   })
+  await publishPictures(ctx, listing.paths)
+  return id
 }
 
 export type HideOutcome =

@@ -50,17 +50,25 @@ export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
   }
 }
 
-/** Cleans a picture and stores it under a new random name; its stored path ("uploads/<name>") and name. */
-export async function savePicture(ctx: ServiceContext, input: Buffer): Promise<{ path: string; name: string; picture: CleanPicture }> {
+/**
+ * Cleans a picture and stores it under a new random name, sealed unless `clear` (storage/pictures.ts); its
+ * stored path ("uploads/<name>") and name.
+ */
+export async function savePicture(
+  ctx: ServiceContext,
+  input: Buffer,
+  how: { clear?: boolean } = {},
+): Promise<{ path: string; name: string; picture: CleanPicture }> {
   const picture = await cleanPicture(input)
   const name = `${randomBytes(16).toString('hex')}.${picture.ext}`
-  await ctx.providers.pictures.save(name, picture.bytes)
+  await ctx.providers.pictures.save(name, picture.bytes, how)
   return { path: `uploads/${name}`, name, picture }
 }
 
 /**
- * Stores an uploaded picture, cleaned, under a new random name for this account; its stored path
- * ("uploads/<name>"). A picture whose record cannot be written is removed again.
+ * Stores an uploaded picture, cleaned and sealed (it may be an identity or card photo), under a new random
+ * name for this account; its stored path ("uploads/<name>"). A picture whose record cannot be written is
+ * removed again.
  */
 export async function storeUpload(ctx: ServiceContext, userId: number, input: Buffer): Promise<string> {
   const { path, name, picture } = await savePicture(ctx, input)
@@ -76,4 +84,19 @@ export async function storeUpload(ctx: ServiceContext, userId: number, input: Bu
 /** Whether an account uploaded the picture at a stored path (the check of every form that names photos). */
 export function uploadOwner(ctx: ServiceContext): (userId: number, storedPath: string) => Promise<boolean> {
   return (userId, path) => ctx.repos.uploads.ownedBy(userId, path)
+}
+
+/**
+ * Writes the uploads just made public (an avatar, a listing's pictures) in the clear. One that cannot be
+ * rewritten now is logged and stays sealed: it is served all the same.
+ */
+export async function publishPictures(ctx: ServiceContext, paths: readonly string[]): Promise<void> {
+  for (const path of paths) {
+    if (!path.startsWith('uploads/')) continue
+    try {
+      await ctx.providers.pictures.publish(path.slice('uploads/'.length))
+    } catch (err) {
+      ctx.log(`pictures: ${path} stays sealed (${(err as Error).message})`)
+    }
+  }
 }

@@ -1,6 +1,7 @@
-// AES-256-GCM for everything the server keeps encrypted: the sealed TOTP keys of the console (sealed.ts) and
-// the personal data of borrowers and applicants in the database (FieldCipher below), with an HMAC blind
-// index for the one kind of personal value the database must find by equality (a phone's SMS codes).
+// AES-256-GCM for everything the server keeps encrypted: the sealed TOTP keys of the console (sealed.ts),
+// the personal data of borrowers and applicants in the database and their identity and card photos in the
+// picture storage (FieldCipher below), with an HMAC blind index for the one kind of personal value the
+// database must find by equality (a phone's SMS codes).
 import { createCipheriv, createDecipheriv, createHmac, randomBytes } from 'node:crypto'
 
 export interface Encrypted {
@@ -9,18 +10,26 @@ export interface Encrypted {
   tag: Buffer
 }
 
-export function encrypt(key: Buffer, text: string): Encrypted {
+function encryptBytes(key: Buffer, plain: Buffer): Encrypted {
   const iv = randomBytes(12)
   const cipher = createCipheriv('aes-256-gcm', key, iv)
-  const body = Buffer.concat([cipher.update(text, 'utf8'), cipher.final()])
+  const body = Buffer.concat([cipher.update(plain), cipher.final()])
   return { iv, body, tag: cipher.getAuthTag() }
 }
 
-/** Throws when the key is not the one it was encrypted with or a byte of it was changed. */
-export function decrypt(key: Buffer, { iv, body, tag }: Encrypted): string {
+function decryptBytes(key: Buffer, { iv, body, tag }: Encrypted): Buffer {
   const decipher = createDecipheriv('aes-256-gcm', key, iv)
   decipher.setAuthTag(tag)
-  return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8')
+  return Buffer.concat([decipher.update(body), decipher.final()])
+}
+
+export function encrypt(key: Buffer, text: string): Encrypted {
+  return encryptBytes(key, Buffer.from(text, 'utf8'))
+}
+
+/** Throws when the key is not the one it was encrypted with or a byte of it was changed. */
+export function decrypt(key: Buffer, sealed: Encrypted): string {
+  return decryptBytes(key, sealed).toString('utf8')
 }
 
 /** A key's name in the values it encrypts: derived from the key, so it cannot be given wrongly. */
@@ -54,9 +63,23 @@ export interface FieldCipher {
   index(text: string): string
   /** Is the value a blind index (and not a clear value of before)? */
   isIndex(value: string): boolean
+  /** A file's bytes sealed with the key in use: the sealed file's header, then the ciphertext. */
+  sealFile(plain: Buffer): Buffer
+  /** Opens a sealed file; a file without the header (stored in the clear before) is returned as it is. */
+  openFile(bytes: Buffer): Buffer
+  /** The id of the key a file was sealed with; null for a clear file. */
+  fileKeyIdOf(bytes: Buffer): string | null
 }
 
 export class UnknownKeyError extends Error {}
+
+/**
+ * How a sealed file starts: these four bytes, the key id (8 ASCII characters), the IV (12 bytes) and the
+ * tag (16), then the ciphertext. No JPEG (FF D8) or PNG (89 50 4E 47) starts so, which tells the files
+ * sealed from those stored in the clear before.
+ */
+export const SEALED_FILE_MAGIC = Buffer.from('QDE1', 'ascii')
+const FILE_HEAD = SEALED_FILE_MAGIC.length + 8 + 12 + 16
 
 /** Where a blind index starts; the rest is HMAC-SHA256 in base64url. */
 export const INDEX_PREFIX = 'h1.'
@@ -86,5 +109,23 @@ export function fieldCipher(keys: readonly Buffer[], indexKey: Buffer): FieldCip
     keyIdOf: (value) => SEALED.exec(value)?.[1] ?? null,
     index: (text) => `${INDEX_PREFIX}${createHmac('sha256', indexKey).update(text, 'utf8').digest('base64url')}`,
     isIndex: (value) => INDEX.test(value),
+    sealFile(plain) {
+      const { iv, body, tag } = encryptBytes(current, plain)
+      return Buffer.concat([SEALED_FILE_MAGIC, Buffer.from(currentKeyId, 'ascii'), iv, tag, body])
+    },
+    openFile(bytes) {
+      const id = fileKeyId(bytes)
+      if (id === null) return bytes
+      const key = byId.get(id)
+      if (!key) throw new UnknownKeyError(`a file is sealed with key ${id}, which is not among the data keys`)
+      const at = SEALED_FILE_MAGIC.length + 8
+      return decryptBytes(key, { iv: bytes.subarray(at, at + 12), tag: bytes.subarray(at + 12, FILE_HEAD), body: bytes.subarray(FILE_HEAD) })
+    },
+    fileKeyIdOf: fileKeyId,
   }
+}
+
+function fileKeyId(bytes: Buffer): string | null {
+  if (bytes.length < FILE_HEAD || !bytes.subarray(0, SEALED_FILE_MAGIC.length).equals(SEALED_FILE_MAGIC)) return null
+  return bytes.subarray(SEALED_FILE_MAGIC.length, SEALED_FILE_MAGIC.length + 8).toString('ascii')
 }

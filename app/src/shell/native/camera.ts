@@ -1,6 +1,7 @@
 // The phone's camera and photo library through @capacitor/camera: JPEG at the screen's quality and target
-// size, no editing step, and a camera photo also saved to the album, as the photo screens ask. The system
-// asks for the permission only at the first use, after a line on what the screen wants the picture for.
+// size, no editing step. A photo taken is never saved to the album: most are of identity documents and bank
+// cards, and no user asked for a copy. The system asks for the permission only at the first use, after a
+// line on what the screen wants the picture for.
 import {
   Camera,
   EncodingType,
@@ -41,7 +42,7 @@ export function takePhotoOptions(req: PictureRequest): TakePhotoOptions {
     ...(req.targetHeight ? { targetHeight: req.targetHeight } : {}),
     encodingType: EncodingType.JPEG,
     correctOrientation: true,
-    saveToGallery: true,
+    saveToGallery: false,
     editable: 'no',
   }
 }

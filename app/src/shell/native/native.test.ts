@@ -100,7 +100,7 @@ describe('payment plugin slot', () => {
 describe('settings handed to the plugins', () => {
   const req: PictureRequest = { source: 'camera', quality: 50, targetWidth: 1000, targetHeight: 700 }
 
-  it('camera: JPEG at the quality and target size, no editing, saved to the album', async () => {
+  it('camera: JPEG at the quality and target size, no editing, never saved to the album', async () => {
     const { takePhotoOptions, galleryOptions } = await import('./camera')
     expect(takePhotoOptions(req)).toEqual({
       quality: 50,
@@ -108,9 +108,13 @@ describe('settings handed to the plugins', () => {
       targetHeight: 700,
       encodingType: 0,
       correctOrientation: true,
-      saveToGallery: true,
+      saveToGallery: false,
       editable: 'no',
     })
+    // Not for any screen: the identity and card photos and the avatar and listing pictures alike.
+    for (const screen of [{ quality: 100, targetWidth: 400, targetHeight: 400 }, { quality: 50, targetWidth: 1000 }]) {
+      expect(takePhotoOptions({ source: 'camera', ...screen }).saveToGallery).toBe(false)
+    }
     expect(takePhotoOptions({ ...req, targetHeight: undefined })).not.toHaveProperty('targetHeight')
     expect(galleryOptions({ ...req, source: 'library' })).toMatchObject({ quality: 50, targetWidth: 1000, limit: 1, editable: 'no' })
     expect(galleryOptions(req)).not.toHaveProperty('saveToGallery')

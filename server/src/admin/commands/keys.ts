@@ -9,7 +9,7 @@ const rotate: Command = {
   summary: 're-encrypt the personal data with the data key in use (the first of DATA_KEY or data.key)',
   options: {},
   async run(_options, ctx) {
-    const { keyId, report, walEmptied } = await rotateDataKey(ctx).catch((err: unknown) => {
+    const { keyId, report, pictures, walEmptied } = await rotateDataKey(ctx).catch((err: unknown) => {
       // What was re-encrypted before stays so; a run with the missing key listed finishes the rest.
       if (err instanceof UnknownKeyError) throw new CommandError(`${err.message}: list it after the key in use and run again`)
       throw err
@@ -19,6 +19,7 @@ const rotate: Command = {
         ? `${table}: ${c.resealed} values re-encrypted, ${c.sealed} clear values encrypted`
         : `${table}: ${c.indexed} clear phones replaced by their blind index`,
     )
+    lines.push(`pictures: ${pictures} photos re-encrypted`)
     lines.push(`every personal value is now encrypted with key ${keyId}`)
     if (!walEmptied) lines.push('the SQLite WAL is in use by the server: the next checkpoint empties it')
     return lines

@@ -1,7 +1,6 @@
 // GET /uploads/<name>: an uploaded picture, only through an address the server signed (see uploadLinks.ts)
-// or, for a picture in public use (an avatar), without one. Replies are never cached by shared caches.
-import { readFile } from 'node:fs/promises'
-import { join } from 'node:path'
+// or, for a picture in public use (an avatar), without one; a sealed photo is opened only here. Replies are
+// never cached by shared caches.
 import type { FastifyInstance } from 'fastify'
 
 const NAME = /^[0-9a-f]{32}\.(jpg|png)$/
@@ -19,7 +18,7 @@ export default async function uploadRoutes(app: FastifyInstance): Promise<void> 
     if (!visible) return reply.code(403).send({ errcode: '403', errmsg: '图片地址无效或已过期' })
     let bytes: Buffer
     try {
-      bytes = await readFile(join(app.pictures.root, name))
+      bytes = await app.pictures.read(name)
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') return reply.code(404).send({ errcode: '404', errmsg: '图片不存在' })
       throw err
