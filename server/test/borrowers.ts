@@ -13,6 +13,11 @@ import { login, newPhone, post, uploadPicture, type TestApp, type TestUser } fro
 export const ID = '440305198506123013'
 export const CARD = '6217009988776655443'
 export const PHONE = '15698765432'
+/** The borrower's name, and the applicant's card holder, reserved phone and bank branch. */
+export const NAME = '赵六'
+export const CARD_HOLDER = '钱七'
+export const CARD_PHONE = '15711112222'
+export const CARD_BRANCH = '西溪路支行'
 
 // A gateway of the kind production sends through: the sandbox's outbox (a stand-in for the phone itself,
 // which people read) is not in the way.
@@ -48,11 +53,11 @@ export async function writeBorrowerRecords({ app, clock }: TestApp, sms: SmsCapt
   const broker = await account(app, { status: '1', degree: '1' })
   await app.repos.transaction((tx) => tx.ledger.credit({ userId: broker.uid, fen: 10_000, kind: 'test', note: 't', now: 1 }))
 
-  expect(await post(app, 'risk/index', { name: '赵六', idcard: ID, mobile: PHONE }, broker.token)).toMatchObject({ errcode: '200' })
+  expect(await post(app, 'risk/index', { name: NAME, idcard: ID, mobile: PHONE }, broker.token)).toMatchObject({ errcode: '200' })
 
   const paths = []
   for (let i = 0; i < 4; i++) paths.push(await uploadPicture(app, broker.token))
-  const signing = { paths: paths.join(','), stages: '12', custName: '赵六', idNo: ID, phoneNo: PHONE, bankCode: '招商银行', cardNo: CARD, total: '150.5' }
+  const signing = { paths: paths.join(','), stages: '12', custName: NAME, idNo: ID, phoneNo: PHONE, bankCode: '招商银行', cardNo: CARD, total: '150.5' }
   const lumaro = await post(app, 'sign/worry', signing, broker.token)
   expect(lumaro).toMatchObject({ errcode: '200' })
   const code = await borrowerCode(app, sms, 'sign/protocol', { ...signing, custType: '01', authMsg: '' }, broker)
@@ -61,14 +66,14 @@ export async function writeBorrowerRecords({ app, clock }: TestApp, sms: SmsCapt
   const deduction = { price: '30', sid: String(signed!.sid), order_no: String(lumaro.order_no) }
   expect(await post(app, 'sign/consume', deduction, broker.token)).toMatchObject({ errcode: '200' })
 
-  const contract = { name: '赵六', idno: ID, phone: PHONE, company_name: '某某公司', company_account: '账号', service_charge: '1', loan_lower: '壹', pay_money: '零' }
+  const contract = { name: NAME, idno: ID, phone: PHONE, company_name: '某某公司', company_account: '账号', service_charge: '1', loan_lower: '壹', pay_money: '零' }
   // The phone's next code is sent after the 60-second wait.
   clock.advance(61)
   const contractCode = await borrowerCode(app, sms, 'sms/send', { phone: PHONE }, broker)
   expect(await post(app, 'contract/index', { ...contract, code: contractCode }, broker.token)).toMatchObject({ errcode: '200' })
 
   const applicant = await account(app, { status: '-1', degree: '-1' })
-  const form = await eliteFields(app, applicant, { idno: ID, card_no: CARD })
+  const form = await eliteFields(app, applicant, { idno: ID, card_no: CARD, card_name: CARD_HOLDER, card_phone: CARD_PHONE, card_address: CARD_BRANCH })
   expect(await post(app, 'account/best', form, applicant.token)).toMatchObject({ errcode: '200' })
   return { broker, applicant }
 }

@@ -8,10 +8,10 @@ import { oneRunner } from './migrate.js'
 import type { Database } from './schema.js'
 
 export const SEALED_COLUMNS = {
-  signings: ['id_no', 'phone', 'card_no'],
-  contracts: ['idno', 'phone'],
+  signings: ['cust_name', 'id_no', 'phone', 'card_no'],
+  contracts: ['name', 'idno', 'phone'],
   risk_queries: ['name', 'idcard', 'mobile', 'report'],
-  applications: ['idno', 'card_no'],
+  applications: ['idno', 'card_no', 'card_name', 'card_phone', 'card_address'],
 } as const satisfies { [T in keyof Database]?: readonly (keyof Database[T] & string)[] }
 
 export type SealedTable = keyof typeof SEALED_COLUMNS
@@ -115,20 +115,6 @@ export async function sealRows(
 
 export function anySealed(report: SealReport): boolean {
   return Object.values(report).some((c) => c.sealed + c.resealed > 0)
-}
-
-/**
- * Runs work with SQLite's secure_delete on, so that the pages and cells it frees are overwritten instead of
- * keeping the old clear text; elsewhere just runs it.
- */
-export async function secureDeleting<T>(db: { engine: Engine; kysely: Kysely<Database> }, work: () => Promise<T>): Promise<T> {
-  if (db.engine !== 'sqlite') return work()
-  await sql`PRAGMA secure_delete = ON`.execute(db.kysely)
-  try {
-    return await work()
-  } finally {
-    await sql`PRAGMA secure_delete = OFF`.execute(db.kysely)
-  }
 }
 
 /**

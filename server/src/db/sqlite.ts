@@ -101,6 +101,10 @@ export function openSqlite(file: string): OpenDb {
   raw.pragma('synchronous = NORMAL')
   raw.pragma('foreign_keys = ON')
   raw.pragma('busy_timeout = 5000')
+  // What a deletion or an update frees is overwritten, so a deleted account, an erased record or a value
+  // sealed since leaves no clear copy in the free pages (nor in a backup, which copies them). It costs no
+  // measurable time on the request paths (docs/decisions.md), so it is on for every transaction.
+  raw.pragma('secure_delete = ON')
   let loginWrites = 0
   const wal = walSync(file)
   const commits: Commits = {

@@ -2,7 +2,9 @@
 // RETENTION_YEARS after the deletion, with the account's last row; the photos of a rejected application 30
 // days after the rejection; codes and sign-in attempts once no limit counts them, and expired logins. One
 // run at a time across every process on the database (repos.jobs.alone), each erasure its own transaction,
-// one line for each.
+// one line for each. On SQLite what an erasure frees is overwritten (the connection's secure_delete) and the
+// WAL is emptied after a run that erased anything, so nothing erased stays in the files.
+import { emptyWal } from '../db/sealing.js'
 import type { ServiceContext } from '../services/context.js'
 import { removePictures } from '../services/accountDeletion.js'
 import { brief } from '../services/resolution.js'
@@ -67,6 +69,7 @@ export async function retainOnce(ctx: ServiceContext, opts: RetentionOptions = {
     if (spent) lines.push(`${spent} codes, sign-in attempts and logins past their use erased (made before ${beijingTime(now - SPENT_DAYS * DAY)})`)
     return lines
   })
+  if (erased?.length) await emptyWal({ engine: ctx.repos.engine, kysely: ctx.repos.db })
   return erased === null ? { ran: false, erased: [] } : { ran: true, erased }
 }
 

@@ -1,9 +1,12 @@
 // Deleting an account by its owner (注销账户), proved by a code sent to the account's phone. Refused while
 // money or work is open. Its logins end, its login goes, its profile, listings and applications with their
 // photos are deleted and its phone becomes a tombstone, so the number can register anew; the financial
-// records stay under the account id until the retention job erases them (RETENTION_YEARS).
+// records stay under the account id until the retention job erases them (RETENTION_YEARS). On SQLite what
+// the deletion frees is overwritten (the connection's secure_delete) and the WAL emptied after it, so the
+// deleted data is in neither file, nor in a backup taken afterwards.
 import type { OpenWork } from '../db/repos/erasure.js'
 import type { SignedInUser } from '../db/repos/users.js'
+import { emptyWal } from '../db/sealing.js'
 import { refuse } from '../refusal.js'
 import type { ServiceContext } from './context.js'
 
@@ -48,6 +51,7 @@ export async function cancelAccount(ctx: ServiceContext, user: SignedInUser, cod
     return { erased: await tx.erasure.eraseAccount(user.id, ctx.clock.seconds()) }
   })
   if ('refused' in done) refuse(done.refused)
+  await emptyWal({ engine: ctx.repos.engine, kysely: ctx.repos.db })
   const left = await removePictures(ctx, done.erased)
   ctx.log(`accounts: account ${user.id} deleted by its owner; ${done.erased.length - left} pictures removed`)
 }

@@ -205,7 +205,8 @@ export async function addAccount(ctx: OperatorContext, a: NewAccount): Promise<A
       status: a.status,
       degree: a.degree,
     })
-    await audit(ctx, tx, { action: 'account.add', target: `account:${id}`, after: { phone: a.phone, company, status: a.status, degree: a.degree } })
+    // The trail names the account by its id alone: a phone would outlive the account's deletion there.
+    await audit(ctx, tx, { action: 'account.add', target: `account:${id}`, after: { company, status: a.status, degree: a.degree } })
     return id
   })
   return { added: true, id, company: known ? { name: known.name, code: known.code } : null }

@@ -89,7 +89,7 @@ export async function decideApplication(
       action: decision.approve ? 'application.approve' : 'application.reject',
       target: `application:${id}`,
       before: { status: 0 },
-      after: { status: outcome, account: phone, kind },
+      after: { status: outcome, account: `account:${userId}`, kind },
       reason,
     })
     return true

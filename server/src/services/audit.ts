@@ -6,7 +6,10 @@ import type { OperatorContext } from './context.js'
 export interface AuditEntry {
   /** e.g. 'application.approve', 'withdrawal.reject', 'price.set'. */
   action: string
-  /** e.g. 'application:12', 'account:13800000000', 'setting:risk_price'. */
+  /**
+   * e.g. 'application:12', 'account:12', 'setting:risk_price'. An account is named by its id, never its
+   * phone or name, here and in before and after: the trail is kept after the account is deleted.
+   */
   target: string
   before?: unknown
   after?: unknown

@@ -1,7 +1,7 @@
 // Changing the key of the personal data: everything an older key sealed is sealed anew with the key in use,
 // the database's values with what was still in the clear and the sealed photos of the picture storage, and
 // the change is audited with its counts.
-import { emptyWal, sealRows, secureDeleting, type SealReport } from '../db/sealing.js'
+import { emptyWal, sealRows, type SealReport } from '../db/sealing.js'
 import { audit } from './audit.js'
 import type { OperatorContext } from './context.js'
 
@@ -17,7 +17,7 @@ export interface Rotation {
 export async function rotateDataKey(ctx: OperatorContext): Promise<Rotation> {
   const { cipher } = ctx.repos
   const db = { engine: ctx.repos.engine, kysely: ctx.repos.db }
-  const report = await secureDeleting(db, () => sealRows(db, cipher, 'stale'))
+  const report = await sealRows(db, cipher, 'stale')
   const walEmptied = await emptyWal(db)
   let pictures = 0
   for (const name of await ctx.providers.pictures.names()) if (await ctx.providers.pictures.reseal(name)) pictures++

@@ -96,10 +96,10 @@ export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
           id_photos: e ? e.idPhotos.join(',') : null,
           card_no: e ? cipher.seal(e.cardNo) : null,
           bank_name: e?.bankName ?? null,
-          card_name: e?.cardName ?? null,
-          card_phone: e?.cardPhone ?? null,
+          card_name: e ? cipher.seal(e.cardName) : null,
+          card_phone: e ? cipher.seal(e.cardPhone) : null,
           card_address_city: e?.cardAddressCity ?? null,
-          card_address: e?.cardAddress ?? null,
+          card_address: e ? cipher.seal(e.cardAddress) : null,
           qualification_photos: e ? e.qualificationPhotos.join(',') : null,
           created_at: a.createdAt,
         })
@@ -124,7 +124,7 @@ export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
         .select('users.phone as account_phone')
         .where('applications.id', '=', id)
         .executeTakeFirst()
-      return row && opened(cipher, row, ['idno', 'card_no'])
+      return row && opened(cipher, row, ['idno', 'card_no', 'card_name', 'card_phone', 'card_address'])
     },
 
     /** The console's queue: one status (and kind), oldest first. */

@@ -91,7 +91,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
       card('card_name').as('cardName'),
     ])
 
-  const openCard = <R extends { cardNo: string | null }>(rows: R[]): R[] => rows.map((row) => opened(cipher, row, ['cardNo']))
+  const openCard = <R extends { cardNo: string | null; cardName: string | null }>(rows: R[]): R[] => rows.map((row) => opened(cipher, row, ['cardNo', 'cardName']))
 
   return {
     async withdrawals(status: number, limit: number, offset: number) {
@@ -208,7 +208,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
       'company_name as companyName',
       'status',
       'created_at as createdAt',
-    ], ['idno', 'phone']),
+    ], ['name', 'idno', 'phone']),
     signings: ofAccount('signings', [
       'id',
       'product',
@@ -222,7 +222,7 @@ export function createConsoleRepo(db: Executor, cipher: FieldCipher) {
       'stages',
       'status',
       'created_at as createdAt',
-    ], ['idNo', 'phone', 'cardNo']),
+    ], ['custName', 'idNo', 'phone', 'cardNo']),
     deductions: ofAccount('sign_orders', [
       'id',
       'product',

@@ -47,7 +47,7 @@ export function createContractRepo(db: Executor, cipher: FieldCipher) {
         .insertInto('contracts')
         .values({
           user_id: c.userId,
-          name: c.name,
+          name: cipher.seal(c.name),
           idno: cipher.seal(c.idno),
           phone: cipher.seal(c.phone),
           company_name: c.companyName,
@@ -71,7 +71,7 @@ export function createContractRepo(db: Executor, cipher: FieldCipher) {
         .where('sid', '=', sid)
         .where('user_id', '=', userId)
         .executeTakeFirst()
-      return row && opened(cipher, row, ['idno', 'phone'])
+      return row && opened(cipher, row, ['name', 'idno', 'phone'])
     },
     /** The borrower's numbers of any account's contract, opened: for an operator who must see them whole. */
     async numbers(id: number): Promise<{ idno: string; phone: string } | undefined> {
@@ -107,7 +107,7 @@ export function createContractRepo(db: Executor, cipher: FieldCipher) {
         .where('id', 'in', ids)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .execute()).map((row) => opened(cipher, row, ['idno', 'phone']))
+        .execute()).map((row) => opened(cipher, row, ['name', 'idno', 'phone']))
     },
   }
 }

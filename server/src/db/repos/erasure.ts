@@ -72,11 +72,14 @@ export function createErasureRepo(db: Executor, engine: Engine) {
     },
 
     /**
-     * Ends the account's logins, removes its profile, listings, applications and the uploads nothing kept
-     * shows, and puts a tombstone in place of its phone. The stored paths of the removed uploads, whose
-     * files go once the transaction has committed.
+     * Ends the account's logins, removes its profile (its company too), listings, applications, the sign-in
+     * attempts of its phone and the uploads nothing kept shows, and puts a tombstone in place of its phone:
+     * what stays is kept under the account's id alone. The stored paths of the removed uploads, whose files
+     * go once the transaction has committed.
      */
     async eraseAccount(userId: number, now: number): Promise<string[]> {
+      const account = await db.selectFrom('users').select('phone').where('id', '=', userId).executeTakeFirstOrThrow()
+      await db.deleteFrom('login_attempts').where('phone', '=', account.phone).execute()
       await db.deleteFrom('tokens').where('user_id', '=', userId).execute()
       const listings = db.selectFrom('listings').select('id').where('user_id', '=', userId)
       await db.deleteFrom('listing_pictures').where('listing_id', 'in', listings).execute()
@@ -91,6 +94,7 @@ export function createErasureRepo(db: Executor, engine: Engine) {
           password_hash: '',
           fullname: null,
           email: null,
+          company: null,
           headimageurl: null,
           deleted_at: now,
         })

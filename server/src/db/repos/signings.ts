@@ -93,7 +93,7 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
         .values({
           user_id: s.userId,
           product: s.product,
-          cust_name: s.custName,
+          cust_name: cipher.seal(s.custName),
           id_no: cipher.seal(s.idNo),
           phone: cipher.seal(s.phone),
           bank_code: s.bankCode,
@@ -136,7 +136,7 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
         .where('id', 'in', ids)
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
-        .execute()).map((row) => opened(cipher, row, ['phone']))
+        .execute()).map((row) => opened(cipher, row, ['cust_name', 'phone']))
     },
     /** The borrower's numbers of any account's signing, opened: for an operator who must see them whole. */
     async numbers(id: number): Promise<{ idNo: string; phone: string; cardNo: string } | undefined> {
@@ -157,7 +157,7 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
         .where('id', '=', id)
         .where('user_id', '=', userId)
         .executeTakeFirst()
-      return row && opened(cipher, row, ['id_no', 'phone', 'card_no'])
+      return row && opened(cipher, row, ['cust_name', 'id_no', 'phone', 'card_no'])
     },
 
     /**
@@ -299,7 +299,7 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
         .orderBy('o.created_at', 'desc')
         .orderBy('o.id', 'desc')
         .execute()
-      return rows.map((row) => opened(cipher, row, ['id_no', 'phone', 'card_no']))
+      return rows.map((row) => opened(cipher, row, ['cust_name', 'id_no', 'phone', 'card_no']))
     },
     /** Kept by the database on every change of an order (sign_order_counts), so nothing is counted here. */
     async orderCount(userId: number, product: Product, status: number): Promise<number> {
