@@ -4,7 +4,6 @@ interface ImportMetaEnv {
   readonly VITE_BACKEND_BASE?: string
   readonly VITE_VERSION_TEXT?: string
   readonly VITE_CONTACT_PHONE?: string
-  readonly VITE_RETENTION_YEARS?: string
   readonly VITE_CALCULATOR_HOST?: string
   readonly VITE_USEDCAR_HOST?: string
   readonly VITE_USEDCAR_KEY?: string

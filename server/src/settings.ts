@@ -79,6 +79,36 @@ export interface Settings {
   dataKeys: Buffer[] | null
   /** DATA_INDEX_KEY: the key of the blind index of phones; null: DATA_DIR/index.key. */
   dataIndexKey: Buffer | null
+  /** Who answers for the personal information, as the privacy policy names them. */
+  controller: ControllerSettings
+}
+
+/** CONTROLLER_NAME, CONTROLLER_ADDRESS, CONTROLLER_EMAIL, PRIVACY_CONTACT; '' where not stated. */
+export interface ControllerSettings {
+  name: string
+  address: string
+  email: string
+  contact: string
+}
+
+/** A text the privacy policy shows: one line, at most 200 characters. */
+function policyText(env: Env, name: string, fallback: string): string {
+  const value = text(env, name, fallback)
+  if ([...value].length > 200 || /[\u0000-\u001f\u007f]/.test(value)) {
+    throw new SettingsError(`${name} must be one line of at most 200 characters`)
+  }
+  return value
+}
+
+function controllerSettings(env: Env): ControllerSettings {
+  const email = policyText(env, 'CONTROLLER_EMAIL', '')
+  if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw new SettingsError(`CONTROLLER_EMAIL must be an e-mail address, got "${email}"`)
+  return {
+    name: policyText(env, 'CONTROLLER_NAME', 'Quendal数据'),
+    address: policyText(env, 'CONTROLLER_ADDRESS', ''),
+    email,
+    contact: policyText(env, 'PRIVACY_CONTACT', '400-820-5566'),
+  }
 }
 
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const
@@ -243,6 +273,7 @@ export function loadSettings(env: Env = process.env): Settings {
     providers: providerSettings(env, mode(env)),
     dataKeys: base64Keys(env, 'DATA_KEY', true),
     dataIndexKey: base64Keys(env, 'DATA_INDEX_KEY', false)?.[0] ?? null,
+    controller: controllerSettings(env),
   }
 }
 

@@ -43,8 +43,6 @@ export function photoAddress(path: string | null | undefined): string {
 
 export const versionText = import.meta.env.VITE_VERSION_TEXT || '2.0.5.5111'
 export const contactPhone = import.meta.env.VITE_CONTACT_PHONE || '400-820-5566'
-/** The years financial records are kept after an account is deleted, as the privacy policy states: the server's RETENTION_YEARS. */
-export const retentionYears = Number(import.meta.env.VITE_RETENTION_YEARS) || 5
 /** Public payment settings only: the URL scheme Alipay returns to and the WeChat application id. */
 export const alipayScheme = import.meta.env.VITE_ALIPAY_SCHEME || ''
 export const wechatAppId = import.meta.env.VITE_WECHAT_APP_ID || ''

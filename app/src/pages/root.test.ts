@@ -5,6 +5,7 @@ import { createPageContext, providePage } from '../shell/page'
 import { afterPaint } from '../shell/resolver'
 import { stack, startRoot } from '../shell/windows'
 import { button, fakeBackend, windowNames } from '../testing/frame'
+import { policyFacts } from '../backend/policy'
 import Root from './root.vue'
 
 // Tab pages that count their own mounts and keep a state of their own, so a reload would show.
@@ -72,6 +73,21 @@ describe('root window start-up', () => {
     // Sent once, with the token header although no token is stored, and without form fields.
     expect(backend.requests).toEqual([{ path: 'risk/get_total', body: '', token: '' }])
     expect(localStorage.getItem('yue')).toBe(stored)
+  })
+})
+
+describe('the start reply', () => {
+  it('keeps what the privacy documents state: they show it without asking again', async () => {
+    const policy = {
+      retentionYears: 9,
+      controller: { name: '某某数据', address: '', email: '', contact: '400-000-0000' },
+      providers: [{ kind: 'storage', name: '我们境内的服务器', external: false }],
+    }
+    const backend = fakeBackend()
+    backend.reply('risk/get_total', { total: '10', policy })
+    await mountRoot()
+    expect(await policyFacts()).toEqual(policy)
+    expect(backend.requests.map((r) => r.path)).toEqual(['risk/get_total'])
   })
 })
 

@@ -1,4 +1,5 @@
-// Risk queries. get_total needs no login: the app asks for the price at start, logged in or not.
+// Risk queries. get_total needs no login: the app asks for the price at start, logged in or not, and hears
+// with it what the privacy documents state (services/policy.ts).
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { maskIdentity } from '../../../common/masking.js'
@@ -7,8 +8,9 @@ import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
 import { checkAccountMobile, checkAdultIdentity } from '../http/identity.js'
 import { paging } from '../http/paging.js'
-import { anyValue, bare, createtime, envelope, field as formField, integer, pageFields, record, routeSchema, text } from '../http/schemas.js'
+import { anyValue, bare, createtime, envelope, field as formField, flag, integer, pageFields, record, routeSchema, text } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
+import { policyFacts } from '../services/policy.js'
 import { riskPriceFen } from '../services/prices.js'
 import { PRICE_CHANGED, PriceChanged, runRiskQuery } from '../services/riskQuery.js'
 
@@ -48,7 +50,35 @@ const report = envelope(REPORT, SUCCESS_CODE)
 const PRICE_NOW = text(`errcode "${PRICE_CHANGED}"（确认的价格已不是现行价格，未扣款）时：现行价格，元`)
 
 const schemas = {
-  total: routeSchema({ summary: '一次风控查询的价格（元）', reply: bare(record({ total: text('价格，元') })) }),
+  total: routeSchema({
+    summary: '一次风控查询的价格（元），以及隐私政策中由服务器决定的内容',
+    reply: bare(
+      record({
+        total: text('价格，元'),
+        policy: record(
+          {
+            retentionYears: integer('账户注销后财务记录的保存年数（RETENTION_YEARS）'),
+            controller: record({
+              name: text('个人信息处理者的名称'),
+              address: text('地址；空为未设置'),
+              email: text('电子邮箱；空为未设置'),
+              contact: text('个人信息保护负责人的联系方式'),
+            }),
+            providers: Type.Array(
+              record({
+                kind: text('sms、payment、risk、withholding 或 storage'),
+                name: text('服务商的名称'),
+                external: flag('是否为第三方；false：信息只在本平台服务器上处理（沙箱、本地存储）'),
+              }),
+              { description: '正在使用的、接收个人信息的服务商' },
+            ),
+          },
+          { description: '隐私政策、个人信息收集清单和第三方信息共享清单所写的、由服务器设置决定的内容' },
+        ),
+      }),
+    ),
+    extension: '应用的约定只有 total；policy 是我们增加的，隐私文档据此显示保存期限、处理者和服务商',
+  }),
   index: routeSchema({
     summary: '风控查询（付费）：从账户余额扣款并给出报告',
     fields: {
@@ -85,7 +115,11 @@ const schemas = {
 }
 
 export default async function riskRoutes(app: FastifyInstance): Promise<void> {
-  app.post('/risk/get_total', { config: { public: true }, schema: schemas.total }, async () => ({ total: fenToYuanText(await riskPriceFen(app.ctx)) }))
+  const policy = policyFacts(app.settings)
+  app.post('/risk/get_total', { config: { public: true }, schema: schemas.total }, async () => ({
+    total: fenToYuanText(await riskPriceFen(app.ctx)),
+    policy,
+  }))
 
   app.post('/risk/index', { schema: schemas.index }, async (request) => {
     const user = signedInUser(request)

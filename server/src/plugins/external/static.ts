@@ -12,8 +12,10 @@ import { readFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { FIRST_BANNER_META, FIRST_BANNER_PLACE } from '../../../../common/firstBanners.js'
+import { POLICY_META, POLICY_PLACE } from '../../../../common/policy.js'
 import { pathOf } from '../../http/logging.js'
 import { pictureAddress } from '../../http/pictures.js'
+import { policyFacts } from '../../services/policy.js'
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable'
 
@@ -38,14 +40,17 @@ const attribute = (value: string) =>
   value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 
 /**
- * The app's page with the first type-1 banner's address in a meta tag where the build marked its place,
- * when the Home carousel will show (more than one banner). Only a page the browser opens as a document gets
+ * The app's page with what the privacy documents state in a meta tag where index.html marks its place
+ * (every copy: the first start shows the documents before the app asks the server anything), and the first
+ * type-1 banner's address in a meta tag where the build marked its place, when the Home carousel will show
+ * (more than one banner). Only a page the browser opens as a document gets
  * it: the copy the service worker keeps would otherwise name a banner of the day it was installed. The
  * page's own script decides whether the picture is fetched (common/firstBanners.ts). The file is read on
  * each request, as the other files are, so a new build is served without a restart; an ETag keeps a
  * repeated start to a 304.
  */
 function appPage(app: FastifyInstance, file: string) {
+  const policy = `<meta name="${POLICY_META}" content="${attribute(JSON.stringify(policyFacts(app.settings)))}" />`
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const html = await readFile(file, 'utf8')
     const dest = request.headers['sec-fetch-dest']
@@ -56,7 +61,7 @@ function appPage(app: FastifyInstance, file: string) {
         named = `<meta name="${FIRST_BANNER_META}" content="${attribute(pictureAddress(request, banners[0].path))}" />`
       }
     }
-    const page = html.replace(FIRST_BANNER_PLACE, () => named)
+    const page = html.replace(FIRST_BANNER_PLACE, () => named).replace(POLICY_PLACE, () => policy)
     const etag = `"${createHash('sha256').update(page).digest('base64url').slice(0, 27)}"`
     reply.header('cache-control', 'no-cache').header('etag', etag).type('text/html; charset=utf-8')
     if (request.headers['if-none-match'] === etag) return reply.code(304).send()

@@ -1,10 +1,10 @@
 // The personal information the app collects: each kind with its purpose, when it is collected, where it is kept.
-import { retentionYears } from '../../../backend/config'
+import type { PolicyFacts } from '../../../../../common/policy'
 import type { Doc } from './types'
 
 const SERVER = '我们境内的服务器'
 
-export const info_list: Doc = {
+export const info_list = ({ retentionYears }: PolicyFacts): Doc => ({
   heading: '个人信息收集清单',
   updated: '2026年12月26日',
   sections: [
@@ -20,11 +20,11 @@ export const info_list: Doc = {
         },
         {
           name: '申请人身份证号、银行卡号、开户银行，持卡人姓名、手机号码与地址',
-          lines: [['用途', '核实精英版申请人的身份与收款账户'], ['收集时机', '申请精英版'], ['保存位置', `${SERVER}，身份证号和银行卡号加密保存`]],
+          lines: [['用途', '核实精英版申请人的身份与收款账户'], ['收集时机', '申请精英版'], ['保存位置', `${SERVER}，加密保存`]],
         },
         {
           name: '证件与门店照片',
-          lines: [['用途', '核实身份与经营资质'], ['收集时机', '申请开户时拍照或从相册选择'], ['保存位置', `${SERVER}；申请被拒绝30天后删除`]],
+          lines: [['用途', '核实身份与经营资质'], ['收集时机', '申请开户时拍照或从相册选择'], ['保存位置', `${SERVER}，加密保存；申请被拒绝30天后删除`]],
         },
         {
           name: '借款人姓名、身份证号、手机号码',
@@ -63,4 +63,4 @@ export const info_list: Doc = {
       paragraphs: ['位置、通讯录、通话记录、短信内容、设备上的其他应用，以及任何广告或统计追踪标识。'],
     },
   ],
-}
+})

@@ -1,8 +1,32 @@
-// The privacy policy: what this system collects, why, where and how long it keeps it, whom it shares it with.
-import { contactPhone, retentionYears } from '../../../backend/config'
+// The privacy policy: what this system collects, why, where and how long it keeps it, whom it shares it with,
+// and who answers for it; the period, the partners and the controller as the server's settings say.
+import type { PolicyFacts } from '../../../../../common/policy'
+import { contactPhone } from '../../../backend/config'
+import { PROVIDER_TEXTS, providersByKind } from './providers'
 import type { Doc } from './types'
 
-export const privacy: Doc = {
+/** One paragraph per kind of partner that receives something, with the names of those in use. */
+function partners(facts: PolicyFacts): string[] {
+  const shared = providersByKind(facts)
+    .map(({ kind, providers }) => ({ kind, names: providers.filter((p) => p.external).map((p) => p.name) }))
+    .filter((k) => k.names.length)
+  if (!shared.length) return ['目前没有合作方接收您的信息：短信、支付、风控数据和代扣均在测试环境中运行，信息只在我们的服务器上处理。']
+  return shared.map(({ kind, names }, i) => {
+    const t = PROVIDER_TEXTS[kind]
+    return `${i + 1}. ${t.title}（${names.join('、')}）：${t.receives}，用于${t.purpose}${i === shared.length - 1 ? '。' : '；'}`
+  })
+}
+
+/** Who the controller is and where to reach them: the parts the settings state. */
+function controller({ controller: c }: PolicyFacts): string {
+  const parts = [`本政策中的个人信息处理者为${c.name}`]
+  if (c.address) parts.push(`地址：${c.address}`)
+  if (c.email) parts.push(`电子邮箱：${c.email}`)
+  parts.push(`个人信息保护负责人联系方式：${c.contact}`)
+  return `${parts.join('；')}。`
+}
+
+export const privacy = (facts: PolicyFacts): Doc => ({
   heading: 'Quendal数据隐私政策',
   updated: '2026年12月26日',
   sections: [
@@ -39,15 +63,15 @@ export const privacy: Doc = {
     {
       heading: '三、相机与相册权限',
       paragraphs: [
-        '只有在您点击拍照或从相册选择照片时，应用才会先说明用途，再由系统请求相机或相册权限。您可以拒绝，或随时在手机系统设置中关闭，这只影响上传照片的功能。',
+        '只有在您点击拍照或从相册选择照片时，应用才会先说明用途，再由系统请求相机或相册权限。您可以拒绝，或随时在手机系统设置中关闭，这只影响上传照片的功能。拍摄的照片不会保存到您的手机相册。',
       ],
     },
     {
       heading: '四、信息的保存地点与期限',
       paragraphs: [
-        '1. 信息保存在我们位于中华人民共和国境内的服务器上，不向境外提供。身份证号、银行卡号和借款人手机号码加密保存；身份证、银行卡等照片只通过有时效的签名地址查看。',
+        '1. 信息保存在我们位于中华人民共和国境内的服务器上，不向境外提供。借款人的姓名、身份证号、手机号码和银行卡号，开户资料中的身份证号、银行卡号及持卡人的姓名、手机号码与地址加密保存；您上传的身份证、银行卡等照片加密保存，只通过有时效的签名地址查看。',
         '2. 账户信息、开户资料（包括照片）和共享信息在您使用服务期间保存；您注销账户后立即删除，登录随即失效，手机号码不再与账户关联，可以重新注册。',
-        `3. 交易、扣款、合同和风控查询等财务记录，按法律法规对交易记录保存的要求，在账户注销后仍仅以账户编号保存${retentionYears}年，期满后删除。`,
+        `3. 交易、扣款、合同和风控查询等财务记录，按法律法规对交易记录保存的要求，在账户注销后仍仅以账户编号保存${facts.retentionYears}年，期满后删除。`,
         '4. 开户申请被拒绝后，申请中上传的照片在拒绝后30天删除。',
         '5. 短信验证码和登录尝试记录在2天后删除，过期的登录凭证定期删除。',
       ],
@@ -56,10 +80,7 @@ export const privacy: Doc = {
       heading: '五、我们与谁共享信息',
       paragraphs: [
         '我们不出售、出租或交易您的信息，只在完成您发起的业务时向下列合作方提供所必需的信息：',
-        '1. 短信服务商：接收短信的手机号码和短信内容（验证码或审核结果），用于发送短信；',
-        '2. 支付宝、微信支付：充值订单号和金额，用于完成充值，我们不会收到您的支付账户密码；',
-        '3. 风险数据服务商：借款人姓名、身份证号和手机号码，用于生成您查询的风控报告；',
-        '4. 代扣通道：扣款订单号、借款人姓名、身份证号、手机号码、银行名称、银行卡号和扣款金额，用于从借款人银行卡扣款。',
+        ...partners(facts),
         '详见“设置—第三方信息共享清单”。此外，只有在法律法规要求或有权机关依法要求时，我们才会提供相关信息。',
       ],
     },
@@ -80,7 +101,8 @@ export const privacy: Doc = {
     {
       heading: '八、如何联系我们',
       paragraphs: [
-        `如您对本政策或个人信息处理有任何疑问、意见或投诉，可以拨打客服电话${contactPhone}（也见“设置—联系我们”）。我们将在核实身份后十五个工作日内答复。`,
+        controller(facts),
+        `如您对本政策或个人信息处理有任何疑问、意见或投诉，可以联系个人信息保护负责人，或拨打客服电话${contactPhone}（也见“设置—联系我们”）。我们将在核实身份后十五个工作日内答复。`,
       ],
     },
     {
@@ -90,4 +112,4 @@ export const privacy: Doc = {
       ],
     },
   ],
-}
+})

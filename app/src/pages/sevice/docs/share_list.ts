@@ -1,37 +1,27 @@
-// The partners that receive personal information: what each receives and why.
+// The partners that receive personal information: each provider the server uses, what it receives and why.
+import type { PolicyFacts } from '../../../../../common/policy'
+import { KEPT_HERE, PROVIDER_TEXTS, providersByKind } from './providers'
 import type { Doc } from './types'
 
-export const share_list: Doc = {
+export const share_list = (facts: PolicyFacts): Doc => ({
   heading: '第三方信息共享清单',
   updated: '2026年12月26日',
   sections: [
     {
       paragraphs: ['我们只在完成您发起的业务时，由服务器向下列合作方提供所必需的信息。应用本身只在充值时把服务器签好的订单交给支付宝或微信支付，不向它们发送其他信息。'],
-      rows: [
-        {
-          name: '短信服务商（阿里云短信或腾讯云短信）',
-          lines: [['接收的信息', '接收短信的手机号码（您的或借款人的）、验证码或审核结果短信的内容'], ['用途', '发送验证码和开户审核结果']],
-        },
-        {
-          name: '支付宝、微信支付',
-          lines: [['接收的信息', '充值订单号、金额'], ['用途', '完成账户充值并确认到账；我们收不到您的支付账户和密码']],
-        },
-        {
-          name: '风险数据服务商',
-          lines: [['接收的信息', '借款人姓名、身份证号、手机号码'], ['用途', '生成您发起查询的风控报告']],
-        },
-        {
-          name: '代扣通道',
+      rows: providersByKind(facts).flatMap(({ kind, providers }) =>
+        providers.map((p) => ({
+          name: `${PROVIDER_TEXTS[kind].title}：${p.name}`,
           lines: [
-            ['接收的信息', '扣款订单号、借款人姓名、身份证号、手机号码、银行名称、银行卡号、扣款金额'],
-            ['用途', '按借款人签署的代扣协议从其银行卡扣款，并查询扣款结果'],
-          ],
-        },
-      ],
+            ['接收的信息', p.external ? PROVIDER_TEXTS[kind].receives : KEPT_HERE],
+            ['用途', PROVIDER_TEXTS[kind].purpose],
+          ] as [string, string][],
+        })),
+      ),
     },
     {
       heading: '不含个人信息的外部服务',
       paragraphs: ['贷款计算器和二手车估值服务只接收您输入的金额、期限、车型、地区和里程，不接收任何个人信息。'],
     },
   ],
-}
+})

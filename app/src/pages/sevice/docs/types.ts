@@ -1,4 +1,7 @@
-// A static document of the build: a heading, then sections of paragraphs or of labelled rows (the lists).
+// A document of the build: a heading, then sections of paragraphs or of labelled rows (the lists). Those that
+// state what the server decides are made from its facts (common/policy.ts).
+import type { PolicyFacts } from '../../../../../common/policy'
+
 export interface DocRow {
   /** What the row is about: a kind of information, a partner. */
   name: string
@@ -18,3 +21,6 @@ export interface Doc {
   updated?: string
   sections: DocSection[]
 }
+
+/** A document as its chunk gives it: fixed, or made from the server's facts. */
+export type DocSource = Doc | ((facts: PolicyFacts) => Doc)
