@@ -242,16 +242,18 @@ test('a reviewer approves an elite application made in the phone app; the broker
   await row.getByRole('button', { name: '审核' }).click()
 
   const drawer = page.getByRole('dialog', { name: '开户申请' })
+  // The identity and card numbers masked: a reviewer has no "显示" for them.
   for (const [label, value] of [
     ['申请账户', user.phone],
     ['姓名', '王审核'],
-    ['身份证号', '11010519491231002X'],
+    ['身份证号', '110105********002X'],
     ['开户银行', '招商银行'],
-    ['银行卡号', '6222000000000000001'],
+    ['银行卡号', '**** 0001'],
     ['开户网点', '长安街支行'],
   ]) {
     await expect(drawer.getByRole('row').filter({ has: page.getByText(label, { exact: true }) })).toContainText(value)
   }
+  await expect(drawer.getByRole('button', { name: '显示完整身份证号和银行卡号' })).toHaveCount(0)
   // Every photo, by its signed address, loads.
   const photos = drawer.locator('.photo-gallery img')
   await expect(photos).toHaveCount(5)

@@ -34,10 +34,10 @@ describe('risk/index', () => {
   it('an approved account with credit gets the report and pays the price that get_total shows', async () => {
     const { app } = await build()
     await app.repos.prices.set('risk', 1250, 1)
-    expect(await post(app, 'risk/get_total')).toEqual({ total: '12.5' })
+    expect(await post(app, 'risk/get_total')).toMatchObject({ total: '12.5' })
     const user = await approvedWith(app, 2000)
     const reply = await post(app, 'risk/index', SUBJECT, user.token)
-    expect(reply).toMatchObject({ code: 200, data: { userInfo: { name: '张三', idcardLocation: '北京市' } } })
+    expect(reply).toMatchObject({ code: 200, data: { userInfo: { name: '张三', idcard: maskIdentity(SUBJECT.idcard), idcardLocation: '北京市' } } })
     const data = reply.data as RiskReport
     expect(data.checkPoints.length).toBeGreaterThanOrEqual(25)
     expect(data.reportInfo.suggest).toMatch(/^建议/)
