@@ -58,7 +58,8 @@ test('an approved account with credit buys a report and finds the query among it
     form: { size: '10', pageSize: '1', status: '1' },
   })
   const records = ((await list.json()) as { data: { name: string; idcard: string }[] }).data
-  expect(records).toEqual([expect.objectContaining({ name: BORROWER.name, idcard: BORROWER.idcard })])
+  // The record answers the identity number masked, as its screen shows it.
+  expect(records).toEqual([expect.objectContaining({ name: BORROWER.name, idcard: '320102********4015' })])
 
   // Back to the root window, then Mine → orders → the query records.
   for (const name of ['fengkong', 'fk_search', 'data']) await topWindow(page, name).getByRole('button', { name: '返回' }).click()
