@@ -281,7 +281,9 @@ test('a reviewer approves an elite application made in the phone app; the broker
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText(`operator:${reviewer.id} ${reviewer.name}`)
   await expect(rows.first()).toContainText('application.approve')
-  await expect(rows.first()).toContainText(`"account":"${user.phone}"`)
+  // The trail names the account by its id, never its phone.
+  await expect(rows.first()).toContainText(/"account":"account:\d+"/)
+  await expect(rows.first()).not.toContainText(user.phone)
   await expect(rows.first()).toContainText('127.0.0.1')
   await audit.context.close()
 })
