@@ -5,7 +5,7 @@ import { cliActor } from '../src/admin/command.js'
 import { loadCommands, runCli } from '../src/admin/run.js'
 import { asOperator } from '../src/services/context.js'
 import { VALID_ID, eliteFields } from './elite.js'
-import { build, get, post, registerUser, rows, unsealed, uploadPicture, type TestUser } from './helper.js'
+import { START, build, get, post, registerUser, rows, unsealed, uploadPicture, type TestUser } from './helper.js'
 
 const contact = { name: '王小明', phone: '13912345678', city: '浙江省 杭州市', address: '文三路1号' }
 
@@ -158,6 +158,28 @@ describe('elite application', () => {
     expect(await post(app, 'account/best', fields, user.token)).toEqual({ errcode: '400', errmsg: '请上传不同的照片' })
     expect(await stored(app)).toEqual([])
     expect(await accountStatus(app, user)).toMatchObject({ status: '-1' })
+  })
+})
+
+describe("the applicant's consent to the processing of identity and card information", () => {
+  it.each([
+    ['the version the app sent, with the time of the application', { consent: '2027-01-05' }, { consent_version: '2027-01-05', consent_at: START / 1000 + 90 }],
+    ['none from an app that sends no consent', {}, { consent_version: null, consent_at: null }],
+    ['none from an empty field', { consent: '' }, { consent_version: null, consent_at: null }],
+  ])('stores %s', async (_case, change, expected) => {
+    const { app, clock } = await build()
+    const user = await registerUser(app)
+    clock.advance(90)
+    expect(await post(app, 'account/best', await eliteFields(app, user, change), user.token)).toEqual({ errcode: '200', errmsg: '提交成功' })
+    expect(await rows(app, sql`SELECT consent_version, consent_at FROM applications`)).toEqual([expected])
+  })
+
+  it('refuses a version that is no version, and stores nothing', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const reply = await post(app, 'account/best', await eliteFields(app, user, { consent: '<b>yes</b>' }), user.token)
+    expect(reply).toEqual({ errcode: '400', errmsg: '同意书版本不正确' })
+    expect(await stored(app)).toEqual([])
   })
 })
 

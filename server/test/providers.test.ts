@@ -89,6 +89,7 @@ describe('the SMS settings', () => {
     SMS_SIGN_NAME: 'Quendal数据',
     SMS_TEMPLATE_ACCOUNT: 'SMS_1',
     SMS_TEMPLATE_BORROWER: 'SMS_2',
+    SMS_TEMPLATE_SIGNING: 'SMS_5',
     SMS_TEMPLATE_APPROVED: 'SMS_3',
     SMS_TEMPLATE_REJECTED: 'SMS_4',
   }

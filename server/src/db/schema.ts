@@ -112,6 +112,11 @@ export interface RiskQueriesTable {
   price_fen: number
   report: string
   created_at: number
+  /** The version of the borrower's authorisation letter the broker confirmed holding; null from an older app. */
+  auth_version: string | null
+  auth_at: number | null
+  /** The signed letter's photo (sealed stored path), where the risk source asks for it. */
+  auth_letter: string | null
 }
 
 export interface ContractsTable {
@@ -203,6 +208,9 @@ export interface ApplicationsTable {
   decided_at: number | null
   /** When the photos of a rejected application were deleted. */
   photos_erased_at: number | null
+  /** The version of the notice on sensitive information the applicant agreed to; null from an older app. */
+  consent_version: string | null
+  consent_at: number | null
 }
 
 export interface ListingsTable {

@@ -10,7 +10,7 @@ import type { Database } from './schema.js'
 export const SEALED_COLUMNS = {
   signings: ['id_no', 'phone', 'card_no'],
   contracts: ['idno', 'phone'],
-  risk_queries: ['name', 'idcard', 'mobile', 'report'],
+  risk_queries: ['name', 'idcard', 'mobile', 'report', 'auth_letter'],
   applications: ['idno', 'card_no'],
 } as const satisfies { [T in keyof Database]?: readonly (keyof Database[T] & string)[] }
 

@@ -7,7 +7,7 @@ import { isMobile } from '../../../common/mobile.js'
 import { fenToYuanText } from '../../../common/money.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
-import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { field, fieldsOf, rawField, versionField, type Fields } from '../http/fields.js'
 import { checkAdultIdentity } from '../http/identity.js'
 import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
 import { envelope, field as formField, routeSchema, text as member } from '../http/schemas.js'
@@ -90,6 +90,7 @@ async function checkElite(app: FastifyInstance, fields: Fields, user: SignedInUs
     city,
     address,
     elite: { idno, idPhotos, cardNo, bankName, cardName, cardPhone, cardAddressCity, cardAddress, qualificationPhotos },
+    consentVersion: versionField(fields, 'consent', '同意书版本不正确'),
   }
 }
 
@@ -122,8 +123,10 @@ const schemas = {
       card_address: formField('开户营业厅，至多 100 字'),
       tude_paths: formField('手持身份证照、名片或工牌、提现银行卡正面三张照片的地址，以逗号分隔，按此顺序'),
       bank_name: formField('银行名称，须是应用银行列表中的一家'),
+      consent: formField('申请人在第1、2步勾选同意的《敏感个人信息处理告知》的版本；与提交时间一起随申请保存'),
     },
     reply: envelope(),
+    extension: '应用的约定没有 consent（申请人对处理身份证件及银行卡信息的单独同意）；它是我们增加的，不发 consent 的应用照旧可以申请，申请中的同意为空',
   }),
   enterprise: routeSchema({
     summary: '申请企业版',

@@ -40,20 +40,35 @@ export class PriceChanged extends Refusal {
   }
 }
 
+export const LETTER_MISSING = '请上传被查询人签字的授权书'
+
+/** What the broker says of the borrower's authorisation: the letter's version and its signed photo, each if sent. */
+export interface AuthorizationClaim {
+  version: string | null
+  /** The stored path of the signed letter's photo, one of this account's uploads. */
+  letter: string | null
+}
+
+const NO_CLAIM: AuthorizationClaim = { version: null, letter: null }
+
 /**
  * `acceptedFen`: the price the broker confirmed (null: none that can be read); an app that sends none
- * (undefined) pays the price in force.
+ * (undefined) pays the price in force. `claim`: the borrower's authorisation, stored with the query; an app
+ * that names no version still queries (stored as none), unless the risk source asks for the signed letter
+ * (RISK_AUTH_LETTER=required) and there is none.
  */
 export async function runRiskQuery(
   ctx: ServiceContext,
   user: SignedInUser,
   subject: RiskSubject,
   acceptedFen?: number | null,
+  claim: AuthorizationClaim = NO_CLAIM,
 ): Promise<RiskReport> {
   // No risk source (RISK_PROVIDER=none): refused before the balance is read, so nothing is charged.
   const source = ctx.providers.risk
   if (!source) refuse(RISK_OFF)
   requireApproved(user, NOT_APPROVED)
+  if (ctx.settings.providers.riskAuthLetter === 'required' && !claim.letter) refuse(LETTER_MISSING)
   // The price is read once, so the amount checked is the amount charged.
   const price = await riskPriceFen(ctx)
   if (acceptedFen !== undefined && acceptedFen !== price) throw new PriceChanged(price)
@@ -61,6 +76,7 @@ export async function runRiskQuery(
   if (before < price) await refuseShort(ctx, user.id, before, price)
 
   const asOf = ctx.clock.seconds()
+  const authorization = claim.version === null && claim.letter === null ? null : { ...claim, at: asOf }
   let report: RiskReport
   try {
     report = await source.query(subject, asOf)
@@ -76,6 +92,7 @@ export async function runRiskQuery(
       priceFen: price,
       report: JSON.stringify(report),
       createdAt: asOf,
+      authorization,
     })
     // Another query spent the money while this one waited for the source, or the account was deleted.
     if (!charged) await refuseShort(ctx, user.id, await ctx.repos.ledger.balance(user.id), price)
@@ -90,6 +107,7 @@ export async function runRiskQuery(
         priceFen: price,
         report: JSON.stringify(report),
         createdAt: asOf,
+        authorization,
       })
       if (price > 0) {
         await tx.ledger.debit({

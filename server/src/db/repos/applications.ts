@@ -30,6 +30,8 @@ export interface NewApplication {
     cardAddress: string
     qualificationPhotos: string[]
   }
+  /** The version of the notice on sensitive information the applicant agreed to, given with the application. */
+  consentVersion?: string | null
   createdAt: number
 }
 
@@ -101,6 +103,8 @@ export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
           card_address_city: e?.cardAddressCity ?? null,
           card_address: e?.cardAddress ?? null,
           qualification_photos: e ? e.qualificationPhotos.join(',') : null,
+          consent_version: a.consentVersion ?? null,
+          consent_at: a.consentVersion ? a.createdAt : null,
           created_at: a.createdAt,
         })
         .returning('id')
@@ -146,6 +150,18 @@ export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
         .offset(offset)
         .execute()
       return { total: Number(counted?.n ?? 0), rows }
+    },
+
+    /** The name given in the account's approved application, if any: how the account is known to others. */
+    async approvedName(userId: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('applications')
+        .select('fullname')
+        .where('user_id', '=', userId)
+        .where('status', '=', 1)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      return row?.fullname
     },
 
     /** The account's application under review, if any. */

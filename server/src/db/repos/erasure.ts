@@ -3,6 +3,7 @@
 import { sql } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import { forUpdate } from '../portable.js'
+import type { FieldCipher } from '../../storage/cipher.js'
 
 /** What keeps an account from being deleted now. */
 export interface OpenWork {
@@ -22,7 +23,7 @@ export function tombstonePhone(userId: number): string {
   return `x${String(userId).padStart(10, '0')}`
 }
 
-export function createErasureRepo(db: Executor, engine: Engine) {
+export function createErasureRepo(db: Executor, engine: Engine, cipher: FieldCipher) {
   const count = async (table: 'recharges' | 'withdrawals' | 'sign_orders' | 'applications', userId: number): Promise<number> => {
     const row = await db
       .selectFrom(table)
@@ -33,11 +34,19 @@ export function createErasureRepo(db: Executor, engine: Engine) {
     return Number(row?.n ?? 0)
   }
 
-  /** Stored paths of the account's uploads that its kept signings do not show. */
+  /** Stored paths of the account's uploads that its kept signings and risk queries do not show. */
   async function uploadsNotKept(userId: number): Promise<string[]> {
     const kept = new Set<string>()
     const signings = await db.selectFrom('signings').select(SIGNING_PHOTOS).where('user_id', '=', userId).execute()
     for (const s of signings) for (const column of SIGNING_PHOTOS) kept.add(s[column])
+    // A query's signed authorisation letter is the proof it was allowed: it stays as long as the query.
+    const letters = await db
+      .selectFrom('risk_queries')
+      .select('auth_letter')
+      .where('user_id', '=', userId)
+      .where('auth_letter', 'is not', null)
+      .execute()
+    for (const q of letters) kept.add(cipher.open(q.auth_letter!))
     const rows = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).execute()
     return rows.map((r) => r.path).filter((p) => !kept.has(p))
   }

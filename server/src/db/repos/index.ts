@@ -51,7 +51,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     console: createConsoleRepo(db, cipher),
     jobs: createJobRepo(db, engine),
     sandbox: createSandboxRepo(db),
-    erasure: createErasureRepo(db, engine),
+    erasure: createErasureRepo(db, engine, cipher),
   }
 }
 

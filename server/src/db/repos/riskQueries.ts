@@ -16,6 +16,17 @@ export interface NewRiskQuery {
   /** The report as JSON text. */
   report: string
   createdAt: number
+  /** The borrower's authorisation the broker confirmed; none when the app named none. */
+  authorization?: QueryAuthorization | null
+}
+
+export interface QueryAuthorization {
+  /** The version of the letter (个人信息查询授权书); null when only its photo came. */
+  version: string | null
+  /** When the broker confirmed holding it. */
+  at: number
+  /** The stored path of the signed letter's photo; null where none was asked for or sent. */
+  letter: string | null
 }
 
 export interface RiskQueryListRow {
@@ -33,21 +44,37 @@ export function riskOrderNo(id: number, createdAt: number): string {
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
+/** A query's values as they are written, the personal ones sealed. */
+type SealedQuery = {
+  userId: number
+  name: string
+  idcard: string
+  mobile: string
+  priceFen: number
+  report: string
+  createdAt: number
+  authVersion: string | null
+  authAt: number | null
+  authLetter: string | null
+}
+
 // Every paid query runs these two.
-const insertQuery = compiledOnce(
-  (db, v: { userId: number; name: string; idcard: string; mobile: string; priceFen: number; report: string; createdAt: number }) =>
-    db
-      .insertInto('risk_queries')
-      .values({
-        user_id: v.userId,
-        name: v.name,
-        idcard: v.idcard,
-        mobile: v.mobile,
-        price_fen: v.priceFen,
-        report: v.report,
-        created_at: v.createdAt,
-      })
-      .returning('id'),
+const insertQuery = compiledOnce((db, v: SealedQuery) =>
+  db
+    .insertInto('risk_queries')
+    .values({
+      user_id: v.userId,
+      name: v.name,
+      idcard: v.idcard,
+      mobile: v.mobile,
+      price_fen: v.priceFen,
+      report: v.report,
+      created_at: v.createdAt,
+      auth_version: v.authVersion,
+      auth_at: v.authAt,
+      auth_letter: v.authLetter,
+    })
+    .returning('id'),
 )
 
 const setNumber = compiledOnce((db, v: { id: number; no: string }) =>
@@ -55,18 +82,22 @@ const setNumber = compiledOnce((db, v: { id: number; no: string }) =>
 )
 
 export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
+  const sealed = (q: NewRiskQuery): SealedQuery => ({
+    userId: q.userId,
+    name: cipher.seal(q.name),
+    idcard: cipher.seal(q.idcard),
+    mobile: cipher.seal(q.mobile),
+    priceFen: q.priceFen,
+    report: cipher.seal(q.report),
+    createdAt: q.createdAt,
+    authVersion: q.authorization?.version ?? null,
+    authAt: q.authorization?.at ?? null,
+    authLetter: q.authorization?.letter ? cipher.seal(q.authorization.letter) : null,
+  })
   return {
     /** Run inside the transaction that charges for the query. */
     async insert(q: NewRiskQuery): Promise<{ id: number; no: string }> {
-      const [row] = await insertQuery(db, {
-        userId: q.userId,
-        name: cipher.seal(q.name),
-        idcard: cipher.seal(q.idcard),
-        mobile: cipher.seal(q.mobile),
-        priceFen: q.priceFen,
-        report: cipher.seal(q.report),
-        createdAt: q.createdAt,
-      })
+      const [row] = await insertQuery(db, sealed(q))
       const id = row!.id
       const no = riskOrderNo(id, q.createdAt)
       await setNumber(db, { id, no })
@@ -82,6 +113,7 @@ export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
      */
     async insertCharged(q: NewRiskQuery): Promise<{ id: number; no: string } | undefined> {
       const stamp = beijingStamp(q.createdAt)
+      const v = sealed(q)
       const { rows } = await sql<{ id: number; no: string }>`
         WITH account AS (
           SELECT deleted_at FROM users WHERE id = ${q.userId} FOR SHARE
@@ -93,10 +125,11 @@ export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
         ), numbered AS (
           SELECT nextval(pg_get_serial_sequence('risk_queries', 'id')) AS id FROM debit
         ), query AS (
-          INSERT INTO risk_queries (id, no, user_id, name, idcard, mobile, price_fen, report, created_at)
+          INSERT INTO risk_queries (id, no, user_id, name, idcard, mobile, price_fen, report, created_at,
+            auth_version, auth_at, auth_letter)
           SELECT id, ${stamp} || CASE WHEN id < 1000000 THEN lpad(id::text, 6, '0') ELSE id::text END,
-            ${q.userId}, ${cipher.seal(q.name)}, ${cipher.seal(q.idcard)}, ${cipher.seal(q.mobile)}, ${q.priceFen},
-            ${cipher.seal(q.report)}, ${q.createdAt}
+            ${v.userId}, ${v.name}, ${v.idcard}, ${v.mobile}, ${v.priceFen}, ${v.report}, ${v.createdAt},
+            ${v.authVersion}, ${v.authAt}::bigint, ${v.authLetter}
           FROM numbered
           RETURNING id, no
         ), entry AS (
