@@ -47,9 +47,16 @@ describe('the documents and lists, one frame for all', () => {
     expect(letter.findAll('.doc-blank').map((b) => b.text())).toEqual(['被授权人：', '被查询人姓名：', '身份证号码：', '被查询人签字：', '签署日期：'])
     await letter.get('button.doc-print').trigger('click')
     expect(print).toHaveBeenCalledTimes(1)
+    // What goes on paper: a copy of the whole letter at the top of the page, without the button.
+    const paper = document.body.querySelector(':scope > .doc-paper')!
+    expect(paper.querySelector('h2')!.textContent).toBe('个人信息查询授权书')
+    expect(paper.querySelectorAll('.doc-blank')).toHaveLength(5)
+    expect(paper.querySelector('button')).toBeNull()
     letter.unmount()
     stack.splice(0)
+    expect(document.body.querySelector('.doc-paper')).toBeNull()
     expect((await openDocument('sevice/privacy')).find('button').exists()).toBe(false)
+    expect(document.body.querySelector('.doc-paper')).toBeNull()
     vi.unstubAllGlobals()
   })
 
