@@ -192,7 +192,7 @@ describe('prices, limits, listings, banners', () => {
     const change = { riskPriceFen: 1990, withdrawMaxFen: 30000, rechargeMaxFen: 20000, reason: '运营调整' }
     expect((await admin.post('/settings', { ...change, withdrawMaxFen: 30050 })).status).toBe(400)
     expect((await admin.post('/settings', change)).body).toEqual({ riskPriceFen: 1990, withdrawMaxFen: 30000, withdrawWeekFen: 20000000, rechargeMaxFen: 20000 })
-    expect(await post(app, 'risk/get_total')).toEqual({ total: '19.9' })
+    expect(await post(app, 'risk/get_total')).toEqual({ total: '19.9', letter: 'off' })
     expect(await post(app, 'user/conf', {}, user.token)).toMatchObject({ best_max_total: '300' })
     expect(await post(app, 'recharge/index', { total: '200.01', type: '1' }, user.token)).toMatchObject({ msg: '单笔充值不能超过200元' })
     expect((await auditRows(app)).slice(-3).map((r) => r.action)).toEqual(['price.risk', 'limits.withdraw', 'limits.recharge'])
