@@ -260,18 +260,32 @@ export async function requestWithdrawal(ctx: ServiceContext, user: SignedInUser,
 
 export type ReviewOutcome = { done: true; phone: string; fen: number } | { done: false; status: number | null }
 
-/** Approves (paid out) or rejects (the amount goes back by a reversing ledger row) a pending withdrawal, once. */
+/** The most characters of a bank transfer's reference (流水号). */
+export const MAX_REFERENCE = 64
+
+/** The bank transfer's reference a withdrawal is marked paid with: finance must be able to trace the payment. */
+function transferReference(reference: string | undefined): string {
+  const text = (reference ?? '').trim()
+  if (text === '') refuse('请填写银行转账流水号')
+  if ([...text].length > MAX_REFERENCE) refuse(`reference 不能超过${MAX_REFERENCE}个字`)
+  return text
+}
+
+/**
+ * Approves (paid out, with the transfer's reference) or rejects (the amount goes back by a reversing ledger
+ * row) a pending withdrawal, once.
+ */
 export async function reviewWithdrawal(
   ctx: OperatorContext,
   id: number,
   decision: { approve: true; reference?: string } | { approve: false; reason: string },
 ): Promise<ReviewOutcome> {
+  const reference = decision.approve ? transferReference(decision.reference) : null
   const now = ctx.clock.seconds()
   return ctx.repos.transaction(async (tx) => {
     const w = await tx.wallet.findWithdrawal(id)
     if (!w) return { done: false, status: null }
     const status = decision.approve ? PAID : FAILED
-    const reference = decision.approve ? (decision.reference ?? null) : null
     if (!(await tx.wallet.reviewWithdrawal(id, status, now, decision.approve ? null : decision.reason, reference))) {
       return { done: false, status: w.status }
     }

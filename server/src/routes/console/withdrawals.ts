@@ -90,8 +90,8 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.post('/withdrawals/:id/approve', { ...finance, schema: schemas.approve }, async (request) => {
-    const reference = textOf(bodyOf(request), 'reference', 64)
-    if (!reference) refuse('请填写银行转账流水号')
+    // Required and at most MAX_REFERENCE long: reviewWithdrawal's rule, as for the command line.
+    const reference = textOf(bodyOf(request), 'reference', Number.POSITIVE_INFINITY)
     return review(request, { approve: true, reference })
   })
 
