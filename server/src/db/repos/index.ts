@@ -36,7 +36,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     sms: createSmsRepo(db, engine, cipher),
     banners: createBannerRepo(db),
     prices: createPriceRepo(db, committed),
-    ledger: createLedgerRepo(db, committed),
+    ledger: createLedgerRepo(db, engine, committed),
     riskQueries: createRiskQueryRepo(db, cipher),
     signings: createSigningRepo(db, engine, cipher),
     contracts: createContractRepo(db, cipher),
