@@ -14,7 +14,7 @@ import { cliActor } from '../src/admin/command.js'
 import { Refusal, REFUSED } from '../src/refusal.js'
 import { ACCOUNT_DELETED } from '../src/services/accounts.js'
 import { asOperator } from '../src/services/context.js'
-import { adjustBalance } from '../src/services/wallet.js'
+import { adjustBalance } from '../src/services/balances.js'
 import { build, registerUser, rows, testDatabaseEnv } from './helper.js'
 
 async function setup() {

@@ -2,7 +2,8 @@
 import { fenToYuanText } from '../../../../common/money.js'
 import { Refusal } from '../../refusal.js'
 import { beijingTime } from '../../time.js'
-import { MAX_REFERENCE, reviewWithdrawal, setWithdrawLimits } from '../../services/wallet.js'
+import { setWithdrawLimits } from '../../services/balances.js'
+import { MAX_REFERENCE, reviewWithdrawal } from '../../services/withdrawals.js'
 import { CommandError, UsageError, choice, type Command } from '../command.js'
 
 const STATUS_TEXT: Record<number, string> = { 0: 'pending', 1: 'paid out', 2: 'rejected' }

@@ -8,7 +8,7 @@ import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, textOf } from '../
 import { operatorContext } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
 import { exportPayoutBatch, revealPayoutCard } from '../../services/payouts.js'
-import { reviewWithdrawal } from '../../services/wallet.js'
+import { reviewWithdrawal } from '../../services/withdrawals.js'
 
 const reviewed = record({ status: integer('1 已打款，2 已驳回（金额已退回）') })
 
