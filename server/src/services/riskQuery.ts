@@ -73,6 +73,7 @@ export async function runRiskQuery(
     if (price > 0) {
       await ctx.repos.ledger.debitRecording({ userId: user.id, fen: price, kind: 'risk_query', now: asOf }, ctx.repos.riskQueries.paidRecord(query))
     } else {
+      // A free query moves no money: no debit to write it with, but still only for an account still there.
       await ctx.repos.transaction(async (tx) => {
         await holdLiveAccount(tx, user.id)
         await tx.riskQueries.insert(query)

@@ -1,6 +1,7 @@
 // Balances in whole fen and their append-only ledger. A change is a credit or a debit that updates the
 // balance and writes its ledger row; both must run inside the caller's transaction, so that the change
-// and the record it pays for (a query, a recharge, a withdrawal) commit or fail together.
+// and the record it pays for (a query, a recharge, a withdrawal) commit or fail together. debitRecording
+// writes the record itself, so it needs no transaction of the caller's.
 import { sql, type RawBuilder, type Selectable } from 'kysely'
 import { compiledOnce, preparedRead, type CommittedRead, type Engine, type Executor } from '../connection.js'
 import type { LedgerTable } from '../schema.js'
@@ -182,6 +183,7 @@ export function createLedgerRepo(db: Executor, engine: Engine, committed?: Commi
       if (engine === 'postgres') {
         const written = await debitRecordingAtOnce(m, paid)
         if (written) return written
+        // Nothing was written: which of the two conditions failed.
         const user = await db.selectFrom('users').select('deleted_at').where('id', '=', m.userId).executeTakeFirst()
         if (!user || user.deleted_at !== null) throw new AccountDeleted(m.userId)
         throw new InsufficientBalance(await balance(m.userId, m.account), m.fen)

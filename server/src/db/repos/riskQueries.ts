@@ -1,11 +1,11 @@
 // Risk queries an account has paid for.
 import { sql } from 'kysely'
 import { compiledOnce, type Executor } from '../connection.js'
-import type { NumberedRecord, PaidRecord } from './ledger.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
 import { inWindow, listCount, pageWindow } from '../paging.js'
+import type { NumberedRecord, PaidRecord } from './ledger.js'
 
 export interface NewRiskQuery {
   userId: number
