@@ -389,9 +389,9 @@ describe('operator commands', () => {
     expect((await admin(t, 'withdraw:list', '--status', '0')).out).toBe(
       `#1  ${user.phone}  100 yuan  2025-06-02 10:00:00  pending\n#2  ${user.phone}  200 yuan  2025-06-02 10:00:00  pending`,
     )
-    expect((await admin(t, 'withdraw:approve', '--id', '1')).out).toBe(`withdrawal #1 of ${user.phone}, 100 yuan: paid out`)
-    expect((await admin(t, 'withdraw:approve', '--id', '1')).out).toBe('withdrawal #1 is already paid out: nothing changed')
-    expect(await admin(t, 'withdraw:approve', '--id', '9')).toMatchObject({ code: 1, err: expect.stringContaining('no withdrawal #9') })
+    expect((await admin(t, 'withdraw:approve', '--id', '1', '--reference', 'BANK-1')).out).toBe(`withdrawal #1 of ${user.phone}, 100 yuan: paid out`)
+    expect((await admin(t, 'withdraw:approve', '--id', '1', '--reference', 'BANK-1')).out).toBe('withdrawal #1 is already paid out: nothing changed')
+    expect(await admin(t, 'withdraw:approve', '--id', '9', '--reference', 'BANK-9')).toMatchObject({ code: 1, err: expect.stringContaining('no withdrawal #9') })
     expect(await admin(t, 'withdraw:reject', '--id', '2')).toMatchObject({ code: 2 })
     const rejected = await admin(t, 'withdraw:reject', '--id', '2', '--reason', '账户信息不符')
     expect(rejected.out).toContain('rejected (账户信息不符)')

@@ -9,7 +9,7 @@ import { guessingLimit } from '../http/limits.js'
 import { envelope, field as formField, integer, routeSchema, text } from '../http/schemas.js'
 import { cancelAccount, sendCancelCode } from '../services/accountDeletion.js'
 import { logIn, logOut, register, resetPassword } from '../services/accounts.js'
-import { withdrawLimits } from '../services/wallet.js'
+import { withdrawLimits } from '../services/balances.js'
 
 const username = formField('手机号（登录名）')
 const password = formField('密码，6 到 128 位，不能全是空格')

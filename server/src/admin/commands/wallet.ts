@@ -1,7 +1,9 @@
 // The operator's side of the wallet: the withdrawal limits, and the review of withdrawal requests.
 import { fenToYuanText } from '../../../../common/money.js'
+import { Refusal } from '../../refusal.js'
 import { beijingTime } from '../../time.js'
-import { reviewWithdrawal, setWithdrawLimits } from '../../services/wallet.js'
+import { setWithdrawLimits } from '../../services/balances.js'
+import { MAX_REFERENCE, reviewWithdrawal } from '../../services/withdrawals.js'
 import { CommandError, UsageError, choice, type Command } from '../command.js'
 
 const STATUS_TEXT: Record<number, string> = { 0: 'pending', 1: 'paid out', 2: 'rejected' }
@@ -65,11 +67,19 @@ function reviewed(id: number, verb: string, outcome: Awaited<ReturnType<typeof r
 const approve: Command = {
   name: 'withdraw:approve',
   summary: 'mark a pending withdrawal as paid out',
-  options: { id: { required: true, value: 'N' }, reference: { value: 'REF', help: "the bank transfer's reference" } },
+  options: {
+    id: { required: true, value: 'N' },
+    reference: { value: 'REF', help: `the bank transfer's reference, needed to mark it paid (at most ${MAX_REFERENCE} characters)` },
+  },
   async run(options, ctx) {
     const id = withdrawalId(options)
-    const reference = options.reference?.trim() || undefined
-    return reviewed(id, 'paid out', await reviewWithdrawal(ctx, id, { approve: true, reference }))
+    try {
+      return reviewed(id, 'paid out', await reviewWithdrawal(ctx, id, { approve: true, reference: options.reference }))
+    } catch (err) {
+      // A reference missing or too long: the service's own words, as the console shows them.
+      if (err instanceof Refusal) throw new CommandError(err.message)
+      throw err
+    }
   },
 }
 

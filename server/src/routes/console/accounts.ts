@@ -7,7 +7,7 @@ import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, requiredInt, textO
 import { operatorContext, signedInOperator } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
 import { ACCOUNT_DELETED, endAccountLogins, setAccountLocked, setAccountStanding } from '../../services/accounts.js'
-import { adjustBalance } from '../../services/wallet.js'
+import { adjustBalance } from '../../services/balances.js'
 
 const STATUSES = { min: -1, max: 2 }
 const MAX_ADJUST_FEN = 100_000_000_00

@@ -7,7 +7,7 @@ import { operatorContext } from '../../plugins/app/console.js'
 import { refuse } from '../../refusal.js'
 import type { ServiceContext } from '../../services/context.js'
 import { riskPriceFen, setRiskPrice } from '../../services/prices.js'
-import { rechargeMaxFen, setRechargeMax, setWithdrawLimits, withdrawLimits } from '../../services/wallet.js'
+import { rechargeMaxFen, setRechargeMax, setWithdrawLimits, withdrawLimits } from '../../services/balances.js'
 
 const MAX_FEN = 10_000_000_00
 

@@ -1,19 +1,14 @@
 // Withdrawals for finance: the queue with the card each is paid to (masked unless shown on purpose, which
 // is audited), approve with the bank transfer's reference, reject (the amount goes back), the payout batch.
 import { Type } from '@sinclair/typebox'
+import { maskPayoutCard } from '../../../../common/masking.js'
 import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, textOf } from '../../http/consoleInput.js'
 import { operatorContext } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
 import { exportPayoutBatch, revealPayoutCard } from '../../services/payouts.js'
-import { reviewWithdrawal } from '../../services/wallet.js'
-
-/** 6222 **** **** 0001: the bank's first four and the last four. */
-export function maskCard(cardNo: string | null): string {
-  if (!cardNo) return ''
-  return cardNo.length > 8 ? `${cardNo.slice(0, 4)} **** **** ${cardNo.slice(-4)}` : '****'
-}
+import { reviewWithdrawal } from '../../services/withdrawals.js'
 
 const reviewed = record({ status: integer('1 已打款，2 已驳回（金额已退回）') })
 
@@ -73,7 +68,7 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
         ...w,
         accountName: cardName ?? fullname ?? '',
         bankName: w.bankName ?? '',
-        cardMasked: maskCard(cardNo),
+        cardMasked: maskPayoutCard(cardNo),
       })),
     }
   })
@@ -90,8 +85,8 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.post('/withdrawals/:id/approve', { ...finance, schema: schemas.approve }, async (request) => {
-    const reference = textOf(bodyOf(request), 'reference', 64)
-    if (!reference) refuse('请填写银行转账流水号')
+    // Required and at most MAX_REFERENCE long: reviewWithdrawal's rule, as for the command line.
+    const reference = textOf(bodyOf(request), 'reference', Number.POSITIVE_INFINITY)
     return review(request, { approve: true, reference })
   })
 
