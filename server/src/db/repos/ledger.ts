@@ -2,6 +2,7 @@
 // balance and writes its ledger row; both must run inside the caller's transaction, so that the change
 // and the record it pays for (a query, a recharge, a withdrawal) commit or fail together.
 import type { Selectable } from 'kysely'
+import type { LedgerKind } from '../../../../common/codes/index.js'
 import { compiledOnce, preparedRead } from '../compiled.js'
 import type { CommittedRead, Executor } from '../connection.js'
 import type { LedgerTable } from '../schema.js'
@@ -14,7 +15,7 @@ export interface Movement {
   /** Whole fen, more than 0. */
   fen: number
   /** What moved the money, e.g. 'operator_credit', 'risk_query'. */
-  kind: string
+  kind: LedgerKind
   note: string
   /** The record the change belongs to, e.g. 'risk_query:12'. */
   ref?: string | null
