@@ -18,15 +18,19 @@ export function codeText<K extends string | number>(texts: Record<K, string>, co
 }
 
 /**
- * "0 审核中，1 已通过，2 已驳回": every code with its text, in order. `notes` adds a few words after a code's
- * text, such as the default of an option.
+ * "0 审核中，1 已通过，2 已驳回": the codes with their texts, in order; `codes` lists only those, and `notes`
+ * adds a few words after a code's text, such as the default of an option.
  */
 export function codeList<K extends string | number>(
   texts: Record<K, string>,
-  options: { separator?: string; notes?: Partial<Record<K, string>> } = {},
+  options: { separator?: string; codes?: readonly K[]; notes?: Partial<Record<K, string>> } = {},
 ): string {
-  const { separator = '，', notes = {} as Partial<Record<K, string>> } = options
-  return codesOf(texts)
-    .map((code) => `${code} ${texts[code]}${notes[code] ?? ''}`)
-    .join(separator)
+  const { separator = '，', codes = codesOf(texts), notes = {} as Partial<Record<K, string>> } = options
+  return codes.map((code) => `${code} ${texts[code]}${notes[code] ?? ''}`).join(separator)
+}
+
+/** The lowest and the highest of a family's number codes, as a field that takes one of them checks it. */
+export function codeRange(texts: Record<number, string>): [number, number] {
+  const codes = codesOf(texts)
+  return [codes[0]!, codes[codes.length - 1]!]
 }
