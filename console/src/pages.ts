@@ -1,7 +1,8 @@
 // The console's pages as data: the side menu, the routes and who may open each come from this one table.
 // Its order is the menu's. Who may open a page is common/codes' mayDo of its roles, as on the server.
 import type { Component } from 'vue'
-import { ADMIN_ONLY, mayDo, type Allowed, type Role } from './labels'
+// The roles' own module, not labels: the first chunk then carries no other code's text.
+import { ADMIN_ONLY, mayDo, type Allowed, type Role } from '../../common/codes/operators'
 
 export interface ConsolePage {
   name: string
