@@ -7,6 +7,7 @@ import { runCli } from '../src/admin/run.js'
 import { openDatabase } from '../src/db/open.js'
 import { dataCipher } from '../src/storage/dataKeys.js'
 import { createRepos, type Repos } from '../src/db/repos/index.js'
+import type { LedgerKind } from '../../common/codes/index.js'
 import { AccountDeleted, InsufficientBalance, type Movement } from '../src/db/repos/ledger.js'
 import { riskOrderNo } from '../src/db/repos/riskQueries.js'
 import { loadSettings } from '../src/settings.js'
@@ -22,7 +23,7 @@ async function setup() {
   const user = await registerUser(app)
   const { ledger } = app.repos
   const inTx = <T>(fn: (tx: Repos) => Promise<T>): Promise<T> => app.repos.transaction(fn)
-  const move = (fen: number, kind = 'test'): Movement => ({ userId: user.uid, fen, kind, note: kind, now: 100 })
+  const move = (fen: number, kind: LedgerKind = 'operator_credit'): Movement => ({ userId: user.uid, fen, kind, note: kind, now: 100 })
   return { app, user, ledger, inTx, move }
 }
 

@@ -6,7 +6,7 @@ import { build, post, registerUser } from './helper.js'
 const SUBJECT = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
 
 async function credit(app: FastifyInstance, uid: number, fen: number): Promise<void> {
-  await app.repos.transaction((tx) => tx.ledger.credit({ userId: uid, fen, kind: 'test', note: 'test', now: 1 }))
+  await app.repos.transaction((tx) => tx.ledger.credit({ userId: uid, fen, kind: 'operator_credit', note: 'test', now: 1 }))
 }
 
 async function approvedWith(app: FastifyInstance, fen: number) {

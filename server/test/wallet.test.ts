@@ -15,7 +15,7 @@ async function approvedUser(app: FastifyInstance, degree = 1) {
 
 async function creditPayment(app: FastifyInstance, user: TestUser, fen: number) {
   await app.repos.transaction((tx) =>
-    tx.ledger.credit({ userId: user.uid, fen, account: 'payment', kind: 'test_credit', ref: `test:${user.uid}:${fen}`, note: 'test', now: 1 }),
+    tx.ledger.credit({ userId: user.uid, fen, account: 'payment', kind: 'operator_credit', ref: `test:${user.uid}:${fen}`, note: 'test', now: 1 }),
   )
 }
 
@@ -398,7 +398,7 @@ describe('operator commands', () => {
     expect((await admin(t, 'withdraw:reject', '--id', '2', '--reason', 'again')).out).toContain('already rejected')
     expect((await balances(t.app, user)).agree_total).toBe('400')
     expect(await rows(t.app, sql`SELECT kind, change_fen FROM ledger WHERE account = 'payment' ORDER BY id`)).toEqual([
-      { kind: 'test_credit', change_fen: 50000 },
+      { kind: 'operator_credit', change_fen: 50000 },
       { kind: 'withdrawal', change_fen: -10000 },
       { kind: 'withdrawal', change_fen: -20000 },
       { kind: 'withdrawal_reversal', change_fen: 20000 },

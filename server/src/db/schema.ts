@@ -1,6 +1,7 @@
 // The tables as the repositories see them, for Kysely's typed queries. Generated<> marks a column the
 // database fills (ids, defaults). A new table adds its interface here and its name to Database.
 import type { Generated } from 'kysely'
+import type { ApplicationKind } from '../../../common/codes/index.js'
 
 export interface CompaniesTable {
   id: Generated<number>
@@ -182,7 +183,7 @@ export interface SignOrdersTable {
 export interface ApplicationsTable {
   id: Generated<number>
   user_id: number
-  kind: 'elite' | 'enterprise' | 'trader'
+  kind: ApplicationKind
   status: Generated<number>
   fullname: string
   phone: string

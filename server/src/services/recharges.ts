@@ -3,6 +3,7 @@
 // whose notification never came is asked about at the provider once its payment window has ended, and a paid
 // answer goes the same way as a notification.
 import { randomInt } from 'node:crypto'
+import { RECHARGE_CHANNEL } from '../../../common/codes/index.js'
 import { fenToYuanText, parseYuanText } from '../../../common/money.js'
 import { isUniqueViolation } from '../db/portable.js'
 import type { SignedInUser } from '../db/repos/users.js'
@@ -16,8 +17,8 @@ import type { ServiceContext } from './context.js'
 import { holdLiveAccount } from './liveAccount.js'
 import { brief, nextCheckAt, type Resolution } from './resolution.js'
 
-export const ALIPAY = 1
-export const WECHAT = 2
+export const ALIPAY = RECHARGE_CHANNEL.alipay
+export const WECHAT = RECHARGE_CHANNEL.wechat
 const SUBJECT_BODY = '充值支付'
 
 /** The amount of a recharge in fen, or the refusal the app shows. */

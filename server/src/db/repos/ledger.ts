@@ -3,20 +3,21 @@
 // and the record it pays for (a query, a recharge, a withdrawal) commit or fail together. debitRecording
 // writes the record itself, so it needs no transaction of the caller's.
 import { sql, type RawBuilder, type Selectable } from 'kysely'
+import type { BalanceAccount, LedgerKind } from '../../../../common/codes/index.js'
 import { compiledOnce, preparedRead } from '../compiled.js'
 import type { CommittedRead, Engine, Executor } from '../connection.js'
 import type { LedgerTable } from '../schema.js'
 import { createWalletRepo } from './wallet.js'
 
 /** main: the account balance; payment: withdrawable; contract: electronic contracts; bail: deposit. */
-export type LedgerAccount = 'main' | 'payment' | 'contract' | 'bail'
+export type LedgerAccount = BalanceAccount
 
 export interface Movement {
   userId: number
   /** Whole fen, more than 0. */
   fen: number
   /** What moved the money, e.g. 'operator_credit', 'risk_query'. */
-  kind: string
+  kind: LedgerKind
   note: string
   /** The record the change belongs to, e.g. 'risk_query:12'. */
   ref?: string | null

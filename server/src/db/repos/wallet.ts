@@ -1,15 +1,18 @@
 // Recharge orders, withdrawal requests and the withdrawal limits. Money moves only through the ledger
 // (tx.ledger), in the same transaction as the status change here that it belongs to.
 import { sql } from 'kysely'
+import { RECHARGE_STATUS } from '../../../../common/codes/index.js'
 import type { Engine, Executor } from '../connection.js'
 import { lockKey } from '../portable.js'
 import { inWindow, listCount, pageWindow } from '../paging.js'
 
 export type LimitName = 'withdraw_max' | 'withdraw_week' | 'recharge_max'
 
-export const PENDING = 0
-export const PAID = 1
-export const FAILED = 2
+// Recharges and withdrawals number their states alike (common/codes): pending, then paid (out) or failed
+// (rejected).
+export const PENDING = RECHARGE_STATUS.pending
+export const PAID = RECHARGE_STATUS.paid
+export const FAILED = RECHARGE_STATUS.failed
 
 export function createWalletRepo(db: Executor, engine: Engine) {
   return {

@@ -1,5 +1,6 @@
 // The console's dashboard: the figures of each day, and what waits for review.
 import { sql, type SelectQueryBuilder } from 'kysely'
+import { DEDUCTION_STATUS, RECHARGE_STATUS, WITHDRAWAL_STATUS } from '../../../../../common/codes/index.js'
 import type { Executor } from '../../connection.js'
 import type { Database } from '../../schema.js'
 
@@ -42,16 +43,16 @@ export function createConsoleDashboardRepo(db: Executor) {
       await byDay('users', 'created_at', all, null, ['registrations', null])
       await byDay('applications', 'created_at', all, null, ['applications', null])
       await byDay('risk_queries', 'created_at', all, 'price_fen', ['riskQueries', 'riskRevenueFen'])
-      await byDay('sign_orders', 'finished_at', status(1), 'fact_fen', [
+      await byDay('sign_orders', 'finished_at', status(DEDUCTION_STATUS.collected), 'fact_fen', [
         'deductionsCollectedCount',
         'deductionsCollectedFen',
       ])
-      await byDay('sign_orders', 'finished_at', status(2), 'amount_fen', [
+      await byDay('sign_orders', 'finished_at', status(DEDUCTION_STATUS.declined), 'amount_fen', [
         'deductionsDeclinedCount',
         'deductionsDeclinedFen',
       ])
-      await byDay('recharges', 'paid_at', status(1), 'fen', ['rechargesPaidCount', 'rechargesPaidFen'])
-      await byDay('withdrawals', 'reviewed_at', status(1), 'fen', ['withdrawalsPaidCount', 'withdrawalsPaidFen'])
+      await byDay('recharges', 'paid_at', status(RECHARGE_STATUS.paid), 'fen', ['rechargesPaidCount', 'rechargesPaidFen'])
+      await byDay('withdrawals', 'reviewed_at', status(WITHDRAWAL_STATUS.paid), 'fen', ['withdrawalsPaidCount', 'withdrawalsPaidFen'])
       return out
     },
     async waiting(): Promise<{ applications: number; withdrawals: number }> {

@@ -1,6 +1,7 @@
 // The console's money pages: the withdrawals queue with the card each is paid to, the recharges, and our
 // side of a day's reconciliation.
 import { sql } from 'kysely'
+import { APPLICATION_STATUS } from '../../../../../common/codes/index.js'
 import type { Executor } from '../../connection.js'
 import { opened } from '../../sealing.js'
 import type { FieldCipher } from '../../../storage/cipher.js'
@@ -11,7 +12,7 @@ export function createConsoleMoneyRepo(db: Executor, cipher: FieldCipher) {
   const card = (column: 'card_no' | 'bank_name' | 'card_name') =>
     sql<
       string | null
-    >`(SELECT a.${sql.ref(column)} FROM applications a WHERE a.user_id = w.user_id AND a.kind = 'elite' AND a.status = 1 ORDER BY a.id DESC LIMIT 1)`
+    >`(SELECT a.${sql.ref(column)} FROM applications a WHERE a.user_id = w.user_id AND a.kind = 'elite' AND a.status = ${APPLICATION_STATUS.approved} ORDER BY a.id DESC LIMIT 1)`
 
   const withdrawalsJoined = () => db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
   const withdrawalColumns = (q: ReturnType<typeof withdrawalsJoined>) =>
