@@ -8,7 +8,7 @@ import { mayDo, type Allowed } from '../../../../common/codes/index.js'
 import type { SessionOperator } from '../../db/repos/operators.js'
 import { LOCKED, NOT_FOUND, Refusal } from '../../refusal.js'
 import { asOperator, type OperatorContext } from '../../services/context.js'
-import { SESSION_MAX_SECONDS, csrfToken, sessionOperator } from '../../services/operators.js'
+import { SESSION_MAX_SECONDS, csrfToken, sessionOperator } from '../../services/consoleSignIn.js'
 import { cookies } from '../external/cookie.js'
 import type { ReplyShape } from './envelope.js'
 
