@@ -410,11 +410,15 @@ test('the administrator changes the risk price; the app shows it and its price d
   await expect(dialog).toContainText(`此模块需要扣除${price}元`)
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(topWindow(app, 'fengkong').getByText('贷前综合风险报告')).toBeVisible()
-  const [main] = await readDb<{ fen: number }>(
-    "SELECT b.fen FROM balances b JOIN users u ON u.id = b.user_id WHERE u.phone = ? AND b.account = 'main'",
-    user.phone,
-  )
-  expect(main!.fen).toBe(2500 - Math.round(Number(price) * 100))
+  // The report's frame is on screen before its reply has come: the charge is waited for.
+  const balance = async () =>
+    (
+      await readDb<{ fen: number }>(
+        "SELECT b.fen FROM balances b JOIN users u ON u.id = b.user_id WHERE u.phone = ? AND b.account = 'main'",
+        user.phone,
+      )
+    )[0]!.fen
+  await expect.poll(balance).toBe(2500 - Math.round(Number(price) * 100))
   await app.context().close()
 
   const rows = await auditRows(page, { operator: administrator.name })
