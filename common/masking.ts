@@ -11,3 +11,8 @@ export function maskCard(cardNo: string): string {
   const digits = cardNo.replace(/\s/g, '')
   return digits.length > 4 ? `**** ${digits.slice(-4)}` : digits
 }
+
+/** 138****5678: the carrier's prefix and the last four digits; any other length is shown as it came. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}
