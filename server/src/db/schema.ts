@@ -38,7 +38,7 @@ export interface TokensTable {
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
-  purpose: Generated<'account' | 'borrower' | 'cancel'>
+  purpose: Generated<'account' | 'borrower' | 'cancel' | 'export'>
   code: string
   created_at: number
   expires_at: number
@@ -345,6 +345,20 @@ export interface AuditLogTable {
   address: string | null
 }
 
+/** An export of an account's own data (导出我的数据): its archive, one a Beijing day. */
+export interface DataExportsTable {
+  id: Generated<number>
+  user_id: number
+  /** The Beijing day it was made, as the Unix seconds of that day's start. */
+  day: number
+  /** The archive's file name under DATA_DIR/exports/. */
+  name: string
+  /** null while the archive is being built. */
+  bytes: number | null
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -377,4 +391,5 @@ export interface Database {
   audit_log: AuditLogTable
   job_leases: JobLeasesTable
   sandbox_records: SandboxRecordsTable
+  data_exports: DataExportsTable
 }
