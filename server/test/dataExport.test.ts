@@ -137,6 +137,17 @@ describe('user/export_code and user/export', () => {
     expect(await post(t.app, 'user/export', { code }, user.token)).toMatchObject({ errcode: '400', errmsg: '验证码已失效，请重新获取' })
   })
 
+  it('count every wrong code: after five the code is locked, the right one too', async () => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    const code = await exportCode(t, user)
+    const wrong = code === '0000' ? '0001' : '0000'
+    for (let i = 0; i < 4; i++) expect(await post(t.app, 'user/export', { code: wrong }, user.token)).toEqual({ errcode: '400', errmsg: '验证码错误' })
+    expect(await post(t.app, 'user/export', { code: wrong }, user.token)).toEqual({ errcode: '400', errmsg: '验证码错误次数过多，请重新获取' })
+    expect(await post(t.app, 'user/export', { code }, user.token)).toEqual({ errcode: '400', errmsg: '验证码错误次数过多，请重新获取' })
+    expect(await rows(t.app, sql`SELECT id FROM data_exports`)).toEqual([])
+  })
+
   it('archive the account\'s own data and records alone, the borrowers\' numbers masked, as data.json and a CSV per kind', async () => {
     const t = await build()
     const [mine, theirs] = [await accountWithRecords(t.app, MARKS[0]!), await accountWithRecords(t.app, MARKS[1]!)]

@@ -41,21 +41,24 @@ export async function exportData(ctx: ServiceContext, user: SignedInUser, code: 
   const now = ctx.clock.seconds()
   const name = `${randomBytes(16).toString('hex')}.zip`
   const expiresAt = now + EXPORT_VALID_SECONDS
-  let id: number
+  let claimed: { refused: string } | { id: number }
   try {
-    id = await ctx.repos.transaction(async (tx) => {
+    claimed = await ctx.repos.transaction(async (tx): Promise<{ refused: string } | { id: number }> => {
       // The account's lock, which its deletion holds too: an export never starts for a deleted account.
       await holdLiveAccount(tx, user.id)
-      if (await tx.dataExports.ofDay(user.id, beijingDayStart(now))) refuse(ONCE_A_DAY)
+      if (await tx.dataExports.ofDay(user.id, beijingDayStart(now))) return { refused: ONCE_A_DAY }
+      // A wrong code is answered after the commit, so that its try counts.
       const checked = await ctx.sms.verifyCode(user.phone, code, 'export', tx)
-      if (!checked.ok) refuse(checked.errmsg)
-      return tx.dataExports.claim({ userId: user.id, day: beijingDayStart(now), name, createdAt: now, expiresAt })
+      if (!checked.ok) return { refused: checked.errmsg }
+      return { id: await tx.dataExports.claim({ userId: user.id, day: beijingDayStart(now), name, createdAt: now, expiresAt }) }
     })
   } catch (err) {
     // Two exports at once on two instances: the day's unique row lets one through.
     if (isUniqueViolation(err)) refuse(ONCE_A_DAY)
     throw err
   }
+  if ('refused' in claimed) refuse(claimed.refused)
+  const { id } = claimed
 
   const started = performance.now()
   let bytes: number
@@ -94,7 +97,7 @@ export async function downloadable(ctx: ServiceContext, name: string): Promise<{
   }
 }
 
-/** Removes the files of exports whose rows are gone (a deleted account's); how many could not be removed. */
+/** Removes the archives of exports that are over (expired, or of a deleted account); how many could not be removed. */
 export async function removeExportFiles(ctx: ServiceContext, names: string[]): Promise<number> {
   let failed = 0
   for (const name of names) {
