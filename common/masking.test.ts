@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskCard, maskIdentity, maskPayoutCard } from './masking'
+import { maskCard, maskIdentity, maskPayoutCard, maskPhone } from './masking'
 
 describe('masked numbers', () => {
   it.each([
@@ -27,4 +27,10 @@ describe('masked numbers', () => {
     ['', ''],
     [null, ''],
   ])('payout card %j → %s', (card, shown) => expect(maskPayoutCard(card)).toBe(shown))
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '1381234'],
+    ['', ''],
+  ])('phone %s → %s', (phone, shown) => expect(maskPhone(phone)).toBe(shown))
 })

@@ -20,3 +20,8 @@ export function maskPayoutCard(cardNo: string | null): string {
   if (!cardNo) return ''
   return cardNo.length > 8 ? `${cardNo.slice(0, 4)} **** **** ${cardNo.slice(-4)}` : '****'
 }
+
+/** 138****5678: the carrier's prefix and the last four digits; any other length is shown as it came. */
+export function maskPhone(phone: string): string {
+  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
+}

@@ -39,7 +39,7 @@ export interface TokensTable {
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
-  purpose: Generated<'account' | 'borrower' | 'cancel'>
+  purpose: Generated<'account' | 'borrower' | 'cancel' | 'export'>
   code: string
   created_at: number
   expires_at: number
@@ -346,6 +346,20 @@ export interface AuditLogTable {
   address: string | null
 }
 
+/** An export of an account's own data (导出我的数据): its archive, one a Beijing day. */
+export interface DataExportsTable {
+  id: Generated<number>
+  user_id: number
+  /** The Beijing day it was made, as the Unix seconds of that day's start. */
+  day: number
+  /** The archive's file name under DATA_DIR/exports/. */
+  name: string
+  /** null while the archive is being built. */
+  bytes: number | null
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -378,4 +392,5 @@ export interface Database {
   audit_log: AuditLogTable
   job_leases: JobLeasesTable
   sandbox_records: SandboxRecordsTable
+  data_exports: DataExportsTable
 }

@@ -10,6 +10,7 @@ import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
 import { createConsoleRepo } from './console/index.js'
 import { createContractRepo } from './contracts.js'
+import { createDataExportRepo } from './dataExports.js'
 import { createErasureRepo } from './erasure.js'
 import { createJobRepo } from './jobs.js'
 import { createLedgerRepo } from './ledger.js'
@@ -52,6 +53,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     jobs: createJobRepo(db, engine),
     sandbox: createSandboxRepo(db),
     erasure: createErasureRepo(db, engine),
+    dataExports: createDataExportRepo(db, cipher),
   }
 }
 
