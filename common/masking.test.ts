@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskCard, maskIdentity } from './masking'
+import { maskCard, maskIdentity, maskPayoutCard, maskPhone } from './masking'
 
 describe('masked numbers', () => {
   it.each([
@@ -19,4 +19,18 @@ describe('masked numbers', () => {
     ['0001', '0001'],
     ['', ''],
   ])('card %s → %s', (card, shown) => expect(maskCard(card)).toBe(shown))
+
+  it.each([
+    ['6222000000000000001', '6222 **** **** 0001'],
+    ['622200001', '6222 **** **** 0001'],
+    ['62220001', '****'],
+    ['', ''],
+    [null, ''],
+  ])('payout card %j → %s', (card, shown) => expect(maskPayoutCard(card)).toBe(shown))
+
+  it.each([
+    ['13812345678', '138****5678'],
+    ['1381234', '1381234'],
+    ['', ''],
+  ])('phone %s → %s', (phone, shown) => expect(maskPhone(phone)).toBe(shown))
 })

@@ -46,7 +46,7 @@ async function account(app: FastifyInstance, edition: { status: string; degree: 
 /** Every kind of record that holds the numbers, written as the app writes them; what the replies show. */
 async function writeFixtures({ app, clock }: TestApp, sms: Sent): Promise<Reply[]> {
   const broker = await account(app, { status: '1', degree: '1' })
-  await app.repos.transaction((tx) => tx.ledger.credit({ userId: broker.uid, fen: 10_000, kind: 'test', note: 't', now: 1 }))
+  await app.repos.transaction((tx) => tx.ledger.credit({ userId: broker.uid, fen: 10_000, kind: 'operator_credit', note: 't', now: 1 }))
   const shown: Reply[] = []
 
   const risk = await post(app, 'risk/index', { name: '赵六', idcard: ID, mobile: PHONE }, broker.token)

@@ -1,8 +1,8 @@
 import { PDFParse } from 'pdf-parse'
 import { describe, expect, it } from 'vitest'
 import { performance } from 'node:perf_hooks'
-import { maskIdentity } from '../../common/masking.js'
-import { documentCache, loanLine, maskPhone, renderContractPdf } from '../src/services/contractPdf.js'
+import { maskIdentity, maskPhone } from '../../common/masking.js'
+import { documentCache, loanLine, renderContractPdf } from '../src/services/contractPdf.js'
 
 const CONTRACT = {
   sid: 'HT20250602100000000012',

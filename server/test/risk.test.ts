@@ -7,7 +7,7 @@ import { START, build, post, registerUser, rows, unsealed, uploadPicture } from 
 const SUBJECT = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
 
 async function credit(app: FastifyInstance, uid: number, fen: number): Promise<void> {
-  await app.repos.transaction((tx) => tx.ledger.credit({ userId: uid, fen, kind: 'test', note: 'test', now: 1 }))
+  await app.repos.transaction((tx) => tx.ledger.credit({ userId: uid, fen, kind: 'operator_credit', note: 'test', now: 1 }))
 }
 
 async function approvedWith(app: FastifyInstance, fen: number) {
@@ -53,6 +53,7 @@ describe('risk/index', () => {
   it.each<[string, { status?: number; fen?: number }, Record<string, string>, string, string]>([
     ['an account under review', { status: 0 }, {}, '400', '账户审核通过后才能查询'],
     ['a blank name', {}, { name: '  ' }, '400', '请输入姓名'],
+    ['a name of 31 characters', {}, { name: '张'.repeat(31) }, '400', '姓名不能超过30个字'],
     ['an identity number with a bad check character', {}, { idcard: '110105194912310021' }, '400', '请输入正确的身份证号码'],
     ['a lowercase x where X is due', {}, { idcard: '11010519491231002x' }, '400', '请输入正确的身份证号码'],
     ['a region code of 10', {}, { idcard: '100105194912310028' }, '400', '地址编码错误'],

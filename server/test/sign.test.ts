@@ -62,6 +62,7 @@ describe('signing', () => {
 
   it.each([
     ['an empty name', { custName: ' ' }, '请输入客户姓名'],
+    ['a name of 31 characters', { custName: '张'.repeat(31) }, '客户姓名不能超过30个字'],
     ['a bad identity check character', { idNo: '110101199003070012' }, '请输入正确的身份证号码'],
     ['a 10-digit mobile', { phoneNo: '1391234000' }, '请填写有效的11位手机号码'],
     ['the prompt as bank', { bankCode: '请选择银行' }, '请选择银行'],

@@ -1,6 +1,7 @@
 // The tables as the repositories see them, for Kysely's typed queries. Generated<> marks a column the
 // database fills (ids, defaults). A new table adds its interface here and its name to Database.
 import type { Generated } from 'kysely'
+import type { ApplicationKind } from '../../../common/codes/index.js'
 
 export interface CompaniesTable {
   id: Generated<number>
@@ -38,7 +39,7 @@ export interface TokensTable {
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
-  purpose: Generated<'account' | 'borrower' | 'cancel'>
+  purpose: Generated<'account' | 'borrower' | 'cancel' | 'export'>
   code: string
   created_at: number
   expires_at: number
@@ -187,7 +188,7 @@ export interface SignOrdersTable {
 export interface ApplicationsTable {
   id: Generated<number>
   user_id: number
-  kind: 'elite' | 'enterprise' | 'trader'
+  kind: ApplicationKind
   status: Generated<number>
   fullname: string
   phone: string
@@ -353,6 +354,20 @@ export interface AuditLogTable {
   address: string | null
 }
 
+/** An export of an account's own data (导出我的数据): its archive, one a Beijing day. */
+export interface DataExportsTable {
+  id: Generated<number>
+  user_id: number
+  /** The Beijing day it was made, as the Unix seconds of that day's start. */
+  day: number
+  /** The archive's file name under DATA_DIR/exports/. */
+  name: string
+  /** null while the archive is being built. */
+  bytes: number | null
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -385,4 +400,5 @@ export interface Database {
   audit_log: AuditLogTable
   job_leases: JobLeasesTable
   sandbox_records: SandboxRecordsTable
+  data_exports: DataExportsTable
 }

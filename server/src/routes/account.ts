@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { isKnownBank } from '../../../common/banks.js'
 import { isMobile } from '../../../common/mobile.js'
 import { fenToYuanText } from '../../../common/money.js'
+import { MAX_NAME } from '../../../common/names.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, versionField, type Fields } from '../http/fields.js'
@@ -15,7 +16,6 @@ import { refuse } from '../refusal.js'
 import { submitApplication, type ApplicationInput } from '../services/applications.js'
 import { uploadOwner } from '../services/pictures.js'
 
-const MAX_NAME = 30
 const MAX_CITY = 50
 const MAX_ADDRESS = 100
 
@@ -98,7 +98,7 @@ const STATUS = member('申请状态："-1" 未申请，"0" 审核中，"1" 已�
 const DEGREE = member('版本："-1" 无，"0" 企业版，"1" 精英版，"2" 加盟商版')
 
 const contactFields = {
-  name: formField('姓名，至多 30 字'),
+  name: formField(`姓名，至多 ${MAX_NAME} 字`),
   phone: formField('手机号'),
   city: formField('所在地区，至多 50 字'),
   address: formField('详细地址，至多 100 字'),
@@ -112,12 +112,12 @@ const schemas = {
     fields: {
       paths: formField('身份证正反面两张照片的地址，以逗号分隔'),
       idno: formField('身份证号'),
-      fullname: formField('姓名，至多 30 字'),
+      fullname: formField(`姓名，至多 ${MAX_NAME} 字`),
       phone: formField('手机号'),
       city: formField('所在地区，至多 50 字'),
       address: formField('详细地址，至多 100 字'),
       card_no: formField('提现银行卡号，12 到 19 位数字'),
-      card_name: formField('卡户姓名，至多 30 字'),
+      card_name: formField(`卡户姓名，至多 ${MAX_NAME} 字`),
       card_phone: formField('银行预留手机号'),
       card_address_city: formField('开户行所在地区，至多 50 字'),
       card_address: formField('开户营业厅，至多 100 字'),

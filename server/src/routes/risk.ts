@@ -2,6 +2,7 @@
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
+import { MAX_NAME } from '../../../common/names.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, versionField, type Fields } from '../http/fields.js'
 import { checkAccountMobile, checkAdultIdentity } from '../http/identity.js'
@@ -12,8 +13,6 @@ import { refuse } from '../refusal.js'
 import { uploadOwner } from '../services/pictures.js'
 import { riskPriceFen } from '../services/prices.js'
 import { LETTER_MISSING, PRICE_CHANGED, PriceChanged, runRiskQuery, type AuthorizationClaim } from '../services/riskQuery.js'
-
-const MAX_NAME = 30
 
 function checkName(name: string): string {
   if (name === '') refuse('请输入姓名')
@@ -58,7 +57,7 @@ const schemas = {
   index: routeSchema({
     summary: '风控查询（付费）：从账户余额扣款并给出报告',
     fields: {
-      name: formField('姓名，至多 30 字'),
+      name: formField(`姓名，至多 ${MAX_NAME} 字`),
       idcard: formField('身份证号'),
       mobile: formField('手机号'),
       yue: formField(`确认框里显示给用户的价格，元；与现行价格不符时不扣款，回复 "${PRICE_CHANGED}" 和现行价格 total`),

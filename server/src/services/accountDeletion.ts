@@ -6,6 +6,7 @@ import type { OpenWork } from '../db/repos/erasure.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { refuse } from '../refusal.js'
 import type { ServiceContext } from './context.js'
+import { removeExportFiles } from './dataExport.js'
 
 /** The first open matter of an account, in the order the user would settle them; null: none. */
 export function openWorkRefusal(open: OpenWork): string | null {
@@ -35,7 +36,7 @@ export async function sendCancelCode(ctx: ServiceContext, user: SignedInUser, ph
 export async function cancelAccount(ctx: ServiceContext, user: SignedInUser, code: string): Promise<void> {
   // Said before the code is looked at, so a refusal leaves the code for a second try.
   await refuseOpenWork(ctx.repos, user.id)
-  const done = await ctx.repos.transaction(async (tx): Promise<{ refused: string } | { erased: string[] }> => {
+  const done = await ctx.repos.transaction(async (tx): Promise<{ refused: string } | { erased: string[]; exports: string[] }> => {
     // Under the wallet's lock, so no balance change slips in between the test and the deletion; every money
     // change takes that lock first and then finds the account deleted. The row lock after it makes a
     // movement that did not take the wallet lock finish (or wait) before the open work is counted.
@@ -45,9 +46,11 @@ export async function cancelAccount(ctx: ServiceContext, user: SignedInUser, cod
     if (reason) return { refused: reason }
     const checked = await ctx.sms.verifyCode(user.phone, code, 'cancel', tx)
     if (!checked.ok) return { refused: checked.errmsg }
-    return { erased: await tx.erasure.eraseAccount(user.id, ctx.clock.seconds()) }
+    // Its data exports go with it: their rows now, their archives once this has committed.
+    return { erased: await tx.erasure.eraseAccount(user.id, ctx.clock.seconds()), exports: await tx.dataExports.removeAllOf(user.id) }
   })
   if ('refused' in done) refuse(done.refused)
+  await removeExportFiles(ctx, done.exports)
   const left = await removePictures(ctx, done.erased)
   ctx.log(`accounts: account ${user.id} deleted by its owner; ${done.erased.length - left} pictures removed`)
 }

@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MAX_NAME } from '../../../common/names.js'
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js'
 import { issueToken, type IssuedToken } from '../auth/tokens.js'
 import { isUniqueViolation } from '../db/portable.js'
@@ -162,7 +163,7 @@ export async function updateProfile(ctx: ServiceContext, user: SignedInUser, p: 
   const headimageurl = p.headimageurl
   if (!headimageurl || !(await ownAvatar(ctx, user.id, headimageurl))) refuse('头像地址无效，请重新上传')
   if (!p.fullname) refuse('请填写姓名')
-  if (p.fullname.length > 30) refuse('姓名不能超过30个字')
+  if (p.fullname.length > MAX_NAME) refuse(`姓名不能超过${MAX_NAME}个字`)
   if (!p.email) refuse('请填邮箱')
   if (p.email.length > 100 || !EMAIL_PATTERN.test(p.email)) refuse('邮箱格式不正确')
   // An avatar is seen by others: its upload is served without a signed address from now on.

@@ -13,6 +13,7 @@ import type { WechatTransport } from '../providers/wechat.js'
 import type { SandboxBook } from '../providers/sandboxPay.js'
 import { sandboxWithholdingChannel, type SandboxMemory, type WithholdingChannel } from '../providers/withholding.js'
 import type { Settings } from '../settings.js'
+import { exportStorage, type ExportStorage } from '../storage/exports.js'
 import { folderStorage, type PictureStorage } from '../storage/pictures.js'
 import { createSmsService, type SmsService } from './sms.js'
 
@@ -31,6 +32,8 @@ export interface Providers {
   payment: PaymentChannels
   /** Uploaded pictures, in the folder every instance shares (UPLOAD_DIR). */
   pictures: PictureStorage
+  /** The archives of data exports, in the shared DATA_DIR. */
+  exports: ExportStorage
 }
 
 export interface ServiceContext {
@@ -127,6 +130,7 @@ export function createContext(db: Db, settings: Settings, opts: ContextOptions =
       opts.withholding ?? (runsOnSandbox(settings, 'withholding') ? sandboxWithholdingChannel(sandboxMemory(repos, clock)) : null),
     payment: paymentChannels(settings.wallet, paymentSandbox(settings), sandboxBook(repos, clock), opts.wechatTransport),
     pictures: folderStorage(settings.uploadsDir),
+    exports: exportStorage(settings.dataDir),
   }
   return { repos, sms, providers, settings, clock, log }
 }

@@ -8,18 +8,12 @@
 import { createHash } from 'node:crypto'
 import Piscina from 'piscina'
 import { wanOfCapitals } from '../../../common/capitals.js'
-import { maskIdentity } from '../../../common/masking.js'
+import { maskIdentity, maskPhone } from '../../../common/masking.js'
 import type { NewContract } from '../db/repos/contracts.js'
 import { beijingDayOf, beijingTime } from '../time.js'
 
 /** A stored contract as the document shows it: the fields as the form sent them, with its number. */
 export type ContractDocument = Omit<NewContract, 'userId'> & { sid: string }
-
-/** 138****5678 */
-export function maskPhone(phone: string): string {
-  return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
-}
-
 
 /** "壹拾万元（100,000元）"; the capitals alone where they are not a number of 万 the app writes. */
 export function loanLine(loanLower: string): string {

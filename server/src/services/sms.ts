@@ -142,11 +142,12 @@ export function createSmsService(options: SmsServiceOptions) {
           account: `【Quendal数据】您的验证码是${code}，用于注册或修改密码，${minutes}分钟内有效，请勿泄露给他人。`,
           borrower: `【Quendal数据】您的验证码是${code}，用于确认签署协议，${minutes}分钟内有效。`,
           cancel: `【Quendal数据】您的验证码是${code}，用于注销账户，${minutes}分钟内有效，请勿泄露给他人。`,
+          export: `【Quendal数据】您的验证码是${code}，用于导出您的个人数据，${minutes}分钟内有效，请勿泄露给他人。`,
         }[purpose]
-      // The deletion code is the account's own code to the providers: one template serves both.
+      // The deletion and export codes are the account's own codes to the providers: one template serves them all.
       const template: SmsTemplate = mandate
         ? { name: 'signing', params: mandate.params }
-        : { name: purpose === 'cancel' ? 'account' : purpose, params: { code } }
+        : { name: purpose === 'borrower' ? 'borrower' : 'account', params: { code } }
       try {
         await gateway.send({ phone, code, text, time: seconds, template })
       } catch (err) {

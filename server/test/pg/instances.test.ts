@@ -41,7 +41,7 @@ describe('two instances on one PostgreSQL database', () => {
   it('100 risk queries at once with money for 10 charge exactly 10', async () => {
     const { a, b } = await twoInstances()
     const user = await registerUser(a, { status: 1, degree: 1 })
-    const money = { userId: user.uid, fen: 10 * 1000, kind: 'test', note: 't', now: 1 }
+    const money = { userId: user.uid, fen: 10 * 1000, kind: 'operator_credit' as const, note: 't', now: 1 }
     await a.repos.transaction((tx) => tx.ledger.credit(money))
     const subject = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
 

@@ -1,15 +1,13 @@
 // Edition applications and the account status they drive: -1 no edition, 0 under review, 1 approved,
 // 2 rejected. Every change of an account's status here is a conditional update, so two requests or two
 // operators cannot both win.
+import { KIND_DEGREE } from '../../../../common/codes/index.js'
 import type { Executor } from '../connection.js'
 import type { ApplicationsTable } from '../schema.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 
 export type Kind = ApplicationsTable['kind']
-
-/** The edition an approved application gives: degree 1 elite, 0 enterprise, 2 trader. */
-export const KIND_DEGREE: Record<Kind, number> = { elite: 1, enterprise: 0, trader: 2 }
 
 export interface NewApplication {
   userId: number

@@ -8,8 +8,9 @@ import { createApplicationRepo } from './applications.js'
 import { createAuditRepo } from './audit.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
-import { createConsoleRepo } from './console.js'
+import { createConsoleRepo } from './console/index.js'
 import { createContractRepo } from './contracts.js'
+import { createDataExportRepo } from './dataExports.js'
 import { createErasureRepo } from './erasure.js'
 import { createJobRepo } from './jobs.js'
 import { createLedgerRepo } from './ledger.js'
@@ -36,7 +37,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     sms: createSmsRepo(db, engine, cipher),
     banners: createBannerRepo(db),
     prices: createPriceRepo(db, committed),
-    ledger: createLedgerRepo(db, committed),
+    ledger: createLedgerRepo(db, engine, committed),
     riskQueries: createRiskQueryRepo(db, cipher),
     signings: createSigningRepo(db, engine, cipher),
     contracts: createContractRepo(db, cipher),
@@ -52,6 +53,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     jobs: createJobRepo(db, engine),
     sandbox: createSandboxRepo(db),
     erasure: createErasureRepo(db, engine, cipher),
+    dataExports: createDataExportRepo(db, cipher),
   }
 }
 

@@ -6,6 +6,7 @@ import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
 import { inWindow, listCount, pageWindow } from '../paging.js'
+import type { NumberedRecord, PaidRecord } from './ledger.js'
 
 export interface NewRiskQuery {
   userId: number
@@ -82,65 +83,47 @@ const setNumber = compiledOnce((db, v: { id: number; no: string }) =>
 )
 
 export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
-  const sealed = (q: NewRiskQuery): SealedQuery => ({
-    userId: q.userId,
-    name: cipher.seal(q.name),
-    idcard: cipher.seal(q.idcard),
-    mobile: cipher.seal(q.mobile),
-    priceFen: q.priceFen,
-    report: cipher.seal(q.report),
-    createdAt: q.createdAt,
-    authVersion: q.authorization?.version ?? null,
-    authAt: q.authorization?.at ?? null,
-    authLetter: q.authorization?.letter ? cipher.seal(q.authorization.letter) : null,
-  })
+  /** The query as the record its charge pays for: written with the debit (ledger.debitRecording). */
+  function paidRecord(q: NewRiskQuery): PaidRecord {
+    const sealed: SealedQuery = {
+      userId: q.userId,
+      name: cipher.seal(q.name),
+      idcard: cipher.seal(q.idcard),
+      mobile: cipher.seal(q.mobile),
+      priceFen: q.priceFen,
+      report: cipher.seal(q.report),
+      createdAt: q.createdAt,
+      authVersion: q.authorization?.version ?? null,
+      authAt: q.authorization?.at ?? null,
+      authLetter: q.authorization?.letter ? cipher.seal(q.authorization.letter) : null,
+    }
+    return {
+      table: 'risk_queries',
+      refPrefix: 'risk_query:',
+      notePrefix: '风控查询 ',
+      async insert(tx) {
+        const [row] = await insertQuery(tx, sealed)
+        const id = row!.id
+        const no = riskOrderNo(id, q.createdAt)
+        await setNumber(tx, { id, no })
+        return { id, no }
+      },
+      // The number as riskOrderNo makes it, in SQL.
+      insertNumbered: sql`
+        INSERT INTO risk_queries (id, no, user_id, name, idcard, mobile, price_fen, report, created_at,
+          auth_version, auth_at, auth_letter)
+        SELECT id, ${beijingStamp(q.createdAt)} || CASE WHEN id < 1000000 THEN lpad(id::text, 6, '0') ELSE id::text END,
+          ${sealed.userId}, ${sealed.name}, ${sealed.idcard}, ${sealed.mobile}, ${sealed.priceFen}, ${sealed.report}, ${sealed.createdAt},
+          ${sealed.authVersion}, ${sealed.authAt}::bigint, ${sealed.authLetter}
+        FROM numbered
+        RETURNING id, no`,
+    }
+  }
+
   return {
-    /** Run inside the transaction that charges for the query. */
-    async insert(q: NewRiskQuery): Promise<{ id: number; no: string }> {
-      const [row] = await insertQuery(db, sealed(q))
-      const id = row!.id
-      const no = riskOrderNo(id, q.createdAt)
-      await setNumber(db, { id, no })
-      return { id, no }
-    },
-    /**
-     * PostgreSQL: the query recorded and its price charged to the main balance with its ledger entry, in one
-     * statement (so one round trip, atomic by itself), as insert and ledger.debit do in a transaction; the
-     * balance is changed only when it covers the price and the account is not deleted. undefined, with
-     * nothing written, when it does not. The account's row is read under a shared lock, which a deletion in
-     * progress holds for update: the statement waits for it and then reads the row as it committed (the
-     * wallet lock of a transaction cannot serve one statement, whose snapshot is older than its wait).
-     */
-    async insertCharged(q: NewRiskQuery): Promise<{ id: number; no: string } | undefined> {
-      const stamp = beijingStamp(q.createdAt)
-      const v = sealed(q)
-      const { rows } = await sql<{ id: number; no: string }>`
-        WITH account AS (
-          SELECT deleted_at FROM users WHERE id = ${q.userId} FOR SHARE
-        ), debit AS (
-          UPDATE balances SET fen = fen - ${q.priceFen}, updated_at = ${q.createdAt}
-          WHERE user_id = ${q.userId} AND account = 'main' AND fen >= ${q.priceFen}
-            AND EXISTS (SELECT 1 FROM account WHERE deleted_at IS NULL)
-          RETURNING fen
-        ), numbered AS (
-          SELECT nextval(pg_get_serial_sequence('risk_queries', 'id')) AS id FROM debit
-        ), query AS (
-          INSERT INTO risk_queries (id, no, user_id, name, idcard, mobile, price_fen, report, created_at,
-            auth_version, auth_at, auth_letter)
-          SELECT id, ${stamp} || CASE WHEN id < 1000000 THEN lpad(id::text, 6, '0') ELSE id::text END,
-            ${v.userId}, ${v.name}, ${v.idcard}, ${v.mobile}, ${v.priceFen}, ${v.report}, ${v.createdAt},
-            ${v.authVersion}, ${v.authAt}::bigint, ${v.authLetter}
-          FROM numbered
-          RETURNING id, no
-        ), entry AS (
-          INSERT INTO ledger (user_id, account, change_fen, balance_fen, kind, ref, note, created_at)
-          SELECT ${q.userId}, 'main', ${-q.priceFen}, debit.fen, 'risk_query', 'risk_query:' || query.id, '风控查询 ' || query.no, ${q.createdAt}
-          FROM debit, query
-          RETURNING id
-        )
-        SELECT query.id, query.no FROM query, entry`.execute(db)
-      return rows[0]
-    },
+    paidRecord,
+    /** Run inside the transaction that charges for it (for a query of no price, one holding the wallet lock). */
+    insert: (q: NewRiskQuery): Promise<NumberedRecord> => paidRecord(q).insert(db),
     /** One page of the user's queries, newest first (see db/paging.ts). */
     async page(userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> {
       const w = pageWindow(await listCount(db, 'risk_queries', userId), size, offset)

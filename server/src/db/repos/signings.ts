@@ -2,13 +2,14 @@
 import type { Selectable } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import { forUpdate } from '../portable.js'
+import type { Product } from '../../../../common/codes/index.js'
 import type { SignOrdersTable, SigningsTable } from '../schema.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
 import { inWindow, listCount, pageWindow } from '../paging.js'
 
-export type Product = 1 | 2
+export type { Product }
 
 export interface NewSigning {
   userId: number

@@ -8,8 +8,15 @@ import { pictureAddress } from '../../http/pictures.js'
 import { operatorContext } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
 import { decideApplication, type Decision } from '../../services/applications.js'
+import {
+  APPLICATION_KIND_TEXT,
+  APPLICATION_KINDS,
+  APPLICATION_STATUS,
+  APPLICATION_STATUS_TEXT,
+  codeList,
+  codeRange,
+} from '../../../../common/codes/index.js'
 
-const KINDS: Kind[] = ['elite', 'enterprise', 'trader']
 
 function listRow(a: {
   id: number
@@ -40,8 +47,8 @@ function listRow(a: {
 const listFields = {
   id: integer('编号'),
   accountPhone: nullable('string', '申请账户的手机号；已注销的账户为 null'),
-  kind: text('elite 精英版，enterprise 企业版，trader 加盟商版'),
-  status: integer('0 待审核，1 已通过，2 未通过'),
+  kind: text(codeList(APPLICATION_KIND_TEXT)),
+  status: integer(codeList(APPLICATION_STATUS_TEXT)),
   fullname: text('姓名'),
   phone: text('联系手机号'),
   city: text('所在地区'),
@@ -50,13 +57,14 @@ const listFields = {
   reason: nullable('string', '未通过的原因'),
 }
 
-const decided = record({ status: integer('1 已通过，2 未通过') })
+const DECIDED = [APPLICATION_STATUS.approved, APPLICATION_STATUS.rejected]
+const decided = record({ status: integer(codeList(APPLICATION_STATUS_TEXT, { codes: DECIDED })) })
 
 const schemas = {
   queue: routeSchema({
     summary: '版本申请，按状态和类型',
     method: 'GET',
-    fields: { status: field('0 待审核（默认），1 已通过，2 未通过'), kind: field('elite、enterprise 或 trader，空为全部'), ...consolePaging },
+    fields: { status: field(codeList(APPLICATION_STATUS_TEXT, { notes: { 0: '（默认）' } })), kind: field(`${APPLICATION_KINDS.join('、')}，空为全部`), ...consolePaging },
     reply: page(record(listFields)),
   }),
   one: routeSchema({
@@ -98,9 +106,9 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
 
   app.get('/applications', { ...reviewers, schema: schemas.queue }, async (request) => {
     const query = queryOf(request)
-    const status = intOf(query, 'status', 0, 2) ?? 0
+    const status = intOf(query, 'status', ...codeRange(APPLICATION_STATUS_TEXT)) ?? APPLICATION_STATUS.underReview
     const kind = textOf(query, 'kind', 20)
-    if (kind && !KINDS.includes(kind as Kind)) refuse('申请类型不正确')
+    if (kind && !(APPLICATION_KINDS as readonly string[]).includes(kind)) refuse('申请类型不正确')
     const { size, offset } = pagingOf(query)
     const page = await app.repos.applications.queue(
       { status, kind: (kind || undefined) as Kind | undefined },
