@@ -3,10 +3,10 @@
 // any transaction and records its outcome once. A deduction the channel did not answer (or answered
 // "processing") stays running: only the channel's status, asked later (jobs/resolver.ts), settles it.
 import { createHash } from 'node:crypto'
+import { maskPhone } from '../../../common/masking.js'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
 import type { NewSigning, OrderRow, Product, SigningRow } from '../db/repos/signings.js'
 import type { SignedInUser } from '../db/repos/users.js'
-import { maskedPhone } from '../providers/sms/index.js'
 import type { CollectResult, WithholdingChannel } from '../providers/withholding.js'
 import { Refusal, refuse } from '../refusal.js'
 import { requireOfAge } from './age.js'
@@ -71,7 +71,7 @@ async function merchantOf(ctx: ServiceContext, user: SignedInUser): Promise<stri
     named(user.company) ??
     named(user.fullname) ??
     named(await ctx.repos.applications.approvedName(user.id)) ??
-    maskedPhone(user.phone)
+    maskPhone(user.phone)
   )
 }
 
