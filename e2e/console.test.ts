@@ -143,6 +143,8 @@ async function applyForElite(app: Page, fullname: string) {
   await topWindow(app, 'index_1').getByRole('button', { name: '申请精英版' }).click()
 
   const one = topWindow(app, 'elite')
+  const consent = '我同意处理我的身份证件及银行卡信息'
+  await one.getByRole('checkbox', { name: consent }).check()
   await one.getByPlaceholder('请输入您的姓名').fill(fullname)
   await one.getByPlaceholder('请输入您的身份证号').fill('11010519491231002X')
   await one.getByPlaceholder('请输入您的手机号').fill('13912345678')
@@ -153,6 +155,7 @@ async function applyForElite(app: Page, fullname: string) {
   await one.getByRole('button', { name: '下一步' }).click()
 
   const two = topWindow(app, 'elite1')
+  await two.getByRole('checkbox', { name: consent }).check()
   await two.getByPlaceholder('请输入银行卡号').fill('6222000000000000001')
   await two.getByPlaceholder('请选择银行').click()
   const wheel = two.locator('.van-picker').filter({ hasText: '招商银行' })
