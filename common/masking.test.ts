@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { maskCard, maskIdentity } from './masking'
+import { maskCard, maskIdentity, maskPhone } from './masking'
 
 describe('masked numbers', () => {
   it.each([
@@ -19,4 +19,10 @@ describe('masked numbers', () => {
     ['0001', '0001'],
     ['', ''],
   ])('card %s → %s', (card, shown) => expect(maskCard(card)).toBe(shown))
+
+  it.each([
+    ['13912345678', '139****5678'],
+    ['1391234', '1391234'],
+    ['', ''],
+  ])('phone %s → %s', (phone, shown) => expect(maskPhone(phone)).toBe(shown))
 })

@@ -29,6 +29,11 @@ export function field(fields: Fields, name: string): string {
   return rawField(fields, name).trim()
 }
 
+/** A record id as the lists send it: a positive whole number, else null. */
+export function recordId(text: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
+}
+
 /** The phone number that names an account: any 11 digits starting with 1, looser than the app's screens. */
 export function checkPhone(phone: string): string {
   if (!isMobile(phone, 'any')) refuse('请填写有效的11位手机号码')

@@ -3,7 +3,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
 import { signedInUser } from '../http/auth.js'
-import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { field, fieldsOf, rawField, recordId, type Fields } from '../http/fields.js'
 import { checkAccountMobile, checkAdultIdentity } from '../http/identity.js'
 import { paging } from '../http/paging.js'
 import { anyValue, bare, createtime, envelope, field as formField, integer, pageFields, record, routeSchema, text } from '../http/schemas.js'
@@ -22,11 +22,6 @@ function checkName(name: string): string {
 /** The price the broker confirmed, in fen: undefined when the app sends none, null when it is no amount. */
 function acceptedPrice(fields: Fields): number | null | undefined {
   return fields.yue === undefined ? undefined : yuanToFen(rawField(fields, 'yue'))
-}
-
-/** A record id as the lists send it: a positive whole number, else null. */
-function recordId(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
 }
 
 const REPORT = { data: anyValue('风控报告，按数据源的回复原样给出') }

@@ -1,14 +1,16 @@
 // Login, registration and password recovery (the paths a user reaches without a login), logout, the
-// account's deletion by its owner (user/cancel_code, user/cancel), and the withdrawal limits the withdrawal
-// screen shows (user/conf).
+// account's deletion by its owner (user/cancel_check, user/cancel_code, user/cancel, and user/cancel_refund
+// for a prepaid balance), and the withdrawal limits the withdrawal screen shows (user/conf).
+import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { fenToYuanText } from '../../../common/money.js'
 import { requestTokenHash, signedInUser } from '../http/auth.js'
 import { checkCode, checkNewPassword, checkPassword, checkPhone, field, fieldsOf, rawField } from '../http/fields.js'
 import { guessingLimit } from '../http/limits.js'
-import { envelope, field as formField, integer, routeSchema, text } from '../http/schemas.js'
-import { cancelAccount, sendCancelCode } from '../services/accountDeletion.js'
+import { envelope, field as formField, integer, nullable, record, routeSchema, text } from '../http/schemas.js'
+import { cancelAccount, deletionCheck, sendCancelCode } from '../services/accountDeletion.js'
 import { logIn, logOut, register, resetPassword } from '../services/accounts.js'
+import { requestRefundAndDeletion } from '../services/refundRequests.js'
 import { withdrawLimits } from '../services/wallet.js'
 
 const username = formField('手机号（登录名）')
@@ -35,6 +37,27 @@ const schemas = {
     summary: '用验证码注销本账户',
     fields: { code },
     reply: envelope(),
+    extension: '账户注销，应用的约定中没有',
+  }),
+  cancelCheck: routeSchema({
+    summary: '注销前的检查：尚未了结的事项和各自的办法',
+    reply: envelope({
+      matters: Type.Array(
+        record({
+          kind: text('recharge 充值未完成，deduction 代扣处理中，withdrawal 提现审核中，payment 可提现余额，application 开户申请审核中，prepaid 不能提现的余额'),
+          text: text('事项和办法，界面原样显示'),
+          id: nullable('integer', '可撤回的开户申请的编号（application）；其他为 null'),
+        }),
+        { description: '按应办理的先后；为空时可以直接注销' },
+      ),
+      refund_total: text('只剩不能提现的余额时，申请退款的金额，元；否则为 "0"'),
+    }),
+    extension: '账户注销，应用的约定中没有',
+  }),
+  cancelRefund: routeSchema({
+    summary: '用注销验证码申请退款并注销：余额转入退款申请，账户锁定，退款完成后自动注销',
+    fields: { code },
+    reply: envelope({ total: text('申请退款的金额，元') }),
     extension: '账户注销，应用的约定中没有',
   }),
   conf: routeSchema({
@@ -91,6 +114,22 @@ export default async function userRoutes(app: FastifyInstance): Promise<void> {
     const code = checkCode(field(fieldsOf(request), 'code'))
     await cancelAccount(app.ctx, signedInUser(request), code)
     return { errcode: '200', errmsg: '账户已注销' }
+  })
+
+  app.post('/user/cancel_check', { schema: schemas.cancelCheck }, async (request) => {
+    const check = await deletionCheck(app.ctx, signedInUser(request))
+    return {
+      errcode: '200',
+      errmsg: '成功',
+      matters: check.matters.map((m) => ({ kind: m.kind, text: m.text, id: m.applicationId ?? null })),
+      refund_total: fenToYuanText(check.refundFen),
+    }
+  })
+
+  app.post('/user/cancel_refund', { ...guessed, schema: schemas.cancelRefund }, async (request) => {
+    const code = checkCode(field(fieldsOf(request), 'code'))
+    const fen = await requestRefundAndDeletion(app.ctx, signedInUser(request), code, request.ip)
+    return { errcode: '200', errmsg: '退款申请已提交，退款完成后账户自动注销', total: fenToYuanText(fen) }
   })
 
   app.post('/user/conf', { schema: schemas.conf }, async () => {

@@ -1,8 +1,9 @@
-// Edition applications for the reviewers: the queue, every field and photo of one, approve or reject.
+// Edition applications for the reviewers: the queue, every field and photo of one, approve or reject; one its
+// owner withdrew (已撤回) is listed under its own status.
 import { Type } from '@sinclair/typebox'
 import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
-import type { Kind } from '../../db/repos/applications.js'
+import { WITHDRAWN, type Kind } from '../../db/repos/applications.js'
 import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, textOf } from '../../http/consoleInput.js'
 import { pictureAddress } from '../../http/pictures.js'
 import { operatorContext } from '../../plugins/app/console.js'
@@ -41,12 +42,12 @@ const listFields = {
   id: integer('编号'),
   accountPhone: nullable('string', '申请账户的手机号；已注销的账户为 null'),
   kind: text('elite 精英版，enterprise 企业版，trader 加盟商版'),
-  status: integer('0 待审核，1 已通过，2 未通过'),
+  status: integer('0 待审核，1 已通过，2 未通过，3 已撤回'),
   fullname: text('姓名'),
   phone: text('联系手机号'),
   city: text('所在地区'),
   createdAt: integer('申请时间，Unix 秒'),
-  decidedAt: nullable('integer', '审核时间，Unix 秒'),
+  decidedAt: nullable('integer', '审核或撤回的时间，Unix 秒'),
   reason: nullable('string', '未通过的原因'),
 }
 
@@ -56,7 +57,7 @@ const schemas = {
   queue: routeSchema({
     summary: '版本申请，按状态和类型',
     method: 'GET',
-    fields: { status: field('0 待审核（默认），1 已通过，2 未通过'), kind: field('elite、enterprise 或 trader，空为全部'), ...consolePaging },
+    fields: { status: field('0 待审核（默认），1 已通过，2 未通过，3 已撤回'), kind: field('elite、enterprise 或 trader，空为全部'), ...consolePaging },
     reply: page(record(listFields)),
   }),
   one: routeSchema({
@@ -98,7 +99,7 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
 
   app.get('/applications', { ...reviewers, schema: schemas.queue }, async (request) => {
     const query = queryOf(request)
-    const status = intOf(query, 'status', 0, 2) ?? 0
+    const status = intOf(query, 'status', 0, WITHDRAWN) ?? 0
     const kind = textOf(query, 'kind', 20)
     if (kind && !KINDS.includes(kind as Kind)) refuse('申请类型不正确')
     const { size, offset } = pagingOf(query)
