@@ -91,6 +91,22 @@ async function fullAccount(t: TestApp) {
 const credit = (t: TestApp, u: TestUser, account: 'main' | 'payment' | 'contract' | 'bail', fen: number) =>
   t.app.repos.transaction((tx) => tx.ledger.credit({ userId: u.uid, fen, account, kind: 'operator_credit', note: '', now: t.app.nowSeconds() }))
 
+/** A risk query and a contract on the borrower of signing(). */
+async function borrowerRecords(t: TestApp, user: TestUser) {
+  const borrower = { name: '张三', idno: '110101199003070011', phone: '13912340000' }
+  await t.app.repos.riskQueries.insert({ userId: user.uid, name: borrower.name, idcard: borrower.idno, mobile: borrower.phone, priceFen: 0, report: '{}', createdAt: t.app.nowSeconds() })
+  await t.app.repos.contracts.insert({
+    userId: user.uid,
+    ...borrower,
+    companyName: '杭州某某公司',
+    companyAccount: '6222000000000000009',
+    serviceCharge: '100',
+    loanLower: '10000',
+    payMoney: '0',
+    createdAt: t.app.nowSeconds(),
+  })
+}
+
 describe('user/cancel refusals', () => {
   type Matter = [kind: string, text: string]
   const WAIT_RECHARGE: Matter = ['recharge', '有充值订单尚未完成，请等待支付结果（最长约30分钟）后再注销']
@@ -193,6 +209,55 @@ describe('user/cancel refusals', () => {
   })
 })
 
+describe('account/withdraw', () => {
+  it('withdraws the application under review with its photos, audited, and the account can then be deleted', async () => {
+    const t = await build()
+    const { app, clock } = t
+    const { reviewer } = await staff(app, clock)
+    const user = await registerUser(app)
+    const other = await registerUser(app)
+    const fields = await eliteFields(app, user)
+    expect(await post(app, 'account/best', fields, user.token)).toMatchObject({ errcode: '200' })
+    const photos = [...fields.paths.split(','), ...fields.tude_paths.split(',')]
+    const check = await post(app, 'user/cancel_check', {}, user.token)
+    const [{ id }] = check.matters as [{ id: number }]
+    expect(id).toEqual(expect.any(Number))
+
+    for (const [token, field] of [[other.token, String(id)], [user.token, 'x'], [user.token, String(id + 100)]] as const) {
+      expect(await post(app, 'account/withdraw', { id: field }, token)).toEqual({ errcode: '400', errmsg: '申请不存在' })
+    }
+    expect(await get(app, 'account/isrecord', {}, user.token)).toMatchObject({ status: '0' })
+    expect(await post(app, 'account/withdraw', { id: String(id) }, user.token)).toEqual({ errcode: '200', errmsg: '已撤回' })
+    expect(await post(app, 'account/withdraw', { id: String(id) }, user.token)).toEqual({ errcode: '400', errmsg: '该申请已审核完成，不能撤回' })
+
+    expect(await get(app, 'account/isrecord', {}, user.token)).toMatchObject({ status: '-1' })
+    for (const photo of photos) expect(existsSync(fileOf(t, photo)), photo).toBe(false)
+    expect(await rows(app, sql`SELECT status, id_photos, qualification_photos FROM applications WHERE id = ${id}`)).toEqual([
+      { status: 3, id_photos: '', qualification_photos: '' },
+    ])
+    expect((await reviewer.get('/applications', { status: '3' })).body).toMatchObject({ total: 1, rows: [{ id, status: 3, accountPhone: user.phone }] })
+    expect((await reviewer.post(`/applications/${id}/approve`)).body).toEqual({ error: { code: 'refused', message: '该申请已审核过' } })
+    expect(await rows(app, sql`SELECT actor, action, target FROM audit_log WHERE action = 'application.withdraw'`)).toEqual([
+      { actor: `account:${user.uid}`, action: 'application.withdraw', target: `application:${id}` },
+    ])
+    expect(t.logs.join('\n')).toContain(`applications: application ${id} withdrawn by its owner; 5 photos removed`)
+
+    expect(await post(app, 'user/cancel_check', {}, user.token)).toMatchObject({ matters: [] })
+    clock.advance(61)
+    expect(await post(app, 'user/cancel', { code: await cancelCode(app, user) }, user.token)).toEqual({ errcode: '200', errmsg: '账户已注销' })
+  })
+
+  it('leaves a decided application as it is', async () => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    const photos = await rejectElite(t, user)
+    const [{ id }] = (await rows<{ id: number }>(t.app, sql`SELECT id FROM applications WHERE user_id = ${user.uid}`)) as [{ id: number }]
+    expect(await post(t.app, 'account/withdraw', { id: String(id) }, user.token)).toEqual({ errcode: '400', errmsg: '该申请已审核完成，不能撤回' })
+    expect(await rows(t.app, sql`SELECT status FROM applications WHERE id = ${id}`)).toEqual([{ status: 2 }])
+    for (const photo of photos) expect(existsSync(fileOf(t, photo)), photo).toBe(true)
+  })
+})
+
 describe('user/cancel', () => {
   it('ends every login, erases the personal data, keeps the financial records and frees the number', async () => {
     const t = await build()
@@ -290,8 +355,9 @@ describe('the retention job', () => {
 describe('the console', () => {
   it('shows a deleted account as deleted, with no personal field, and changes it no more', async () => {
     const t = await build()
-    const { admin, finance } = await staff(t.app, t.clock)
+    const { admin, finance, reviewer } = await staff(t.app, t.clock)
     const { user } = await fullAccount(t)
+    await borrowerRecords(t, user)
     t.clock.advance(61)
     expect(await post(t.app, 'user/cancel', { code: await cancelCode(t.app, user) }, user.token)).toMatchObject({ errcode: '200' })
 
@@ -304,6 +370,19 @@ describe('the console', () => {
     expect((await admin.get('/recharges')).body).toMatchObject({ rows: [{ accountPhone: null }] })
     // The kept records are still there to read.
     expect((await admin.get(`/accounts/${user.uid}/ledger`)).body).toMatchObject({ total: 2 })
+    // Its borrowers' numbers are masked for every role, and nothing reveals them.
+    const borrowers: Array<[string, Record<string, string>]> = [
+      ['risk-queries', { idcard: '110101********0011', mobile: '139****0000' }],
+      ['contracts', { idno: '110101********0011', phone: '139****0000' }],
+      ['signings', { idNo: '110101********0011', phone: '139****0000', cardNo: '**** 0001' }],
+    ]
+    for (const session of [admin, reviewer, finance]) {
+      for (const [tab, shown] of borrowers) {
+        const page = await session.get(`/accounts/${user.uid}/${tab}`)
+        expect([tab, page.body]).toMatchObject([tab, { total: 1, rows: [shown] }])
+        for (const full of ['110101199003070011', '13912340000', '6222000000000000001']) expect(JSON.stringify(page.body)).not.toContain(full)
+      }
+    }
     const refused = { error: { code: 'refused', message: '该账户已注销' } }
     expect((await admin.post(`/accounts/${user.uid}/lock`, { locked: true, reason: '可疑' })).body).toEqual(refused)
     const credit = { direction: 'credit', account: 'main', fen: 100, fenAgain: 100, reason: '补偿' }
