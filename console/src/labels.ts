@@ -4,9 +4,13 @@ import type { Role } from './api'
 export const ROLE_TEXT: Record<Role, string> = { reviewer: '审核员', finance: '财务', admin: '管理员' }
 
 export const APPLICATION_KIND_TEXT: Record<string, string> = { elite: '精英版', enterprise: '企业版', trader: '加盟商版' }
-export const APPLICATION_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已驳回' }
+/** 3: withdrawn by its owner while under review (from the app's deletion screen). */
+export const APPLICATION_STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '已驳回', 3: '已撤回' }
 
 export const WITHDRAWAL_STATUS_TEXT: Record<number, string> = { 0: '待审核', 1: '已打款', 2: '已驳回' }
+
+/** A prepaid balance held for its refund before the account's deletion: pending, refunded (the account deleted), rejected. */
+export const REFUND_STATUS_TEXT: Record<number, string> = { 0: '待退款', 1: '已退款', 2: '已驳回' }
 
 export const RECHARGE_STATUS_TEXT: Record<number, string> = { 0: '待支付', 1: '已支付', 2: '失败' }
 /** A recharge paid for an account deleted meanwhile: not credited, the payment is owed back. */
@@ -34,6 +38,8 @@ export const LEDGER_KIND_TEXT: Record<string, string> = {
   risk_query: '风险查询',
   withholding: '代扣',
   operator_credit: '人工入账',
+  refund_request: '退款申请',
+  refund_request_reversal: '退款驳回退回',
 }
 
 export const LISTING_TYPE_TEXT: Record<number, string> = { 1: '产品', 2: '客户' }
