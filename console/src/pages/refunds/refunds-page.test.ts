@@ -31,7 +31,7 @@ const PENDING: RefundRow = {
   fen: 1450,
   payments: [{ ordersn: 'R41', channel: 2, fen: 1200, tradeNo: 'WX-1', paidAt: 1_748_829_660 }],
 }
-const SETTLED: RefundRow = { ...PENDING, id: 2, accountPhone: null, status: 1, settledAt: 1_748_833_200, operator: 'operator:2 王会计', reference: 'WX-REFUND-1', payments: [] }
+const SETTLED: RefundRow = { ...PENDING, id: 2, accountPhone: null, status: 1, settledAt: 1_748_833_200, operator: 'operator:2 王会计', reference: 'WX-REFUND-1' }
 
 let wrapper: VueWrapper | null = null
 
@@ -105,7 +105,16 @@ describe('the refund requests page', () => {
     await flushPromises()
     expect(vi.mocked(get).mock.calls.at(-1)).toEqual(['/refund-requests', { status: '1', page: 1, size: 20 }])
     const row = cells(w)[0]!
-    expect([row[1], row[4], row[6], row[7], row[8]]).toEqual(['已注销（#41）', '无已支付的充值', '2025-06-02 11:00:00', 'operator:2 王会计', 'WX-REFUND-1'])
+    expect(row.slice(1, 8)).toEqual([
+      '已注销（#41）',
+      '14.50',
+      '账户余额 12.00，支付账户余额 0.50，电子合同账户余额 2.00',
+      '2025-06-02 10:00:00',
+      '2025-06-02 11:00:00',
+      'operator:2 王会计',
+      'WX-REFUND-1',
+    ])
     expect(w.text()).not.toContain('驳回原因')
+    expect(w.text()).not.toContain('原支付')
   })
 })
