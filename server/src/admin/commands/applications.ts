@@ -5,7 +5,7 @@ import { decideApplication, type Decision } from '../../services/applications.js
 import { beijingTime } from '../../time.js'
 import { CommandError, UsageError, choice, phoneOption, type Command, type CommandContext } from '../command.js'
 
-const STATUS_TEXT: Record<number, string> = { 0: 'under review', 1: 'approved', 2: 'rejected' }
+const STATUS_TEXT: Record<number, string> = { 0: 'under review', 1: 'approved', 2: 'rejected', 3: 'withdrawn' }
 
 function line(a: ApplicationListRow): string {
   const reason = a.reason ? ` reason "${a.reason}"` : ''
@@ -28,9 +28,9 @@ async function decide(options: Record<string, string>, ctx: CommandContext, deci
 const list: Command = {
   name: 'app:list',
   summary: 'list edition applications, newest first',
-  options: { status: { value: 'S', help: '0 under review, 1 approved, 2 rejected (default: all)' } },
+  options: { status: { value: 'S', help: '0 under review, 1 approved, 2 rejected, 3 withdrawn by its owner (default: all)' } },
   async run(options, { repos }) {
-    const status = choice(options, 'status', [0, 1, 2])
+    const status = choice(options, 'status', [0, 1, 2, 3])
     const rows = await repos.applications.list(status)
     if (!rows.length) return [status === undefined ? 'no applications' : `no applications ${STATUS_TEXT[status]}`]
     return rows.map(line)
