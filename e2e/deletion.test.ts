@@ -147,6 +147,15 @@ test.describe('with a prepaid balance', () => {
     await loginWindow.getByRole('button', { name: '登录' }).click()
     await expect(page.getByText('账户正在注销中，退款完成后自动注销')).toBeVisible()
 
+    // The reviewers find the application among the withdrawn ones.
+    const reviewer = await consoleDesk(browser, request, 'reviewer')
+    await openConsolePage(reviewer.page, '开户审核')
+    await reviewer.page.getByRole('radiogroup', { name: '审核状态' }).getByText('已撤回', { exact: true }).click()
+    await expect(reviewer.page.locator('.el-table__body-wrapper tbody tr').filter({ hasText: user.phone })).toContainText('企业版')
+    await expect(reviewer.page.locator('.el-table__header')).toContainText('撤回时间')
+    await screenshotWhenStill(reviewer.page, 'console-applications-withdrawn')
+    await reviewer.context.close()
+
     // Finance sees the request with the payment it goes back to, and marks it refunded.
     const finance = await consoleDesk(browser, request, 'finance')
     await openConsolePage(finance.page, '退款申请')
