@@ -6,6 +6,7 @@ import { sql } from 'kysely'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { retainOnce } from '../src/jobs/retention.js'
 import { staff } from './console.js'
 import { build, get, login, post, registerUser, rows, uploadPicture, type TestApp } from './helper.js'
 
@@ -144,6 +145,13 @@ describe('finance settles a refund request', () => {
     clock.advance(61)
     const newcomer = await registerUser(app, { phone: user.phone })
     expect(newcomer.uid).not.toBe(user.uid)
+
+    // The request is one of the kept records, erased with the others at the end of the retention period.
+    clock.advance(6 * 366 * 86400)
+    expect((await retainOnce(app.ctx)).erased.filter((l) => l.startsWith('account'))).toEqual([
+      expect.stringMatching(new RegExp(`^account ${user.uid}: \\d+ kept records and 0 pictures erased`)),
+    ])
+    expect(await rows(app, sql`SELECT id FROM refund_requests WHERE user_id = ${user.uid}`)).toEqual([])
   })
 
   it('"驳回" gives the money back to the balances it came from, and the account logs in again', async () => {

@@ -54,7 +54,7 @@ export async function requestRefundAndDeletion(ctx: ServiceContext, user: Signed
 
 export type CloseOutcome = { done: true } | { done: false }
 
-async function pendingRequest(ctx: ServiceContext, id: number) {
+async function requestOf(ctx: ServiceContext, id: number) {
   const request = await ctx.repos.refundRequests.byId(id)
   if (!request) notFound('退款申请不存在')
   return request
@@ -65,7 +65,7 @@ async function pendingRequest(ctx: ServiceContext, id: number) {
  * erasure of a deletion by its owner), once. Refused when the account holds new money or work meanwhile.
  */
 export async function settleRefundRequest(ctx: OperatorContext, id: number, reference: string): Promise<CloseOutcome> {
-  const request = await pendingRequest(ctx, id)
+  const request = await requestOf(ctx, id)
   const userId = request.user_id
   const now = ctx.clock.seconds()
   const erased = await ctx.repos.transaction(async (tx) => {
@@ -91,7 +91,7 @@ export async function settleRefundRequest(ctx: OperatorContext, id: number, refe
 
 /** The refund is refused: the money goes back to the balances it came from and the account may log in again. */
 export async function rejectRefundRequest(ctx: OperatorContext, id: number, reason: string): Promise<CloseOutcome> {
-  const request = await pendingRequest(ctx, id)
+  const request = await requestOf(ctx, id)
   const userId = request.user_id
   const now = ctx.clock.seconds()
   const done = await ctx.repos.transaction(async (tx) => {
