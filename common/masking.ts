@@ -1,4 +1,4 @@
-// Identity and card numbers as the screens and documents show them: enough to tell borrowers apart and to
+// Identity, card and phone numbers as the screens and documents show them: enough to tell borrowers apart and to
 // check a number against a card in hand, not enough to use it.
 
 /** 110105********002X: the region and the last four characters stay, the birth date does not. */

@@ -2,18 +2,29 @@
 // the states the console shows an account in.
 import type { CodeOf } from './lists.js'
 
-/** An edition application stays under review until a reviewer approves or rejects it. */
-export const APPLICATION_STATUS = { underReview: 0, approved: 1, rejected: 2 } as const
+/**
+ * An edition application stays under review until a reviewer approves or rejects it, or its owner withdraws
+ * it (from the app's deletion screen).
+ */
+export const APPLICATION_STATUS = { underReview: 0, approved: 1, rejected: 2, withdrawn: 3 } as const
 export type ApplicationStatus = CodeOf<typeof APPLICATION_STATUS>
-export const APPLICATION_STATUS_TEXT: Record<ApplicationStatus, string> = { 0: '审核中', 1: '已通过', 2: '已驳回' }
+export const APPLICATION_STATUS_TEXT: Record<ApplicationStatus, string> = { 0: '审核中', 1: '已通过', 2: '已驳回', 3: '已撤回' }
 /** As the command line prints them. */
-export const APPLICATION_STATUS_WORD: Record<ApplicationStatus, string> = { 0: 'under review', 1: 'approved', 2: 'rejected' }
+export const APPLICATION_STATUS_WORD: Record<ApplicationStatus, string> = {
+  0: 'under review',
+  1: 'approved',
+  2: 'rejected',
+  3: 'withdrawn by its owner',
+}
 
-/** An account's status is that of its last application, or -1 before it applies for an edition. */
-export const ACCOUNT_STATUS = { none: -1, ...APPLICATION_STATUS } as const
+/**
+ * An account's status is that of its last application, or -1 before it applies for an edition (and again
+ * once it withdrew the application).
+ */
+export const ACCOUNT_STATUS = { none: -1, underReview: 0, approved: 1, rejected: 2 } as const
 export type AccountStatus = CodeOf<typeof ACCOUNT_STATUS>
-export const ACCOUNT_STATUS_TEXT: Record<AccountStatus, string> = { [-1]: '未开户', ...APPLICATION_STATUS_TEXT }
-export const ACCOUNT_STATUS_WORD: Record<AccountStatus, string> = { [-1]: 'no edition', ...APPLICATION_STATUS_WORD }
+export const ACCOUNT_STATUS_TEXT: Record<AccountStatus, string> = { [-1]: '未开户', 0: '审核中', 1: '已通过', 2: '已驳回' }
+export const ACCOUNT_STATUS_WORD: Record<AccountStatus, string> = { [-1]: 'no edition', 0: 'under review', 1: 'approved', 2: 'rejected' }
 
 /** The edition an account has (its degree); -1 none yet. */
 export const DEGREE = { none: -1, enterprise: 0, elite: 1, trader: 2 } as const

@@ -22,6 +22,8 @@ export type LedgerKind =
   | 'withholding'
   | 'operator_credit'
   | 'operator_debit'
+  | 'refund_request'
+  | 'refund_request_reversal'
 export const LEDGER_KIND_TEXT: Record<LedgerKind, string> = {
   recharge: '充值',
   withdrawal: '提现',
@@ -30,6 +32,8 @@ export const LEDGER_KIND_TEXT: Record<LedgerKind, string> = {
   withholding: '代扣',
   operator_credit: '人工入账',
   operator_debit: '人工扣款',
+  refund_request: '退款申请',
+  refund_request_reversal: '退款驳回退回',
 }
 
 /** A recharge order waits for the provider's payment; an order past its window without one has failed. */
@@ -49,6 +53,11 @@ export type WithdrawalStatus = CodeOf<typeof WITHDRAWAL_STATUS>
 export const WITHDRAWAL_STATUS_TEXT: Record<WithdrawalStatus, string> = { 0: '待审核', 1: '已打款', 2: '已驳回' }
 /** As the command line prints them. */
 export const WITHDRAWAL_STATUS_WORD: Record<WithdrawalStatus, string> = { 0: 'pending', 1: 'paid out', 2: 'rejected' }
+
+/** A prepaid balance held for its refund before the account's deletion: refunded (the account deleted) or rejected. */
+export const REFUND_STATUS = { pending: 0, settled: 1, rejected: 2 } as const
+export type RefundStatus = CodeOf<typeof REFUND_STATUS>
+export const REFUND_STATUS_TEXT: Record<RefundStatus, string> = { 0: '待退款', 1: '已退款', 2: '已驳回' }
 
 /** Whose statement a day is reconciled against: the two payment providers and the withholding channel. */
 export const RECONCILIATION_SOURCES = ['alipay', 'wechat', 'withholding'] as const

@@ -22,6 +22,7 @@ export const PAGES: readonly ConsolePage[] = [
   { name: 'listings', title: '共享信息', roles: REVIEWER, load: () => import('./pages/listings/listings-page.vue') },
   { name: 'withdrawals', title: '提现审核', roles: FINANCE, load: () => import('./pages/withdrawals/withdrawals-page.vue') },
   { name: 'recharges', title: '充值订单', roles: FINANCE, load: () => import('./pages/recharges/recharges-page.vue') },
+  { name: 'refunds', title: '退款申请', roles: FINANCE, load: () => import('./pages/refunds/refunds-page.vue') },
   { name: 'reconciliation', title: '对账', roles: FINANCE, load: () => import('./pages/reconciliation/reconciliation-page.vue') },
   { name: 'accounts', title: '账户', roles: ANY, load: () => import('./pages/accounts/accounts-page.vue') },
   { name: 'banners', title: '广告位', roles: ADMIN, load: () => import('./pages/banners/banners-page.vue') },

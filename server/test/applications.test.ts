@@ -248,6 +248,18 @@ describe('one application at a time, decided by the operator', () => {
     expect(all[1]).toContain('reason "营业执照不清晰"')
   })
 
+  it('a withdrawn application leaves the account without an edition and lists as withdrawn; a decision comes too late', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    await post(app, 'account/enterprise', contact, user.token)
+    const [{ id }] = (await rows<{ id: number }>(app, sql`SELECT id FROM applications WHERE user_id = ${user.uid}`)) as [{ id: number }]
+    expect(await post(app, 'account/withdraw', { id: String(id) }, user.token)).toEqual({ errcode: '200', errmsg: '已撤回' })
+    expect(await accountStatus(app, user)).toMatchObject({ status: '-1', degree: '-1' })
+    await expect(operator(app, 'app:approve', { phone: user.phone })).rejects.toThrow('has no application under review')
+    expect(await operator(app, 'app:list', { status: '3' })).toEqual([expect.stringMatching(new RegExp(`^#${id} ${user.phone} enterprise withdrawn applied `))])
+    expect(await post(app, 'account/trader', contact, user.token)).toMatchObject({ errcode: '200' })
+  })
+
   it('app:list prints the time of application in Beijing time, whatever the zone of the machine', async () => {
     const { app } = await build()
     const user = await registerUser(app)
@@ -276,7 +288,7 @@ describe('npm run admin -- app:*', () => {
     [['app:approve', '--phone', '123'], 2, '--phone must be an 11-digit mobile number'],
     [['app:reject', '--phone', '13900000001'], 2, '--reason is required'],
     [['app:reject', '--phone', '13900000001', '--reason', ' '], 2, '--reason must not be empty'],
-    [['app:list', '--status', '3'], 2, '--status must be one of 0, 1, 2'],
+    [['app:list', '--status', '4'], 2, '--status must be one of 0, 1, 2, 3'],
     [['app:approve', '--phone', '13900000009'], 1, 'no user with phone 13900000009'],
   ])('%j exits %i: %s', async (argv, code, message) => {
     const { dataDir } = await build()

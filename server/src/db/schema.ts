@@ -214,6 +214,27 @@ export interface ApplicationsTable {
   consent_at: number | null
 }
 
+/** A prepaid balance moved out of an account to be refunded, after which the account is deleted. */
+export interface RefundRequestsTable {
+  id: Generated<number>
+  user_id: number
+  main_fen: number
+  payment_fen: number
+  contract_fen: number
+  bail_fen: number
+  /** 0 pending, 1 settled (refunded; the account deleted), 2 rejected (the money returned). */
+  status: Generated<number>
+  created_at: number
+  /** When finance settled or rejected it. */
+  settled_at: number | null
+  /** Who settled or rejected it, as the audit trail names them. */
+  operator: string | null
+  /** The transfer's or refund's reference. */
+  reference: string | null
+  /** Why it was rejected. */
+  reason: string | null
+}
+
 export interface ListingsTable {
   id: Generated<number>
   user_id: number
@@ -385,6 +406,7 @@ export interface Database {
   signings: SigningsTable
   sign_orders: SignOrdersTable
   applications: ApplicationsTable
+  refund_requests: RefundRequestsTable
   listings: ListingsTable
   listing_pictures: ListingPicturesTable
   sign_order_counts: SignOrderCountsTable

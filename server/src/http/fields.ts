@@ -67,3 +67,8 @@ export function checkNewPassword(password: string): string {
   if (length > MAX_PASSWORD_LENGTH) refuse(`密码长度不能超过${MAX_PASSWORD_LENGTH}位`)
   return password
 }
+
+/** A record id as the lists send it: a positive whole number, else null. */
+export function recordId(text: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
+}

@@ -1,5 +1,6 @@
 // The account's edition application: status -1 none, 0 under review, 1 approved, 2 rejected;
-// degree -1 none, 0 enterprise, 1 elite, 2 trader. The operator decides with app:approve and app:reject.
+// degree -1 none, 0 enterprise, 1 elite, 2 trader. The operator decides with app:approve and app:reject;
+// the owner may withdraw one under review (account/withdraw, from the deletion screen).
 // Every field of an application is checked again here with the app's own rules.
 import type { FastifyInstance } from 'fastify'
 import { isKnownBank } from '../../../common/banks.js'
@@ -8,12 +9,12 @@ import { fenToYuanText } from '../../../common/money.js'
 import { MAX_NAME } from '../../../common/names.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
-import { field, fieldsOf, rawField, versionField, type Fields } from '../http/fields.js'
+import { field, fieldsOf, rawField, recordId, versionField, type Fields } from '../http/fields.js'
 import { checkAdultIdentity } from '../http/identity.js'
 import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
 import { envelope, field as formField, routeSchema, text as member } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
-import { submitApplication, type ApplicationInput } from '../services/applications.js'
+import { submitApplication, withdrawApplication, type ApplicationInput } from '../services/applications.js'
 import { uploadOwner } from '../services/pictures.js'
 
 const MAX_CITY = 50
@@ -134,6 +135,12 @@ const schemas = {
     reply: envelope(),
   }),
   trader: routeSchema({ summary: '申请加盟商版', fields: contactFields, reply: envelope() }),
+  withdraw: routeSchema({
+    summary: '撤回审核中的开户申请（其照片随即删除）',
+    fields: { id: formField('申请的编号，见 user/cancel_check') },
+    reply: envelope(),
+    extension: '注销页的撤回申请，应用的约定中没有',
+  }),
   find: routeSchema({
     summary: '账户的四项余额（元）和版本',
     description: '余额页用 GET，权限余额页用 POST。',
@@ -166,6 +173,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       return { errcode: '200', errmsg: '提交成功' }
     })
   }
+  app.post('/account/withdraw', { schema: schemas.withdraw }, async (request) => {
+    const id = recordId(field(fieldsOf(request), 'id'))
+    if (id === null) refuse('申请不存在')
+    await withdrawApplication(app.ctx, signedInUser(request), id, request.ip)
+    return { errcode: '200', errmsg: '已撤回' }
+  })
+
   // The four balances in yuan (main: the account balance, payment: withdrawable) and the edition; the two
   // balance screens ask by POST and by GET.
   app.route({

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
 import { MAX_NAME } from '../../../common/names.js'
 import { signedInUser } from '../http/auth.js'
-import { field, fieldsOf, rawField, versionField, type Fields } from '../http/fields.js'
+import { field, fieldsOf, rawField, recordId, versionField, type Fields } from '../http/fields.js'
 import { checkAccountMobile, checkAdultIdentity } from '../http/identity.js'
 import { paging } from '../http/paging.js'
 import { ownPhotoPaths } from '../http/pictures.js'
@@ -31,11 +31,6 @@ async function authorizationClaim(app: FastifyInstance, fields: Fields, userId: 
   const address = field(fields, 'letter')
   const letter = address === '' ? null : (await ownPhotoPaths(address, 1, userId, uploadOwner(app.ctx), LETTER_MISSING))[0]!
   return { version, letter }
-}
-
-/** A record id as the lists send it: a positive whole number, else null. */
-function recordId(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
 }
 
 const REPORT = { data: anyValue('风控报告，按数据源的回复原样给出') }

@@ -11,6 +11,7 @@ import type { SignedInUser, UserRow } from '../db/repos/users.js'
 import { notFound, refuse } from '../refusal.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
+import { DELETION_PENDING } from './refundRequests.js'
 import { attemptSucceeded, decoyHash, failureLocks, startAttempt } from './signInAttempts.js'
 
 const WRONG_LOGIN = '手机号码或密码错误'
@@ -34,6 +35,7 @@ export async function logIn(ctx: ServiceContext, phone: string, password: string
   if (!user || !right) refuse(failureLocks(ctx, attempt.failuresBefore) ? lockedMessage(ctx.settings.loginLockMinutes) : WRONG_LOGIN)
   // Said only to whoever knows the password.
   if (user.locked_at !== null) refuse(ACCOUNT_LOCKED)
+  if (await ctx.repos.refundRequests.pendingFor(user.id)) refuse(DELETION_PENDING)
   // A hash made at earlier parameters is replaced now that the password is known; a password changed
   // meanwhile is left as it is (the update only takes while the stored hash is the one verified).
   if (needsRehash(user.password_hash, ctx.settings)) {

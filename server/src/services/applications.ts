@@ -1,14 +1,16 @@
 // Edition applications: the account goes under review and the application is stored in one transaction,
 // unless one is under review or approved; the operator approves (the account gets the kind's edition) or
-// rejects (the account may apply again) the one under review.
+// rejects (the account may apply again) the one under review, or its owner withdraws it (its photos go at
+// once, as a rejected application's go after 30 days).
 import { ACCOUNT_STATUS, APPLICATION_KIND_TEXT, APPLICATION_STATUS } from '../../../common/codes/index.js'
-import type { Kind, NewApplication } from '../db/repos/applications.js'
+import { WITHDRAWN, type Kind, type NewApplication } from '../db/repos/applications.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { isUniqueViolation } from '../db/portable.js'
 import type { SmsTemplate } from '../providers/sms/index.js'
-import { Refusal } from '../refusal.js'
+import { Refusal, refuse } from '../refusal.js'
+import { removePictures } from './accountDeletion.js'
 import { audit } from './audit.js'
-import type { OperatorContext, ServiceContext } from './context.js'
+import { asOwner, type OperatorContext, type ServiceContext } from './context.js'
 
 /** The errcode of a second application while one is under review or approved. */
 export const ALREADY_APPLIED = '70007'
@@ -35,6 +37,27 @@ export async function submitApplication(ctx: ServiceContext, user: SignedInUser,
     if (isUniqueViolation(err)) alreadyApplied(0)
     throw err
   }
+}
+
+/** The owner withdraws its application under review (已撤回), so it holds the account's deletion back no more. */
+export async function withdrawApplication(ctx: ServiceContext, user: SignedInUser, id: number, address: string): Promise<void> {
+  const now = ctx.clock.seconds()
+  const done = await ctx.repos.transaction(async (tx) => {
+    const application = await tx.applications.byId(id)
+    if (!application || application.user_id !== user.id) refuse('申请不存在')
+    const photos = await tx.applications.withdraw(id, user.id, now)
+    if (!photos) refuse('该申请已审核完成，不能撤回')
+    const gone = await tx.erasure.eraseApplicationPhotos(id, user.id, photos, now)
+    await audit(asOwner(ctx, user.id, address), tx, {
+      action: 'application.withdraw',
+      target: `application:${id}`,
+      before: { status: 0 },
+      after: { status: WITHDRAWN, kind: application.kind },
+    })
+    return gone
+  })
+  const failed = await removePictures(ctx, done)
+  ctx.log(`applications: application ${id} withdrawn by its owner; ${done.length - failed} photos removed`)
 }
 
 export type Decision = { approve: true } | { approve: false; reason: string }

@@ -51,7 +51,7 @@ export interface ServiceContext {
 export interface Actor {
   /** null at the command line. */
   operatorId: number | null
-  /** 'operator:<id> <name>' or 'cli:<OS user>', as the audit trail shows it. */
+  /** 'operator:<id> <name>', 'cli:<OS user>' or 'account:<id>' (the owner's own step), as the audit trail shows it. */
   label: string
   address: string | null
 }
@@ -63,6 +63,11 @@ export interface OperatorContext extends ServiceContext {
 
 export function asOperator(ctx: ServiceContext, actor: Actor): OperatorContext {
   return { ...ctx, actor }
+}
+
+/** A broker's own step that the audit trail keeps beside the operators' (withdrawing an application, a refund). */
+export function asOwner(ctx: ServiceContext, userId: number, address: string | null): OperatorContext {
+  return asOperator(ctx, { operatorId: null, label: `account:${userId}`, address })
 }
 
 export interface ContextOptions {

@@ -198,7 +198,7 @@ describe('two instances on one PostgreSQL database', () => {
     await expect.poll(async () => (await rows(a, sql`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock'`)).length).toBe(1)
     release()
     await moving
-    expect(await deletion).toEqual({ errcode: '400', errmsg: '账户仍有余额，请先提现或使用完毕后再注销' })
+    expect(await deletion).toEqual({ errcode: '400', errmsg: '支付账户仍有7元可提现，请先提现' })
     expect(await rows(a, sql`SELECT deleted_at FROM users WHERE id = ${user.uid}`)).toEqual([{ deleted_at: null }])
   })
 

@@ -1,13 +1,16 @@
 // Edition applications and the account status they drive: -1 no edition, 0 under review, 1 approved,
-// 2 rejected. Every change of an account's status here is a conditional update, so two requests or two
-// operators cannot both win.
-import { KIND_DEGREE } from '../../../../common/codes/index.js'
+// 2 rejected; an application itself may also be withdrawn by its owner (3). Every change of an account's
+// status here is a conditional update, so two requests or two operators cannot both win.
+import { APPLICATION_STATUS, KIND_DEGREE } from '../../../../common/codes/index.js'
 import type { Executor } from '../connection.js'
 import type { ApplicationsTable } from '../schema.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 
 export type Kind = ApplicationsTable['kind']
+
+/** An application its owner withdrew while it was under review (已撤回). */
+export const WITHDRAWN = APPLICATION_STATUS.withdrawn
 
 export interface NewApplication {
   userId: number
@@ -170,6 +173,25 @@ export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
         .where('user_id', '=', userId)
         .where('status', '=', 0)
         .executeTakeFirst()
+    },
+
+    /**
+     * Withdraws the owner's application under review (3) and takes the account out of review: it has no
+     * edition. The stored paths of its photos; null when it is not this account's or no longer under review.
+     * In a transaction.
+     */
+    async withdraw(id: number, userId: number, now: number): Promise<string[] | null> {
+      const row = await db
+        .updateTable('applications')
+        .set({ status: WITHDRAWN, decided_at: now })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .returning(['id_photos', 'qualification_photos'])
+        .executeTakeFirst()
+      if (!row) return null
+      await db.updateTable('users').set({ status: -1 }).where('id', '=', userId).where('status', '=', 0).execute()
+      return `${row.id_photos ?? ''},${row.qualification_photos ?? ''}`.split(',').filter(Boolean)
     },
 
     /**

@@ -4,15 +4,19 @@ import { sql } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import { forUpdate } from '../portable.js'
 import type { FieldCipher } from '../../storage/cipher.js'
+import type { LedgerAccount } from './ledger.js'
 
 /** What keeps an account from being deleted now. */
 export interface OpenWork {
-  balanceFen: number
+  /** Fen of each balance account (0 for one the account never held). */
+  balances: Record<LedgerAccount, number>
   /** Recharges whose payment is not settled yet: one paid later would credit a deleted account. */
   recharges: number
   withdrawals: number
   deductions: number
   applications: number
+  /** The application under review, which its owner may withdraw; null when there is none. */
+  applicationId: number | null
 }
 
 /** The photo columns of a signing, which stay with the deductions made under it. */
@@ -66,17 +70,22 @@ export function createErasureRepo(db: Executor, engine: Engine, cipher: FieldCip
     },
 
     async openWork(userId: number): Promise<OpenWork> {
-      const balance = await db
-        .selectFrom('balances')
-        .select(sql<number>`coalesce(sum(fen), 0)`.as('fen'))
+      const held = await db.selectFrom('balances').select(['account', 'fen']).where('user_id', '=', userId).execute()
+      const balances: Record<LedgerAccount, number> = { main: 0, payment: 0, contract: 0, bail: 0 }
+      for (const b of held) balances[b.account as LedgerAccount] = b.fen
+      const application = await db
+        .selectFrom('applications')
+        .select('id')
         .where('user_id', '=', userId)
+        .where('status', '=', 0)
         .executeTakeFirst()
       return {
-        balanceFen: Number(balance?.fen ?? 0),
+        balances,
         recharges: await count('recharges', userId),
         withdrawals: await count('withdrawals', userId),
         deductions: await count('sign_orders', userId),
         applications: await count('applications', userId),
+        applicationId: application?.id ?? null,
       }
     },
 
@@ -142,6 +151,7 @@ export function createErasureRepo(db: Executor, engine: Engine, cipher: FieldCip
         'balances',
         'recharges',
         'withdrawals',
+        'refund_requests',
         'uploads',
         'tokens',
       ] as const) {

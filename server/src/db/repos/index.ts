@@ -19,6 +19,7 @@ import { createLoginAttemptRepo } from './loginAttempts.js'
 import { createOperatorRepo } from './operators.js'
 import { createPriceRepo } from './prices.js'
 import { createRateLimitRepo } from './rateLimits.js'
+import { createRefundRequestRepo } from './refundRequests.js'
 import { createRiskQueryRepo } from './riskQueries.js'
 import { createSandboxRepo } from './sandbox.js'
 import { createSigningRepo } from './signings.js'
@@ -54,6 +55,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     sandbox: createSandboxRepo(db),
     erasure: createErasureRepo(db, engine, cipher),
     dataExports: createDataExportRepo(db, cipher),
+    refundRequests: createRefundRequestRepo(db),
   }
 }
 

@@ -1,6 +1,8 @@
 // Broker accounts: search and read (every operator); status, edition, login lock and logins (admin);
-// balance corrections with the amount typed twice (finance).
+// balance corrections with the amount typed twice (finance). The borrowers of a deleted account's kept
+// records are shown masked to every role, with no way to reveal them.
 import { Type } from '@sinclair/typebox'
+import { maskCard, maskIdentity, maskPhone } from '../../../../common/masking.js'
 import { consolePaging, field, flag, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, requiredInt, textOf } from '../../http/consoleInput.js'
@@ -51,6 +53,24 @@ const RECORD_NAMES: Record<string, string> = {
   contracts: '电子合同',
   signings: '签约',
   deductions: '扣款订单',
+}
+
+/** The borrowers' numbers of each kind of record, masked once the account is deleted. */
+const MASKED_WHEN_DELETED: Record<string, Record<string, (value: string) => string>> = {
+  'risk-queries': { idcard: maskIdentity, mobile: maskPhone },
+  contracts: { idno: maskIdentity, phone: maskPhone },
+  signings: { idNo: maskIdentity, phone: maskPhone, cardNo: maskCard },
+}
+
+function masked(rows: readonly object[], masks: Record<string, (value: string) => string>): object[] {
+  return rows.map((row) => {
+    const out: Record<string, unknown> = { ...row }
+    for (const [column, mask] of Object.entries(masks)) {
+      const value = out[column]
+      if (typeof value === 'string') out[column] = mask(value)
+    }
+    return out
+  })
 }
 
 /** An account's records of each kind, as the console's account page lists them. */
@@ -228,9 +248,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     deductions: app.repos.console.deductions,
   }
   for (const [name, read] of Object.entries(records)) {
+    const masks = MASKED_WHEN_DELETED[name]
     app.get(`/accounts/:id/${name}`, { schema: schemas.records[name] }, async (request) => {
+      const id = idParam(request)
       const { size, offset } = pagingOf(queryOf(request))
-      return read(idParam(request), size, offset)
+      const page = await read(id, size, offset)
+      if (!masks || (await app.repos.users.findById(id))?.deleted_at == null) return page
+      return { ...page, rows: masked(page.rows, masks) }
     })
   }
 

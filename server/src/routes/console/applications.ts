@@ -1,4 +1,5 @@
-// Edition applications for the reviewers: the queue, every field and photo of one, approve or reject.
+// Edition applications for the reviewers: the queue, every field and photo of one, approve or reject; one its
+// owner withdrew (已撤回) is listed under its own status.
 import { Type } from '@sinclair/typebox'
 import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
 import type { FastifyInstance } from 'fastify'
@@ -53,7 +54,7 @@ const listFields = {
   phone: text('联系手机号'),
   city: text('所在地区'),
   createdAt: integer('申请时间，Unix 秒'),
-  decidedAt: nullable('integer', '审核时间，Unix 秒'),
+  decidedAt: nullable('integer', '审核或撤回的时间，Unix 秒'),
   reason: nullable('string', '未通过的原因'),
 }
 
