@@ -14,7 +14,7 @@ export const APPLICATION_STATUS_WORD: Record<ApplicationStatus, string> = {
   0: 'under review',
   1: 'approved',
   2: 'rejected',
-  3: 'withdrawn by its owner',
+  3: 'withdrawn',
 }
 
 /**

@@ -28,15 +28,17 @@ CREATE TABLE applications_new (
   created_at ${t.int} NOT NULL,
   decided_at ${t.int},
   photos_erased_at ${t.int},
+  consent_version TEXT,
+  consent_at ${t.int},
   CHECK (kind <> 'elite' OR (idno IS NOT NULL AND id_photos IS NOT NULL AND card_no IS NOT NULL
     AND bank_name IS NOT NULL AND qualification_photos IS NOT NULL))
 );
 INSERT INTO applications_new (id, user_id, kind, status, fullname, phone, city, address, alliance_id, idno, id_photos,
     card_no, bank_name, card_name, card_phone, card_address_city, card_address, qualification_photos, reason,
-    created_at, decided_at, photos_erased_at)
+    created_at, decided_at, photos_erased_at, consent_version, consent_at)
   SELECT id, user_id, kind, status, fullname, phone, city, address, alliance_id, idno, id_photos,
     card_no, bank_name, card_name, card_phone, card_address_city, card_address, qualification_photos, reason,
-    created_at, decided_at, photos_erased_at
+    created_at, decided_at, photos_erased_at, consent_version, consent_at
   FROM applications;
 DROP TABLE applications;
 ALTER TABLE applications_new RENAME TO applications;
