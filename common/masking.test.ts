@@ -21,15 +21,18 @@ describe('masked numbers', () => {
   ])('card %s → %s', (card, shown) => expect(maskCard(card)).toBe(shown))
 
   it.each([
+    ['6222000000000000001', '6222 **** **** 0001'],
+    ['622200001', '6222 **** **** 0001'],
+    ['62220001', '****'],
+    ['', ''],
+    [null, ''],
+  ])('payout card %j → %s', (card, shown) => expect(maskPayoutCard(card)).toBe(shown))
+
+  it.each([
     ['13812345678', '138****5678'],
     ['1381234', '1381234'],
     ['', ''],
   ])('phone %s → %s', (phone, shown) => expect(maskPhone(phone)).toBe(shown))
-
-  it.each([
-    ['6222000000000000001', '6222 **** **** 0001'],
-    ['62220001', '****'],
-  ])('payout card %s → %s', (card, shown) => expect(maskPayoutCard(card)).toBe(shown))
 
   // The server masks what the screens mask again: the second pass must change nothing.
   it.each([

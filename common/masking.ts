@@ -13,12 +13,16 @@ export function maskCard(cardNo: string): string {
   return digits.length > 4 ? `**** ${digits.slice(-4)}` : digits
 }
 
-/** 6222 **** **** 0001: the bank's first four and the last four, for the one who pays the card out. */
-export function maskPayoutCard(cardNo: string): string {
+/**
+ * 6222 **** **** 0001: the bank's first four digits and the last four, as finance checks the card a withdrawal
+ * is paid to against the bank's payout batch; '' when there is no card, **** when too short to show ends.
+ */
+export function maskPayoutCard(cardNo: string | null): string {
+  if (!cardNo) return ''
   return cardNo.length > 8 ? `${cardNo.slice(0, 4)} **** **** ${cardNo.slice(-4)}` : '****'
 }
 
-/** 138****5678: the network's prefix and the last four. */
+/** 138****5678: the carrier's prefix and the last four digits; any other length is shown as it came. */
 export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test'
-import { addPhoto, admin, back, mineTab, pickRegion, registerInApp, registerUser, screenshotWhenStill, shellToast, tabBar, topWindow, uniquePhone, withLogin } from './helpers'
+import { addPhoto, admin, back, mineTab, pickRegion, readDb, registerInApp, registerUser, screenshotWhenStill, shellToast, tabBar, topWindow, uniquePhone, withLogin } from './helpers'
 
 const shot = (page: Page, name: string) => screenshotWhenStill(page, `apply-${name}`)
 
@@ -20,6 +20,16 @@ test('a new user registers, applies for the elite edition, waits for review and,
 
   const one = topWindow(page, 'elite')
   await expect(one.getByRole('heading', { name: '个人信息', exact: true })).toBeVisible()
+  // The consent to the processing of the identity and card information comes first.
+  const consent = one.getByRole('region', { name: '敏感个人信息处理告知' })
+  await expect(consent).toContainText('身份证正反面照片')
+  await expect(consent).toContainText('注销账户后立即删除')
+  await one.getByRole('button', { name: '身份证正面照', exact: true }).click()
+  await expect(page.getByText('请先阅读并勾选“我同意处理我的身份证件及银行卡信息”')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '上传图片' })).toHaveCount(0)
+  await one.getByRole('button', { name: '下一步' }).click()
+  await expect(topWindow(page, 'elite1')).toHaveCount(0)
+  await consent.getByRole('checkbox', { name: '我同意处理我的身份证件及银行卡信息' }).check()
   await one.getByPlaceholder('请输入您的姓名').fill('王精英')
   await one.getByPlaceholder('请输入您的身份证号').fill('11010519491231002x')
   await one.getByPlaceholder('请输入您的手机号').fill('13912345678')
@@ -40,6 +50,8 @@ test('a new user registers, applies for the elite edition, waits for review and,
   // Step 2: the withdrawal card.
   const two = topWindow(page, 'elite1')
   await expect(two.getByRole('heading', { name: '体现设置', exact: true })).toBeVisible()
+  await expect(two.getByRole('region', { name: '敏感个人信息处理告知' })).toContainText('提现银行卡的卡号')
+  await two.getByRole('checkbox', { name: '我同意处理我的身份证件及银行卡信息' }).check()
   await two.getByPlaceholder('请输入银行卡号').fill('6222000000000000001')
   await two.getByPlaceholder('请选择银行').click()
   const wheel = two.locator('.van-picker').filter({ hasText: '招商银行' })
@@ -72,6 +84,11 @@ test('a new user registers, applies for the elite edition, waits for review and,
   await expect(done.getByText('请等待工作人员审核！')).toBeVisible()
   await shot(page, 'elite4')
   expect(admin('app:list', '--status', '0')).toContain(`${phone} elite under review`)
+  const [consented] = await readDb<{ consent_version: string; consent_at: number; created_at: number }>(
+    'SELECT a.consent_version, a.consent_at, a.created_at FROM applications a JOIN users u ON u.id = a.user_id WHERE u.phone = ?',
+    phone,
+  )
+  expect(consented).toEqual({ consent_version: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), consent_at: consented!.created_at, created_at: expect.any(Number) })
 
   // Under review: the risk check's gate says so and opens nothing.
   for (const name of ['elite4', 'elite2', 'elite1', 'elite', 'index_1']) await back(page, name)

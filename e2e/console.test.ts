@@ -99,9 +99,10 @@ test('an administrator added at the command line sets a password and TOTP throug
   // The audit trail names the command line as who added the operator.
   const rows = await auditRows(page, { target: `operator:${operator.id}` })
   await expect(rows).toHaveCount(1)
-  await expect(rows.first()).toContainText('operator.add')
+  await expect(rows.first()).toContainText('添加操作员')
   await expect(rows.first()).toContainText(/cli:\S+/)
-  await expect(rows.first()).toContainText(`"name":"${operator.name}"`)
+  await expect(rows.first()).toContainText(`用户名：${operator.name}`)
+  await expect(rows.first()).toContainText('角色：管理员')
   await shot(page, 'audit-setup')
 })
 
@@ -142,6 +143,8 @@ async function applyForElite(app: Page, fullname: string) {
   await topWindow(app, 'index_1').getByRole('button', { name: '申请精英版' }).click()
 
   const one = topWindow(app, 'elite')
+  const consent = '我同意处理我的身份证件及银行卡信息'
+  await one.getByRole('checkbox', { name: consent }).check()
   await one.getByPlaceholder('请输入您的姓名').fill(fullname)
   await one.getByPlaceholder('请输入您的身份证号').fill('11010519491231002X')
   await one.getByPlaceholder('请输入您的手机号').fill('13912345678')
@@ -152,6 +155,7 @@ async function applyForElite(app: Page, fullname: string) {
   await one.getByRole('button', { name: '下一步' }).click()
 
   const two = topWindow(app, 'elite1')
+  await two.getByRole('checkbox', { name: consent }).check()
   await two.getByPlaceholder('请输入银行卡号').fill('6222000000000000001')
   await two.getByPlaceholder('请选择银行').click()
   const wheel = two.locator('.van-picker').filter({ hasText: '招商银行' })
@@ -280,10 +284,11 @@ test('a reviewer approves an elite application made in the phone app; the broker
   const rows = await auditRows(audit.page, { operator: reviewer.name })
   await expect(rows).toHaveCount(1)
   await expect(rows.first()).toContainText(`operator:${reviewer.id} ${reviewer.name}`)
-  await expect(rows.first()).toContainText('application.approve')
+  await expect(rows.first()).toContainText('通过开户申请')
   // The trail names the account by its id, never its phone.
-  await expect(rows.first()).toContainText(/"account":"account:\d+"/)
+  await expect(rows.first()).toContainText(/申请账户：account:\d+/)
   await expect(rows.first()).not.toContainText(user.phone)
+  await expect(rows.first()).toContainText('状态：已通过')
   await expect(rows.first()).toContainText('127.0.0.1')
   await audit.context.close()
 })
@@ -366,10 +371,10 @@ test('finance credits the payment balance and pays a withdrawal with the transfe
 
   const audit = await consoleDesk(browser, request, 'admin')
   const rows = await auditRows(audit.page, { operator: finance.name })
-  await expect(rows.locator('td:nth-child(3)')).toHaveText(['withdrawal.approve', 'withdrawal.reveal_card', 'balance.credit'])
-  await expect(rows.filter({ hasText: 'withdrawal.approve' })).toContainText(reference)
-  await expect(rows.filter({ hasText: 'withdrawal.reveal_card' })).toContainText('核对打款信息')
-  await expect(rows.filter({ hasText: 'balance.credit' })).toContainText('代扣回款入账')
+  await expect(rows.locator('td:nth-child(3)')).toHaveText(['提现打款', '查看提现卡号', '余额入账'])
+  await expect(rows.filter({ hasText: '提现打款' })).toContainText(`转账流水号：${reference}`)
+  await expect(rows.filter({ hasText: '查看提现卡号' })).toContainText('核对打款信息')
+  await expect(rows.filter({ hasText: '余额入账' })).toContainText('代扣回款入账')
   await shot(audit.page, 'audit-finance')
   await audit.context.close()
 })
@@ -416,18 +421,22 @@ test('the administrator changes the risk price; the app shows it and its price d
   await expect(dialog).toContainText(`此模块需要扣除${price}元`)
   await dialog.getByRole('button', { name: '确认' }).click()
   await expect(topWindow(app, 'fengkong').getByText('贷前综合风险报告')).toBeVisible()
-  const [main] = await readDb<{ fen: number }>(
-    "SELECT b.fen FROM balances b JOIN users u ON u.id = b.user_id WHERE u.phone = ? AND b.account = 'main'",
-    user.phone,
-  )
-  expect(main!.fen).toBe(2500 - Math.round(Number(price) * 100))
+  // The report's frame is on screen before its reply has come: the charge is waited for.
+  const balance = async () =>
+    (
+      await readDb<{ fen: number }>(
+        "SELECT b.fen FROM balances b JOIN users u ON u.id = b.user_id WHERE u.phone = ? AND b.account = 'main'",
+        user.phone,
+      )
+    )[0]!.fen
+  await expect.poll(balance).toBe(2500 - Math.round(Number(price) * 100))
   await app.context().close()
 
   const rows = await auditRows(page, { operator: administrator.name })
   await expect(rows).toHaveCount(1)
-  await expect(rows.first()).toContainText('price.risk')
-  await expect(rows.first()).toContainText(`{"fen":${Math.round(Number(was) * 100)}}`)
-  await expect(rows.first()).toContainText(`{"fen":${Math.round(Number(price) * 100)}}`)
+  await expect(rows.first()).toContainText('修改风险查询价格')
+  await expect(rows.first()).toContainText(`风险查询价格（元/次）：${Number(was).toFixed(2)}`)
+  await expect(rows.first()).toContainText(`风险查询价格（元/次）：${Number(price).toFixed(2)}`)
   await expect(rows.first()).toContainText('调整风险查询定价')
 })
 
@@ -468,7 +477,7 @@ test("a banner the administrator uploads shows on the app's Home", async ({ page
 
   const rows = await auditRows(page, { operator: administrator.name })
   await expect(rows).toHaveCount(1)
-  await expect(rows.first()).toContainText('banner.add')
+  await expect(rows.first()).toContainText('上传广告图')
   await expect(rows.first()).toContainText(`banner:${banner.id}`)
   await expect(rows.first()).toContainText(title)
 })

@@ -1,5 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test'
-import { admin, readDb, registerUser, shellToast, topWindow, withLogin, type TestUser } from './helpers'
+import { admin, back, readDb, registerUser, shellToast, topWindow, withLogin, type TestUser } from './helpers'
 
 const BORROWER = { name: '王小明', idcard: '320102198506154015', mobile: '13812345678' }
 
@@ -14,8 +14,11 @@ async function price(request: APIRequestContext): Promise<string> {
   return ((await (await request.post('/index/risk/get_total')).json()) as { total: string }).total
 }
 
-/** From the Home tab through the gate and the form to the confirmed price. */
-async function askForReport(page: Page, total: string) {
+/**
+ * From the Home tab through the gate and the form to the confirmed price; with `letter`, the letter the
+ * confirmation names is opened from it first, and the query asked again.
+ */
+async function askForReport(page: Page, total: string, letter = false) {
   await page.locator('[data-frame="index"]').getByRole('button', { name: '查风控' }).click()
   const home = topWindow(page, 'data')
   await expect(home.getByRole('heading', { name: '查风控', exact: true })).toBeVisible()
@@ -30,6 +33,18 @@ async function askForReport(page: Page, total: string) {
   await form.getByRole('button', { name: '查询' }).click()
   const dialog = page.getByRole('dialog')
   await expect(dialog).toContainText(`此模块需要扣除${total}元`)
+  await expect(dialog).toContainText('确认即表示您已取得被查询人签字的《个人信息查询授权书》。')
+  if (letter) {
+    await dialog.getByRole('button', { name: '《个人信息查询授权书》' }).click()
+    await expect(dialog).toBeHidden()
+    const text = topWindow(page, 'risk_auth')
+    await expect(text.getByRole('heading', { name: '个人信息查询授权书', exact: true }).first()).toBeVisible()
+    await expect(text.getByText('被查询人签字：')).toBeVisible()
+    await expect(text.getByRole('button', { name: '打印授权书' })).toBeVisible()
+    await back(page, 'risk_auth')
+    await expect(form.getByLabel('客户姓名')).toHaveValue(BORROWER.name)
+    await form.getByRole('button', { name: '查询' }).click()
+  }
   await dialog.getByRole('button', { name: '确认' }).click()
 }
 
@@ -38,11 +53,17 @@ test('an approved account with credit buys a report and finds the query among it
   const total = await price(request)
   await withLogin(page, user)
   await page.goto('/')
-  await askForReport(page, total)
+  await askForReport(page, total, true)
 
   const report = topWindow(page, 'fengkong')
   await expect(report.getByRole('heading', { name: '风险控制', exact: true })).toBeVisible()
   await expect(report.getByText('贷前综合风险报告')).toBeVisible()
+  // The query keeps the version of the letter the broker confirmed holding, and when.
+  const [authorised] = await readDb<{ auth_version: string; auth_at: number; created_at: number }>(
+    'SELECT q.auth_version, q.auth_at, q.created_at FROM risk_queries q JOIN users u ON u.id = q.user_id WHERE u.phone = ?',
+    user.phone,
+  )
+  expect(authorised).toEqual({ auth_version: expect.stringMatching(/^\d{4}-\d\d-\d\d$/), auth_at: authorised!.created_at, created_at: expect.any(Number) })
   await expect(report.getByText(`姓名：${BORROWER.name}`)).toBeVisible()
   await expect(report.getByText('身份证归属地：江苏省')).toBeVisible()
   await expect(report.getByText('身份证号：320102********4015')).toBeVisible()

@@ -87,6 +87,10 @@ test('sign a borrower for each product, deduct from both and find the orders wit
   await expect(shellToast(page)).toHaveText('验证码已发送至客户手机，请注意查收')
   await expect(agree.getByText('s后重新获取')).toBeVisible()
   await agree.getByLabel('验证码').fill(await smsCode(request, good.phone))
+  // The code's message says what the borrower agrees to by giving it: who deducts, from which card, how much.
+  const sms = (await (await request.get(`/dev/sms?phone=${good.phone}`)).json()) as { code: string; text: string }
+  const merchant = `${user.phone.slice(0, 3)}****${user.phone.slice(7)}`
+  expect(sms.text).toBe(`【Quendal数据】验证码${sms.code}，您授权${merchant}从尾号0001银行卡代扣12期共150元，5分钟内有效。`)
   await shot(page, 'agreeSin')
   await agree.getByRole('button', { name: '提交' }).click()
   await expect(shellToast(page)).toHaveText('签约成功')

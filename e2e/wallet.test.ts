@@ -74,8 +74,8 @@ test('recharge through the sandbox cashier, withdraw, and see the withdrawal rev
   const pending = admin('withdraw:list', '--status', '0')
   const id = new RegExp(`#(\\d+)  ${user.phone}  100 yuan`).exec(pending)?.[1]
   expect(id, pending).toBeTruthy()
-  expect(admin('withdraw:approve', '--id', id!)).toContain('paid out')
-  expect(admin('withdraw:approve', '--id', id!)).toContain('nothing changed')
+  expect(admin('withdraw:approve', '--id', id!, '--reference', 'BANK-E2E-1')).toContain('paid out')
+  expect(admin('withdraw:approve', '--id', id!, '--reference', 'BANK-E2E-1')).toContain('nothing changed')
   await reflect.getByRole('button', { name: '提现待审核列表' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '提现成功列表' }).click()
   await expect(table).toHaveCount(1)

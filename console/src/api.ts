@@ -1,9 +1,10 @@
 // The console API client, and the only module that calls fetch. Replies are JSON; the session is the
 // server's cookie; every request but a GET carries the session's CSRF token. A refusal becomes an ApiError
 // whose message (meant for the screen) is shown unless the caller shows it itself.
+import type { Role } from '../../common/codes'
 import { showError } from './notice'
 
-export type Role = 'reviewer' | 'finance' | 'admin'
+export type { Role }
 
 export interface Operator {
   id: number

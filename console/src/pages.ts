@@ -1,19 +1,20 @@
 // The console's pages as data: the side menu, the routes and who may open each come from this one table.
-// Its order is the menu's.
+// Its order is the menu's. Who may open a page is common/codes' mayDo of its roles, as on the server.
 import type { Component } from 'vue'
-import type { Role } from './api'
+// The roles' own module, not labels: the first chunk then carries no other code's text.
+import { ADMIN_ONLY, mayDo, type Allowed, type Role } from '../../common/codes/operators'
 
 export interface ConsolePage {
   name: string
   title: string
-  roles: readonly Role[]
+  roles: Allowed
   load: () => Promise<Component | { default: Component }>
 }
 
-const ANY: readonly Role[] = ['reviewer', 'finance', 'admin']
-const REVIEWER: readonly Role[] = ['reviewer', 'admin']
-const FINANCE: readonly Role[] = ['finance', 'admin']
-const ADMIN: readonly Role[] = ['admin']
+const ANY: Allowed = undefined
+const REVIEWER: Allowed = ['reviewer']
+const FINANCE: Allowed = ['finance']
+const ADMIN: Allowed = ADMIN_ONLY
 
 export const PAGES: readonly ConsolePage[] = [
   { name: 'dashboard', title: '数据概览', roles: ANY, load: () => import('./pages/dashboard/dashboard-page.vue') },
@@ -21,6 +22,7 @@ export const PAGES: readonly ConsolePage[] = [
   { name: 'listings', title: '共享信息', roles: REVIEWER, load: () => import('./pages/listings/listings-page.vue') },
   { name: 'withdrawals', title: '提现审核', roles: FINANCE, load: () => import('./pages/withdrawals/withdrawals-page.vue') },
   { name: 'recharges', title: '充值订单', roles: FINANCE, load: () => import('./pages/recharges/recharges-page.vue') },
+  { name: 'refunds', title: '退款申请', roles: FINANCE, load: () => import('./pages/refunds/refunds-page.vue') },
   { name: 'reconciliation', title: '对账', roles: FINANCE, load: () => import('./pages/reconciliation/reconciliation-page.vue') },
   { name: 'accounts', title: '账户', roles: ANY, load: () => import('./pages/accounts/accounts-page.vue') },
   { name: 'banners', title: '广告位', roles: ADMIN, load: () => import('./pages/banners/banners-page.vue') },
@@ -29,10 +31,6 @@ export const PAGES: readonly ConsolePage[] = [
   { name: 'audit', title: '操作日志', roles: ADMIN, load: () => import('./pages/audit/audit-page.vue') },
 ]
 
-export function mayOpen(role: Role, roles: readonly Role[] | undefined): boolean {
-  return !roles || roles.includes(role)
-}
-
 export function menuOf(role: Role): ConsolePage[] {
-  return PAGES.filter((p) => mayOpen(role, p.roles))
+  return PAGES.filter((p) => mayDo(role, p.roles))
 }

@@ -1,7 +1,8 @@
 // Hash history: the server serves one index.html at /console/ and needs no route of ours. Every page is a
 // chunk of its own, loaded when it is opened.
 import { createRouter, createWebHashHistory, type RouterHistory } from 'vue-router'
-import { currentSession, whenSignedOut, type Role } from './api'
+import { currentSession, whenSignedOut } from './api'
+import type { Allowed } from './labels'
 import { PAGES } from './pages'
 import { session } from './session'
 
@@ -9,7 +10,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     /** Open without a session: sign-in and set-up. */
     open?: boolean
-    roles?: readonly Role[]
+    /** Who may open the page besides admin (mayDo); unset: every signed-in operator. */
+    roles?: Allowed
     title?: string
     /** The menu entry a page belongs to (an account's detail: accounts). */
     menu?: string

@@ -7,8 +7,8 @@
 // folder is registered under the prefix /index, so the path above answers at /index/contract/index, and
 // needs a login unless it declares `config: { public: true }` (the handler reads the user with
 // signedInUser()). The operator console's API is routes/console/ under /console/api (its own session, roles
-// and CSRF check: plugins/app/console.ts); the paths outside both (health, uploads, development helpers)
-// are in routes/site/.
+// and CSRF check: plugins/app/console.ts); the paths outside both (health, uploads, data exports,
+// development helpers) are in routes/site/.
 import Fastify, { LogController, type FastifyInstance, type FastifyPluginAsync, type FastifyRequest, type RouteOptions } from 'fastify'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'

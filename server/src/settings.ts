@@ -357,7 +357,7 @@ export interface RemoteSmsSettings {
   /** Tencent Cloud's region; empty for Alibaba Cloud. */
   region: string
   /** The provider's template of each message (SMS_TEMPLATE_…). */
-  templates: { account: string; borrower: string; approved: string; rejected: string }
+  templates: { account: string; borrower: string; signing: string; approved: string; rejected: string }
   /** SMS_ENDPOINT; null: the provider's own. */
   endpoint: { protocol: 'https' | 'http'; host: string } | null
 }
@@ -370,6 +370,8 @@ export type SmsSettings =
 export interface ProviderSettings {
   sms: SmsSettings
   risk: 'sandbox' | 'none'
+  /** RISK_AUTH_LETTER: whether the risk source asks for the borrower's signed authorisation letter with each query. */
+  riskAuthLetter: 'off' | 'required'
   withholding: 'sandbox' | 'none'
   /** The sandboxes a production server may run (a staging server); outside production every one may. */
   sandboxesAllowed: SandboxName[]
@@ -413,6 +415,7 @@ function smsSettings(env: Env, runMode: Mode): SmsSettings {
     'SMS_SIGN_NAME',
     'SMS_TEMPLATE_ACCOUNT',
     'SMS_TEMPLATE_BORROWER',
+    'SMS_TEMPLATE_SIGNING',
     'SMS_TEMPLATE_APPROVED',
     'SMS_TEMPLATE_REJECTED',
     ...(provider === 'tencent' ? ['SMS_APP_ID'] : []),
@@ -440,6 +443,7 @@ function smsSettings(env: Env, runMode: Mode): SmsSettings {
     templates: {
       account: value('SMS_TEMPLATE_ACCOUNT'),
       borrower: value('SMS_TEMPLATE_BORROWER'),
+      signing: value('SMS_TEMPLATE_SIGNING'),
       approved: value('SMS_TEMPLATE_APPROVED'),
       rejected: value('SMS_TEMPLATE_REJECTED'),
     },
@@ -451,6 +455,7 @@ function providerSettings(env: Env, runMode: Mode): ProviderSettings {
   return {
     sms: smsSettings(env, runMode),
     risk: oneOf(env, 'RISK_PROVIDER', ['sandbox', 'none'], 'sandbox'),
+    riskAuthLetter: oneOf(env, 'RISK_AUTH_LETTER', ['off', 'required'], 'off'),
     withholding: oneOf(env, 'WITHHOLDING_PROVIDER', ['sandbox', 'none'], 'sandbox'),
     sandboxesAllowed: sandboxesAllowed(env),
   }

@@ -84,7 +84,7 @@ describe('a borrower or applicant under 18', () => {
     const { riskSource, withholding, asked } = countedProviders()
     const { app } = await build({}, { riskSource, withholding })
     const user = await registerUser(app, { status, degree: status === 1 ? 1 : -1 })
-    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'test', note: 'test', now: 1 }))
+    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'operator_credit', note: 'test', now: 1 }))
     const [path, fields] = await request(app, user)
     const before = await counts(app)
     expect(await post(app, path, fields, user.token)).toEqual({ errcode: '400', errmsg })
@@ -96,7 +96,7 @@ describe('a borrower or applicant under 18', () => {
   it('comes of age on the 18th birthday by the Beijing date, at 07:00 while it is still the day before in UTC', async () => {
     const { app, clock } = await build()
     const user = await registerUser(app, { status: 1, degree: 1 })
-    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'test', note: 'test', now: 1 }))
+    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'operator_credit', note: 'test', now: 1 }))
     const query = { name: '张三', idcard: EIGHTEEN_ON_3_JUNE, mobile: BORROWER_PHONE }
     clock.set(Date.parse('2025-06-02T23:59:59+08:00'))
     expect(await post(app, 'risk/index', query, user.token)).toEqual({ errcode: '400', errmsg: '被查询人未满18周岁，不能查询' })

@@ -5,7 +5,7 @@ import { cliActor } from '../src/admin/command.js'
 import { loadCommands, runCli } from '../src/admin/run.js'
 import { asOperator } from '../src/services/context.js'
 import { VALID_ID, eliteFields } from './elite.js'
-import { build, get, post, registerUser, rows, unsealed, uploadPicture, type TestUser } from './helper.js'
+import { START, build, get, post, registerUser, rows, unsealed, uploadPicture, type TestUser } from './helper.js'
 
 const contact = { name: '王小明', phone: '13912345678', city: '浙江省 杭州市', address: '文三路1号' }
 
@@ -161,6 +161,28 @@ describe('elite application', () => {
   })
 })
 
+describe("the applicant's consent to the processing of identity and card information", () => {
+  it.each([
+    ['the version the app sent, with the time of the application', { consent: '2027-01-05' }, { consent_version: '2027-01-05', consent_at: START / 1000 + 90 }],
+    ['none from an app that sends no consent', {}, { consent_version: null, consent_at: null }],
+    ['none from an empty field', { consent: '' }, { consent_version: null, consent_at: null }],
+  ])('stores %s', async (_case, change, expected) => {
+    const { app, clock } = await build()
+    const user = await registerUser(app)
+    clock.advance(90)
+    expect(await post(app, 'account/best', await eliteFields(app, user, change), user.token)).toEqual({ errcode: '200', errmsg: '提交成功' })
+    expect(await rows(app, sql`SELECT consent_version, consent_at FROM applications`)).toEqual([expected])
+  })
+
+  it('refuses a version that is no version, and stores nothing', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    const reply = await post(app, 'account/best', await eliteFields(app, user, { consent: '<b>yes</b>' }), user.token)
+    expect(reply).toEqual({ errcode: '400', errmsg: '同意书版本不正确' })
+    expect(await stored(app)).toEqual([])
+  })
+})
+
 describe('one application at a time, decided by the operator', () => {
   it('a second application while one is under review is refused with "70007", of any kind', async () => {
     const { app } = await build()
@@ -226,6 +248,18 @@ describe('one application at a time, decided by the operator', () => {
     expect(all[1]).toContain('reason "营业执照不清晰"')
   })
 
+  it('a withdrawn application leaves the account without an edition and lists as withdrawn; a decision comes too late', async () => {
+    const { app } = await build()
+    const user = await registerUser(app)
+    await post(app, 'account/enterprise', contact, user.token)
+    const [{ id }] = (await rows<{ id: number }>(app, sql`SELECT id FROM applications WHERE user_id = ${user.uid}`)) as [{ id: number }]
+    expect(await post(app, 'account/withdraw', { id: String(id) }, user.token)).toEqual({ errcode: '200', errmsg: '已撤回' })
+    expect(await accountStatus(app, user)).toMatchObject({ status: '-1', degree: '-1' })
+    await expect(operator(app, 'app:approve', { phone: user.phone })).rejects.toThrow('has no application under review')
+    expect(await operator(app, 'app:list', { status: '3' })).toEqual([expect.stringMatching(new RegExp(`^#${id} ${user.phone} enterprise withdrawn applied `))])
+    expect(await post(app, 'account/trader', contact, user.token)).toMatchObject({ errcode: '200' })
+  })
+
   it('app:list prints the time of application in Beijing time, whatever the zone of the machine', async () => {
     const { app } = await build()
     const user = await registerUser(app)
@@ -254,7 +288,7 @@ describe('npm run admin -- app:*', () => {
     [['app:approve', '--phone', '123'], 2, '--phone must be an 11-digit mobile number'],
     [['app:reject', '--phone', '13900000001'], 2, '--reason is required'],
     [['app:reject', '--phone', '13900000001', '--reason', ' '], 2, '--reason must not be empty'],
-    [['app:list', '--status', '3'], 2, '--status must be one of 0, 1, 2'],
+    [['app:list', '--status', '4'], 2, '--status must be one of 0, 1, 2, 3'],
     [['app:approve', '--phone', '13900000009'], 1, 'no user with phone 13900000009'],
   ])('%j exits %i: %s', async (argv, code, message) => {
     const { dataDir } = await build()

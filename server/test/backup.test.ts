@@ -93,9 +93,9 @@ describe(`db:backup and db:restore (${TEST_ENGINE})`, () => {
     const write = () =>
       app.repos.transaction(async (tx) => {
         const user = users[writes % users.length]!
-        await tx.ledger.credit({ userId: user.uid, fen: 500 + writes, kind: 'test_credit', note: 'in', now: 1000 + writes })
-        await tx.ledger.credit({ userId: user.uid, fen: 100, kind: 'test_credit', note: 'in', account: 'payment', now: 1000 + writes })
-        await tx.ledger.debit({ userId: user.uid, fen: 200, kind: 'test_debit', note: 'out', now: 1000 + writes })
+        await tx.ledger.credit({ userId: user.uid, fen: 500 + writes, kind: 'operator_credit', note: 'in', now: 1000 + writes })
+        await tx.ledger.credit({ userId: user.uid, fen: 100, kind: 'operator_credit', note: 'in', account: 'payment', now: 1000 + writes })
+        await tx.ledger.debit({ userId: user.uid, fen: 200, kind: 'operator_debit', note: 'out', now: 1000 + writes })
         writes++
       })
     const picture = new URL(await uploadPicture(app, users[0]!.token))

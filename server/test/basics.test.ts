@@ -40,15 +40,15 @@ describe('banner/index', () => {
 describe('risk/get_total', () => {
   it('answers the price setting without a login, and the operator price once one is stored', async () => {
     const { app } = await build({ RISK_PRICE_YUAN: '9.9' })
-    expect(await post(app, 'risk/get_total', {}, '')).toMatchObject({ total: '9.9' })
+    expect(await post(app, 'risk/get_total', {}, '')).toEqual({ total: '9.9', letter: 'off', policy: expect.objectContaining({ retentionYears: 5 }) })
     await app.repos.prices.set('risk', 1250, 0)
-    expect(await post(app, 'risk/get_total')).toMatchObject({ total: '12.5' })
+    expect(await post(app, 'risk/get_total')).toEqual({ total: '12.5', letter: 'off', policy: expect.objectContaining({ retentionYears: 5 }) })
   })
 
   it('answers the same to a logged-in user', async () => {
     const { app } = await build()
     const user = await registerUser(app)
-    expect(await post(app, 'risk/get_total', {}, user.token)).toMatchObject({ total: '10' })
+    expect(await post(app, 'risk/get_total', {}, user.token)).toEqual({ total: '10', letter: 'off', policy: expect.objectContaining({ retentionYears: 5 }) })
   })
 })
 
@@ -226,7 +226,7 @@ describe('compression and caching', () => {
     expect(JSON.parse(gunzipSync(big.rawPayload).toString())).toMatchObject({ errcode: '200' })
     const small = await app.inject({ method: 'POST', url: '/index/risk/get_total', headers: { 'accept-encoding': 'gzip' } })
     expect(small.headers['content-encoding']).toBeUndefined()
-    expect(small.json()).toMatchObject({ total: '10' })
+    expect(small.json()).toEqual({ total: '10', letter: 'off', policy: expect.objectContaining({ retentionYears: 5 }) })
   })
 })
 

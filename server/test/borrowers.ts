@@ -51,7 +51,7 @@ export interface BorrowerRecords {
 /** Every kind of record that holds the numbers, written as the app writes them. */
 export async function writeBorrowerRecords({ app, clock }: TestApp, sms: SmsCapture): Promise<BorrowerRecords> {
   const broker = await account(app, { status: '1', degree: '1' })
-  await app.repos.transaction((tx) => tx.ledger.credit({ userId: broker.uid, fen: 10_000, kind: 'test', note: 't', now: 1 }))
+  await app.repos.transaction((tx) => tx.ledger.credit({ userId: broker.uid, fen: 10_000, kind: 'operator_credit', note: 't', now: 1 }))
 
   expect(await post(app, 'risk/index', { name: NAME, idcard: ID, mobile: PHONE }, broker.token)).toMatchObject({ errcode: '200' })
 

@@ -76,7 +76,7 @@ describe('npm run admin', () => {
     const app = await appOn(dir)
     const token = String((await login(app, '13900000001', 'pw')).token)
     expect(await get(app, 'account/isrecord', {}, token)).toMatchObject({ status: '1', degree: '1' })
-    expect(await post(app, 'risk/get_total')).toMatchObject({ total: '12.5' })
+    expect(await post(app, 'risk/get_total')).toEqual({ total: '12.5', letter: 'off', policy: expect.objectContaining({ retentionYears: 5 }) })
   })
 
   it('as a process: a bad argument gives a message and a non-zero exit', async () => {

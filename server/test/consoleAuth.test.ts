@@ -88,11 +88,14 @@ describe('sign-in', () => {
     expect([replay.statusCode, replay.json()]).toEqual([400, { error: { code: 'refused', message: '用户名、密码或动态码错误' } }])
   })
 
-  it('takes one code once when sign-ins with it reach two instances at once', async () => {
+  it('takes one code once when six sign-ins bring it at once, across two instances on PostgreSQL', async () => {
     const first = await build()
     // A second instance on the same database and data folder (the TOTP keys' seal), as behind a balancer.
+    // On SQLite only one: two connections of one process wait for each other's write lock synchronously,
+    // holding the event loop, which instances in processes of their own never do. One instance still
+    // interleaves the six sign-ins while their passwords are hashed off the thread.
     const db = first.settings.database
-    const second = await build({ DATA_DIR: first.dataDir, DATABASE_URL: db.engine === 'postgres' ? db.url : `sqlite:${db.file}` })
+    const second = db.engine === 'postgres' ? await build({ DATA_DIR: first.dataDir, DATABASE_URL: db.url }) : first
     const op = await setUpOperator(first.app, first.clock, 'admin')
     second.clock.set(first.clock.now())
     const code = await totp(op.secret, first.clock)
@@ -272,6 +275,7 @@ const ROLES: Record<string, 'any' | 'reviewer' | 'finance' | 'admin' | 'public'>
   'GET /console/api/operators': 'admin',
   'GET /console/api/reconciliation/statement': 'finance',
   'GET /console/api/recharges': 'finance',
+  'GET /console/api/refund-requests': 'finance',
   'GET /console/api/session': 'any',
   'GET /console/api/settings': 'admin',
   'GET /console/api/setup/:token': 'public',
@@ -294,6 +298,8 @@ const ROLES: Record<string, 'any' | 'reviewer' | 'finance' | 'admin' | 'public'>
   'POST /console/api/operators/:id/role': 'admin',
   'POST /console/api/reconciliation': 'finance',
   'POST /console/api/risk-queries/:id/reveal': 'finance',
+  'POST /console/api/refund-requests/:id/reject': 'finance',
+  'POST /console/api/refund-requests/:id/settle': 'finance',
   'POST /console/api/session': 'public',
   'POST /console/api/session/end': 'any',
   'POST /console/api/settings': 'admin',

@@ -100,6 +100,49 @@ describe('withdrawals', () => {
     expect((await post(app, 'cash/list', { status: '1' }, user.token)).data).toMatchObject([{ id, status: 1 }])
   })
 
+  // One rule for both surfaces: paid out needs the bank transfer's reference, at most 64 characters.
+  const decide = {
+    async console(_t: Awaited<ReturnType<typeof build>>, finance: ConsoleSession, id: number, decision: 'paid' | 'rejected', reference?: string) {
+      const reply = decision === 'paid'
+        ? await finance.post(`/withdrawals/${id}/approve`, reference === undefined ? {} : { reference })
+        : await finance.post(`/withdrawals/${id}/reject`, { reason: '户名不符' })
+      const body = reply.body as { status?: number; error?: { message: string } }
+      return body.error?.message ?? (body.status === 1 ? 'paid out' : 'rejected')
+    },
+    async 'command line'(t: Awaited<ReturnType<typeof build>>, _: ConsoleSession, id: number, decision: 'paid' | 'rejected', reference?: string) {
+      const db = t.settings.database
+      const env = { NODE_ENV: 'test', DATA_DIR: t.settings.dataDir, ...(db.engine === 'postgres' ? { DATABASE_URL: db.url } : {}) }
+      const argv = decision === 'paid'
+        ? ['withdraw:approve', `--id=${id}`, ...(reference === undefined ? [] : [`--reference=${reference}`])]
+        : ['withdraw:reject', `--id=${id}`, '--reason=户名不符']
+      const out: string[] = []
+      const err: string[] = []
+      const code = await runCli(argv, { env, out: (l) => out.push(l), err: (l) => err.push(l) })
+      if (code !== 0) return err.join('\n').replace(/^withdraw:approve: /, '')
+      return out.join('\n').includes('paid out') ? 'paid out' : 'rejected'
+    },
+  }
+
+  it.each([
+    ['console', 'paid', undefined, '请填写银行转账流水号', 0, null],
+    ['console', 'paid', '   ', '请填写银行转账流水号', 0, null],
+    ['console', 'paid', 'B'.repeat(65), 'reference 不能超过64个字', 0, null],
+    ['console', 'paid', ` ${'流'.repeat(64)} `, 'paid out', 1, '流'.repeat(64)],
+    ['console', 'rejected', undefined, 'rejected', 2, null],
+    ['command line', 'paid', undefined, '请填写银行转账流水号', 0, null],
+    ['command line', 'paid', '   ', '请填写银行转账流水号', 0, null],
+    ['command line', 'paid', 'B'.repeat(65), 'reference 不能超过64个字', 0, null],
+    ['command line', 'paid', ` ${'流'.repeat(64)} `, 'paid out', 1, '流'.repeat(64)],
+    ['command line', 'rejected', undefined, 'rejected', 2, null],
+  ] as const)('by the %s, %s with reference %j: %s', async (surface, decision, reference, answer, status, stored) => {
+    const t = await build()
+    const { finance } = await staff(t.app, t.clock)
+    const user = await registerUser(t.app, { status: 1, degree: 1 })
+    const id = await withdrawal(t.app, finance, user, '300')
+    expect(await decide[surface](t, finance, id, decision, reference)).toBe(answer)
+    expect(await rows(t.app, sql`SELECT status, reference FROM withdrawals WHERE id = ${id}`)).toEqual([{ status, reference: stored }])
+  })
+
   it('reject gives the amount back by a reversing ledger row', async () => {
     const { app, clock } = await build()
     const { finance } = await staff(app, clock)
@@ -193,7 +236,7 @@ describe('prices, limits, listings, banners', () => {
     const change = { riskPriceFen: 1990, withdrawMaxFen: 30000, rechargeMaxFen: 20000, reason: '运营调整' }
     expect((await admin.post('/settings', { ...change, withdrawMaxFen: 30050 })).status).toBe(400)
     expect((await admin.post('/settings', change)).body).toEqual({ riskPriceFen: 1990, withdrawMaxFen: 30000, withdrawWeekFen: 20000000, rechargeMaxFen: 20000 })
-    expect(await post(app, 'risk/get_total')).toMatchObject({ total: '19.9' })
+    expect(await post(app, 'risk/get_total')).toEqual({ total: '19.9', letter: 'off', policy: expect.objectContaining({ retentionYears: 5 }) })
     expect(await post(app, 'user/conf', {}, user.token)).toMatchObject({ best_max_total: '300' })
     expect(await post(app, 'recharge/index', { total: '200.01', type: '1' }, user.token)).toMatchObject({ msg: '单笔充值不能超过200元' })
     expect((await auditRows(app)).slice(-3).map((r) => r.action)).toEqual(['price.risk', 'limits.withdraw', 'limits.recharge'])

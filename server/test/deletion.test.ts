@@ -88,35 +88,104 @@ async function fullAccount(t: TestApp) {
   return { user, avatar, listed, applicationPhotos, signingPhotos }
 }
 
+const credit = (t: TestApp, u: TestUser, account: 'main' | 'payment' | 'contract' | 'bail', fen: number) =>
+  t.app.repos.transaction((tx) => tx.ledger.credit({ userId: u.uid, fen, account, kind: 'operator_credit', note: '', now: t.app.nowSeconds() }))
+
+/** A risk query and a contract on the borrower of signing(). */
+async function borrowerRecords(t: TestApp, user: TestUser) {
+  const borrower = { name: '张三', idno: '110101199003070011', phone: '13912340000' }
+  await t.app.repos.riskQueries.insert({ userId: user.uid, name: borrower.name, idcard: borrower.idno, mobile: borrower.phone, priceFen: 0, report: '{}', createdAt: t.app.nowSeconds() })
+  await t.app.repos.contracts.insert({
+    userId: user.uid,
+    ...borrower,
+    companyName: '杭州某某公司',
+    companyAccount: '6222000000000000009',
+    serviceCharge: '100',
+    loanLower: '10000',
+    payMoney: '0',
+    createdAt: t.app.nowSeconds(),
+  })
+}
+
 describe('user/cancel refusals', () => {
-  const open: Array<[string, (t: TestApp, user: TestUser) => Promise<unknown>, string]> = [
-    ['a balance above zero', (t, u) => t.app.repos.transaction((tx) => tx.ledger.credit({ userId: u.uid, fen: 1, account: 'payment', kind: 'operator_credit', note: '', now: 1 })), '账户仍有余额，请先提现或使用完毕后再注销'],
+  type Matter = [kind: string, text: string]
+  const WAIT_RECHARGE: Matter = ['recharge', '有充值订单尚未完成，请等待支付结果（最长约30分钟）后再注销']
+  const WAIT_DEDUCTION: Matter = ['deduction', '有代扣订单正在处理中，请等待扣款结果（通常几分钟内确认）后再注销']
+  const WAIT_WITHDRAWAL: Matter = ['withdrawal', '有提现申请正在审核中，请等待财务审核（通常1至2个工作日）后再注销']
+  const APPLICATION: Matter = ['application', '有开户申请正在审核中，可在本页撤回申请']
+  const open: Array<[string, (t: TestApp, user: TestUser) => Promise<unknown>, Matter[], string]> = [
+    ['a withdrawable payment balance', (t, u) => credit(t, u, 'payment', 500), [['payment', '支付账户仍有5元可提现，请先提现']], '0'],
+    [
+      'a payment balance with fen that cannot be withdrawn',
+      (t, u) => credit(t, u, 'payment', 150),
+      [['payment', '支付账户仍有1元可提现，请先提现'], ['prepaid', '账户仍有0.5元余额不能提现，可申请退款并注销']],
+      '0',
+    ],
+    ['a prepaid balance of 1 yuan', (t, u) => credit(t, u, 'main', 100), [['prepaid', '账户仍有1元余额不能提现，可申请退款并注销']], '1'],
+    [
+      'a contract balance, a deposit and fen of the payment balance',
+      async (t, u) => {
+        await credit(t, u, 'contract', 50)
+        await credit(t, u, 'bail', 1000)
+        await credit(t, u, 'payment', 30)
+      },
+      [['prepaid', '账户仍有10.8元余额不能提现，可申请退款并注销']],
+      '10.8',
+    ],
     [
       'a recharge not settled yet',
       (t, u) => t.app.repos.wallet.insertRecharge({ userId: u.uid, ordersn: 'R1', channel: 1, fen: 100, now: t.app.nowSeconds(), expiresAt: t.app.nowSeconds() + 900 }),
-      '有充值订单尚未完成，请完成后再注销',
+      [WAIT_RECHARGE],
+      '0',
     ],
-    ['a withdrawal under review', (t, u) => t.app.repos.wallet.insertWithdrawal({ userId: u.uid, fen: 100, now: 1 }), '有提现申请正在审核中，请审核完成后再注销'],
+    ['a withdrawal under review', (t, u) => t.app.repos.wallet.insertWithdrawal({ userId: u.uid, fen: 100, now: 1 }), [WAIT_WITHDRAWAL], '0'],
     [
       'a deduction in progress',
       async (t, u) => {
         const s = await signing(t.app, u, ['uploads/a.jpg', 'uploads/b.jpg', 'uploads/c.jpg', 'uploads/d.jpg'])
         await rows(t.app, sql`INSERT INTO sign_orders (user_id, signing_id, product, order_no, amount_fen, created_at) VALUES (${u.uid}, ${s.id}, 2, 'D1', 3000, 1)`)
       },
-      '有代扣订单正在处理中，请处理完成后再注销',
+      [WAIT_DEDUCTION],
+      '0',
     ],
-    ['an application under review', (t, u) => post(t.app, 'account/enterprise', { ...contact, alliance_id: 'A-1' }, u.token), '有开户申请正在审核中，请审核完成后再注销'],
+    ['an application under review', (t, u) => post(t.app, 'account/enterprise', { ...contact, alliance_id: 'A-1' }, u.token), [APPLICATION], '0'],
+    [
+      'everything at once, in the order to settle them',
+      async (t, u) => {
+        await post(t.app, 'account/enterprise', { ...contact, alliance_id: '' }, u.token)
+        await credit(t, u, 'main', 100)
+        await credit(t, u, 'payment', 20000)
+        await t.app.repos.wallet.insertWithdrawal({ userId: u.uid, fen: 100, now: 1 })
+        await t.app.repos.wallet.insertRecharge({ userId: u.uid, ordersn: 'R1', channel: 1, fen: 100, now: 1, expiresAt: 901 })
+      },
+      [WAIT_RECHARGE, WAIT_WITHDRAWAL, ['payment', '支付账户仍有200元可提现，请先提现'], APPLICATION, ['prepaid', '账户仍有1元余额不能提现，可申请退款并注销']],
+      '0',
+    ],
   ]
 
-  it.each(open)('refuses while there is %s, before any code is sent or used', async (_case, make, message) => {
+  it.each(open)('with %s, lists the way out of each matter and refuses the deletion before any code is used', async (_case, make, matters, refund) => {
     const t = await build()
     const user = await registerUser(t.app)
     t.clock.advance(61)
     await make(t, user)
-    const refused = { errcode: '400', errmsg: message }
-    expect(await post(t.app, 'user/cancel_code', { phone: user.phone }, user.token)).toEqual(refused)
-    expect(await post(t.app, 'user/cancel', { code: '1234' }, user.token)).toEqual(refused)
+    const check = await post(t.app, 'user/cancel_check', {}, user.token)
+    expect(check).toMatchObject({ errcode: '200', refund_total: refund })
+    expect((check.matters as { kind: string; text: string }[]).map((m) => [m.kind, m.text])).toEqual(matters)
+    const refused = { errcode: '400', errmsg: matters[0]![1] }
+    // A prepaid balance alone is deleted through a refund request, which the deletion code confirms.
+    const sent = await post(t.app, 'user/cancel_code', { phone: user.phone }, user.token)
+    expect(sent).toEqual(refund === '0' ? refused : { errcode: '200', errmsg: '验证码已发送，请注意查收' })
+    const code = refund === '0' ? '1234' : await outboxCode(t.app, user.phone)
+    expect(await post(t.app, 'user/cancel', { code }, user.token)).toEqual(refused)
     expect(await get(t.app, 'userinfo/info', {}, user.token)).toMatchObject({ phone: user.phone })
+    if (refund !== '0') expect(await post(t.app, 'user/cancel_refund', { code }, user.token)).toMatchObject({ errcode: '200', total: refund })
+  })
+
+  it('lists nothing for an account with nothing open', async () => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    expect(await post(t.app, 'user/cancel_check', {}, user.token)).toEqual({ errcode: '200', errmsg: '成功', matters: [], refund_total: '0' })
+    expect(await post(t.app, 'user/cancel_refund', { code: '1234' }, user.token)).toEqual({ errcode: '400', errmsg: '账户没有需要退款的余额，可直接注销' })
   })
 
   it('sends the code only to the account\'s own phone, and takes only a deletion code', async () => {
@@ -137,6 +206,55 @@ describe('user/cancel refusals', () => {
     expect(await post(t.app, 'user/forget', { username: user.phone, code, password: 'other-pw' }, undefined)).toMatchObject({ errcode: '400' })
     expect(await post(t.app, 'user/cancel', { code: code === '0000' ? '0001' : '0000' }, user.token)).toEqual({ errcode: '400', errmsg: '验证码错误' })
     expect(await post(t.app, 'user/cancel', { code }, user.token)).toEqual({ errcode: '200', errmsg: '账户已注销' })
+  })
+})
+
+describe('account/withdraw', () => {
+  it('withdraws the application under review with its photos, audited, and the account can then be deleted', async () => {
+    const t = await build()
+    const { app, clock } = t
+    const { reviewer } = await staff(app, clock)
+    const user = await registerUser(app)
+    const other = await registerUser(app)
+    const fields = await eliteFields(app, user)
+    expect(await post(app, 'account/best', fields, user.token)).toMatchObject({ errcode: '200' })
+    const photos = [...fields.paths.split(','), ...fields.tude_paths.split(',')]
+    const check = await post(app, 'user/cancel_check', {}, user.token)
+    const [{ id }] = check.matters as [{ id: number }]
+    expect(id).toEqual(expect.any(Number))
+
+    for (const [token, field] of [[other.token, String(id)], [user.token, 'x'], [user.token, String(id + 100)]] as const) {
+      expect(await post(app, 'account/withdraw', { id: field }, token)).toEqual({ errcode: '400', errmsg: '申请不存在' })
+    }
+    expect(await get(app, 'account/isrecord', {}, user.token)).toMatchObject({ status: '0' })
+    expect(await post(app, 'account/withdraw', { id: String(id) }, user.token)).toEqual({ errcode: '200', errmsg: '已撤回' })
+    expect(await post(app, 'account/withdraw', { id: String(id) }, user.token)).toEqual({ errcode: '400', errmsg: '该申请已审核完成，不能撤回' })
+
+    expect(await get(app, 'account/isrecord', {}, user.token)).toMatchObject({ status: '-1' })
+    for (const photo of photos) expect(existsSync(fileOf(t, photo)), photo).toBe(false)
+    expect(await rows(app, sql`SELECT status, id_photos, qualification_photos FROM applications WHERE id = ${id}`)).toEqual([
+      { status: 3, id_photos: '', qualification_photos: '' },
+    ])
+    expect((await reviewer.get('/applications', { status: '3' })).body).toMatchObject({ total: 1, rows: [{ id, status: 3, accountPhone: user.phone }] })
+    expect((await reviewer.post(`/applications/${id}/approve`)).body).toEqual({ error: { code: 'refused', message: '该申请已审核过' } })
+    expect(await rows(app, sql`SELECT actor, action, target FROM audit_log WHERE action = 'application.withdraw'`)).toEqual([
+      { actor: `account:${user.uid}`, action: 'application.withdraw', target: `application:${id}` },
+    ])
+    expect(t.logs.join('\n')).toContain(`applications: application ${id} withdrawn by its owner; 5 photos removed`)
+
+    expect(await post(app, 'user/cancel_check', {}, user.token)).toMatchObject({ matters: [] })
+    clock.advance(61)
+    expect(await post(app, 'user/cancel', { code: await cancelCode(app, user) }, user.token)).toEqual({ errcode: '200', errmsg: '账户已注销' })
+  })
+
+  it('leaves a decided application as it is', async () => {
+    const t = await build()
+    const user = await registerUser(t.app)
+    const photos = await rejectElite(t, user)
+    const [{ id }] = (await rows<{ id: number }>(t.app, sql`SELECT id FROM applications WHERE user_id = ${user.uid}`)) as [{ id: number }]
+    expect(await post(t.app, 'account/withdraw', { id: String(id) }, user.token)).toEqual({ errcode: '400', errmsg: '该申请已审核完成，不能撤回' })
+    expect(await rows(t.app, sql`SELECT status FROM applications WHERE id = ${id}`)).toEqual([{ status: 2 }])
+    for (const photo of photos) expect(existsSync(fileOf(t, photo)), photo).toBe(true)
   })
 })
 
@@ -237,8 +355,9 @@ describe('the retention job', () => {
 describe('the console', () => {
   it('shows a deleted account as deleted, with no personal field, and changes it no more', async () => {
     const t = await build()
-    const { admin, finance } = await staff(t.app, t.clock)
+    const { admin, finance, reviewer } = await staff(t.app, t.clock)
     const { user } = await fullAccount(t)
+    await borrowerRecords(t, user)
     t.clock.advance(61)
     expect(await post(t.app, 'user/cancel', { code: await cancelCode(t.app, user) }, user.token)).toMatchObject({ errcode: '200' })
 
@@ -251,6 +370,19 @@ describe('the console', () => {
     expect((await admin.get('/recharges')).body).toMatchObject({ rows: [{ accountPhone: null }] })
     // The kept records are still there to read.
     expect((await admin.get(`/accounts/${user.uid}/ledger`)).body).toMatchObject({ total: 2 })
+    // Its borrowers' numbers are masked for every role, and nothing reveals them.
+    const borrowers: Array<[string, Record<string, string>]> = [
+      ['risk-queries', { idcard: '110101********0011', mobile: '139****0000' }],
+      ['contracts', { idno: '110101********0011', phone: '139****0000' }],
+      ['signings', { idNo: '110101********0011', phone: '139****0000', cardNo: '**** 0001' }],
+    ]
+    for (const session of [admin, reviewer, finance]) {
+      for (const [tab, shown] of borrowers) {
+        const page = await session.get(`/accounts/${user.uid}/${tab}`)
+        expect([tab, page.body]).toMatchObject([tab, { total: 1, rows: [shown] }])
+        for (const full of ['110101199003070011', '13912340000', '6222000000000000001']) expect(JSON.stringify(page.body)).not.toContain(full)
+      }
+    }
     const refused = { error: { code: 'refused', message: '该账户已注销' } }
     expect((await admin.post(`/accounts/${user.uid}/lock`, { locked: true, reason: '可疑' })).body).toEqual(refused)
     const credit = { direction: 'credit', account: 'main', fen: 100, fenAgain: 100, reason: '补偿' }

@@ -7,13 +7,15 @@ import { runCli } from '../src/admin/run.js'
 import { openDatabase } from '../src/db/open.js'
 import { dataCipher } from '../src/storage/dataKeys.js'
 import { createRepos, type Repos } from '../src/db/repos/index.js'
-import { InsufficientBalance, type Movement } from '../src/db/repos/ledger.js'
+import type { LedgerKind } from '../../common/codes/index.js'
+import { AccountDeleted, InsufficientBalance, type Movement } from '../src/db/repos/ledger.js'
+import { riskOrderNo } from '../src/db/repos/riskQueries.js'
 import { loadSettings } from '../src/settings.js'
 import { cliActor } from '../src/admin/command.js'
 import { Refusal, REFUSED } from '../src/refusal.js'
 import { ACCOUNT_DELETED } from '../src/services/accounts.js'
 import { asOperator } from '../src/services/context.js'
-import { adjustBalance } from '../src/services/wallet.js'
+import { adjustBalance } from '../src/services/balances.js'
 import { build, registerUser, rows, testDatabaseEnv } from './helper.js'
 
 async function setup() {
@@ -21,7 +23,7 @@ async function setup() {
   const user = await registerUser(app)
   const { ledger } = app.repos
   const inTx = <T>(fn: (tx: Repos) => Promise<T>): Promise<T> => app.repos.transaction(fn)
-  const move = (fen: number, kind = 'test'): Movement => ({ userId: user.uid, fen, kind, note: kind, now: 100 })
+  const move = (fen: number, kind: LedgerKind = 'operator_credit'): Movement => ({ userId: user.uid, fen, kind, note: kind, now: 100 })
   return { app, user, ledger, inTx, move }
 }
 
@@ -107,6 +109,39 @@ describe('balances and the ledger', () => {
 })
 
 type Setup = Awaited<ReturnType<typeof setup>>
+
+describe('a debit with the record it pays for', () => {
+  const query = (userId: number) => ({ userId, name: '张三', idcard: '11010519491231002X', mobile: '13812345678', priceFen: 100, report: '{}', createdAt: 100 })
+  const charge = (l: Setup, fen = 100) => [{ userId: l.user.uid, fen, kind: 'risk_query', now: 100 }, l.app.repos.riskQueries.paidRecord(query(l.user.uid))] as const
+
+  it.each([
+    ['on its own', (l: Setup) => l.ledger.debitRecording(...charge(l))],
+    ['inside a transaction', (l: Setup) => l.inTx((tx) => tx.ledger.debitRecording(...charge(l)))],
+  ])('%s: writes the record, the debit and an entry that names the record', async (_case, act) => {
+    const l = await setup()
+    await l.inTx((tx) => tx.ledger.credit(l.move(500)))
+    const written = await act(l)
+    expect(written.no).toBe(riskOrderNo(written.id, 100))
+    expect(await l.ledger.balance(l.user.uid)).toBe(400)
+    expect((await l.ledger.entries(l.user.uid))[0]).toMatchObject({ kind: 'risk_query', change_fen: -100, balance_fen: 400, ref: `risk_query:${written.id}`, note: `风控查询 ${written.no}` })
+    expect(await l.app.repos.riskQueries.page(l.user.uid, 10, 0)).toMatchObject([{ id: written.id, no: written.no, name: '张三' }])
+  })
+
+  it.each([
+    ['zero fen', 0, false, /whole fen above 0/],
+    ['a fraction of a fen', 1.5, false, /whole fen above 0/],
+    ['more than the balance', 501, false, InsufficientBalance],
+    ['a deleted account', 100, true, AccountDeleted],
+  ])('refuses %s and writes nothing', async (_case, fen, deleted, error) => {
+    const l = await setup()
+    await l.inTx((tx) => tx.ledger.credit(l.move(500)))
+    if (deleted) await sql`UPDATE users SET deleted_at = 1 WHERE id = ${l.user.uid}`.execute(l.app.db.kysely)
+    await expect(l.ledger.debitRecording(...charge(l, fen))).rejects.toThrow(error)
+    expect(await l.ledger.balance(l.user.uid)).toBe(500)
+    expect(await l.ledger.entries(l.user.uid)).toHaveLength(1)
+    expect(await l.app.repos.riskQueries.count(l.user.uid)).toBe(0)
+  })
+})
 
 describe('npm run admin -- balance:credit', () => {
   async function admin(place: Record<string, string>, ...argv: string[]) {

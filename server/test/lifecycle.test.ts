@@ -61,7 +61,7 @@ describe('stopping an instance', () => {
     }
     const { app } = await build({}, { riskSource: held })
     const user = await registerUser(app, { status: 1, degree: 1 })
-    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'test', note: 't', now: 1 }))
+    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'operator_credit', note: 't', now: 1 }))
     await app.listen({ port: 0, host: '127.0.0.1' })
     const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`
     const ask = () =>

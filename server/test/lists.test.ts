@@ -139,12 +139,12 @@ const CONSOLE: PagedList[] = [
   {
     name: 'console: ledger',
     add: async (app, userId, at, i) => {
-      await app.repos.transaction((tx) => tx.ledger.credit({ userId, fen: 100 + i, kind: 'test_credit', note: 'in', now: at }))
+      await app.repos.transaction((tx) => tx.ledger.credit({ userId, fen: 100 + i, kind: 'operator_credit', note: 'in', now: at }))
     },
     read: async (app, userId, size, offset) => (await app.repos.console.ledger(userId, size, offset)).rows.map((r) => r.id),
     expected: (userId, size, offset) => sql`SELECT id AS k FROM ledger WHERE user_id = ${userId} ORDER BY id DESC LIMIT ${size} OFFSET ${offset}`,
     change: async (app, userId) => {
-      await app.repos.transaction((tx) => tx.ledger.credit({ userId, fen: 1, kind: 'test_credit', note: 'in', now: 2000 }))
+      await app.repos.transaction((tx) => tx.ledger.credit({ userId, fen: 1, kind: 'operator_credit', note: 'in', now: 2000 }))
     },
   },
 ]

@@ -68,7 +68,7 @@ describe('migrations', () => {
     // The earlier ones were not applied again; the rest were, now.
     expect(recorded.filter((r) => r.applied_at === 1).map((r) => r.version)).toEqual([1, 2, 3, 4, 5, 10, 11, 20, 21, 30, 31])
     // And it works: the charge of a new query lands on the old balance, the ledger stays append-only.
-    const charge = { userId: 1, fen: 1000, kind: 'risk_query', ref: 'risk_query:2', note: 'q', now: 8 }
+    const charge = { userId: 1, fen: 1000, kind: 'risk_query' as const, ref: 'risk_query:2', note: 'q', now: 8 }
     await repos.transaction((tx) => tx.ledger.debit(charge))
     expect(await repos.ledger.balance(1)).toBe(500)
   })

@@ -33,7 +33,7 @@ describe('money under concurrency', () => {
   it('risk charges: of 30 queries at once on 55 yuan of credit at 10 yuan, five are charged, one ledger row each', async () => {
     const { app } = await build({ RISK_PRICE_YUAN: '10', AUTH_RATE_LIMIT: '0' })
     const user = await registerUser(app, { status: 1, degree: 1 })
-    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5500, kind: 'test', note: 'test', now: 1 }))
+    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5500, kind: 'operator_credit', note: 'test', now: 1 }))
     const subject = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
     const replies = await Promise.all(Array.from({ length: 30 }, () => post(app, 'risk/index', subject, user.token)))
     const ok = replies.filter(succeeded).length

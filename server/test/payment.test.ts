@@ -11,7 +11,7 @@ import {
   wechatXml,
   type WechatTransport,
 } from '../src/providers/wechat.js'
-import { shanghaiWeek } from '../src/services/wallet.js'
+import { shanghaiWeek } from '../src/services/withdrawals.js'
 
 const rsa = () => generateKeyPairSync('rsa', { modulusLength: 2048 })
 const merchant = rsa()

@@ -17,6 +17,7 @@ const PRODUCTION = {
   SMS_APP_ID: '1400006666',
   SMS_TEMPLATE_ACCOUNT: '1',
   SMS_TEMPLATE_BORROWER: '2',
+  SMS_TEMPLATE_SIGNING: '5',
   SMS_TEMPLATE_APPROVED: '3',
   SMS_TEMPLATE_REJECTED: '4',
   WECHAT_APP_ID: 'wx1234',
@@ -91,7 +92,7 @@ describe('the app hears them', () => {
   it('with the price at every start (risk/get_total), without a login', async () => {
     const { app, settings } = await build(env)
     const reply = await post(app, 'risk/get_total')
-    expect(reply).toEqual({ total: '10', policy: policyFacts(settings) })
+    expect(reply).toEqual({ total: '10', letter: 'off', policy: policyFacts(settings) })
     expect(readPolicyFacts(reply.policy)).toMatchObject({ retentionYears: 6, controller: { name: '澜丘"<数据>', email: 'privacy@lanqiu.example' } })
   })
 

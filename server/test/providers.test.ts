@@ -89,6 +89,7 @@ describe('the SMS settings', () => {
     SMS_SIGN_NAME: 'Quendal数据',
     SMS_TEMPLATE_ACCOUNT: 'SMS_1',
     SMS_TEMPLATE_BORROWER: 'SMS_2',
+    SMS_TEMPLATE_SIGNING: 'SMS_5',
     SMS_TEMPLATE_APPROVED: 'SMS_3',
     SMS_TEMPLATE_REJECTED: 'SMS_4',
   }
@@ -189,7 +190,7 @@ describe('a feature without its provider', () => {
   it('RISK_PROVIDER=none: a risk query is refused before the balance is read, and nothing is charged', async () => {
     const { app } = await build({ RISK_PROVIDER: 'none' })
     const user = await registerUser(app, { status: 1, degree: 1 })
-    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'test', note: 't', now: 1 }))
+    await app.repos.transaction((tx) => tx.ledger.credit({ userId: user.uid, fen: 5000, kind: 'operator_credit', note: 't', now: 1 }))
     const subject = { name: '张三', idcard: '110101199003070011', mobile: '13912340000' }
     expect(await post(app, 'risk/index', subject, user.token)).toEqual({ errcode: '400', errmsg: '风控查询服务暂未开通' })
     // Without a balance as well: the refusal comes first.

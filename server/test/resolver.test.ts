@@ -16,7 +16,7 @@ import { wechatChannel, wechatReply } from '../src/providers/wechat.js'
 import type { CollectResult, WithholdingChannel } from '../src/providers/withholding.js'
 import { nextCheckAt } from '../src/services/resolution.js'
 import { resolveDeduction } from '../src/services/signing.js'
-import { resolveRecharge } from '../src/services/wallet.js'
+import { resolveRecharge } from '../src/services/recharges.js'
 import { staff } from './console.js'
 import { build, post, registerUser, rows, TEST_ENGINE, type TestApp, type TestUser } from './helper.js'
 

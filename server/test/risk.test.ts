@@ -1,13 +1,14 @@
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
 import { describe, expect, it } from 'vitest'
 import { maskIdentity } from '../../common/masking.js'
 import { sandboxReport, type RiskReport, type RiskSource } from '../src/providers/risk.js'
-import { build, post, registerUser } from './helper.js'
+import { START, build, post, registerUser, rows, unsealed, uploadPicture } from './helper.js'
 
 const SUBJECT = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
 
 async function credit(app: FastifyInstance, uid: number, fen: number): Promise<void> {
-  await app.repos.transaction((tx) => tx.ledger.credit({ userId: uid, fen, kind: 'test', note: 'test', now: 1 }))
+  await app.repos.transaction((tx) => tx.ledger.credit({ userId: uid, fen, kind: 'operator_credit', note: 'test', now: 1 }))
 }
 
 async function approvedWith(app: FastifyInstance, fen: number) {
@@ -34,7 +35,7 @@ describe('risk/index', () => {
   it('an approved account with credit gets the report and pays the price that get_total shows', async () => {
     const { app } = await build()
     await app.repos.prices.set('risk', 1250, 1)
-    expect(await post(app, 'risk/get_total')).toMatchObject({ total: '12.5' })
+    expect(await post(app, 'risk/get_total')).toEqual({ total: '12.5', letter: 'off', policy: expect.objectContaining({ retentionYears: 5 }) })
     const user = await approvedWith(app, 2000)
     const reply = await post(app, 'risk/index', SUBJECT, user.token)
     expect(reply).toMatchObject({ code: 200, data: { userInfo: { name: '张三', idcard: maskIdentity(SUBJECT.idcard), idcardLocation: '北京市' } } })
@@ -53,6 +54,7 @@ describe('risk/index', () => {
   it.each<[string, { status?: number; fen?: number }, Record<string, string>, string, string]>([
     ['an account under review', { status: 0 }, {}, '400', '账户审核通过后才能查询'],
     ['a blank name', {}, { name: '  ' }, '400', '请输入姓名'],
+    ['a name of 31 characters', {}, { name: '张'.repeat(31) }, '400', '姓名不能超过30个字'],
     ['an identity number with a bad check character', {}, { idcard: '110105194912310021' }, '400', '请输入正确的身份证号码'],
     ['a lowercase x where X is due', {}, { idcard: '11010519491231002x' }, '400', '请输入正确的身份证号码'],
     ['a region code of 10', {}, { idcard: '100105194912310028' }, '400', '地址编码错误'],
@@ -211,5 +213,80 @@ describe('risk/report', () => {
     for (const [token, id] of [[other.token, String(record!.id)], [user.token, '999'], [user.token, 'abc'], [user.token, '-1']]) {
       expect(await post(app, 'risk/report', { id: id! }, token)).toEqual({ errcode: '400', errmsg: '查询记录不存在' })
     }
+  })
+})
+
+describe("the borrower's authorisation of a query", () => {
+  const stored = async (app: FastifyInstance) =>
+    rows<{ auth_version: string | null; auth_at: number | null; auth_letter: string | null }>(
+      app,
+      sql`SELECT auth_version, auth_at, auth_letter FROM risk_queries`,
+    )
+
+  it.each([
+    ['the version the broker confirmed, with the time of the query', { auth_version: '2027-01-05' }, { auth_version: '2027-01-05', auth_at: START / 1000 + 90 }],
+    ['none for an app that names no version, which still queries', {}, { auth_version: null, auth_at: null }],
+  ])('stores %s', async (_case, change, expected) => {
+    const { app, clock } = await build()
+    const user = await approvedWith(app, 5000)
+    clock.advance(90)
+    expect(await post(app, 'risk/index', { ...SUBJECT, ...change }, user.token)).toMatchObject({ code: 200 })
+    expect(await stored(app)).toEqual([{ ...expected, auth_letter: null }])
+  })
+
+  it('refuses a version that is no version, charging nothing', async () => {
+    const { app } = await build()
+    const user = await approvedWith(app, 5000)
+    expect(await post(app, 'risk/index', { ...SUBJECT, auth_version: '2027/01/05 <' }, user.token)).toEqual({
+      errcode: '400',
+      errmsg: '授权书版本不正确',
+    })
+    expect(await app.repos.ledger.balance(user.uid)).toBe(5000)
+  })
+
+  it('get_total tells the app whether the signed letter is required', async () => {
+    expect(await post((await build()).app, 'risk/get_total')).toMatchObject({ letter: 'off' })
+    expect(await post((await build({ RISK_AUTH_LETTER: 'required' })).app, 'risk/get_total')).toMatchObject({ letter: 'required' })
+  })
+
+  describe('RISK_AUTH_LETTER=required', () => {
+    it.each<[string, (other: string) => Record<string, string>, string]>([
+      ['no letter', () => ({ auth_version: '2027-01-05' }), '请上传被查询人签字的授权书'],
+      ['neither letter nor version, as an older app sends it', () => ({}), '请上传被查询人签字的授权书'],
+      ["another account's picture", (other) => ({ auth_version: '2027-01-05', letter: other }), '照片无效，请重新上传'],
+    ])('refuses a query with %s before the source is asked, charging nothing', async (_case, fields, errmsg) => {
+      const source = heldSource()
+      const { app } = await build({ RISK_AUTH_LETTER: 'required' }, { riskSource: source })
+      const user = await approvedWith(app, 5000)
+      const other = await uploadPicture(app, (await registerUser(app)).token)
+      expect(await post(app, 'risk/index', { ...SUBJECT, ...fields(other) }, user.token)).toEqual({ errcode: '400', errmsg })
+      expect(source.calls).toBe(0)
+      expect(await app.repos.ledger.balance(user.uid)).toBe(5000)
+      expect(await app.repos.riskQueries.count(user.uid)).toBe(0)
+    })
+
+    it('takes a query with the letter this account uploaded and keeps it sealed with the query, behind signed addresses', async () => {
+      const { app } = await build({ RISK_AUTH_LETTER: 'required' })
+      const user = await approvedWith(app, 5000)
+      const letter = await uploadPicture(app, user.token)
+      const reply = await post(app, 'risk/index', { ...SUBJECT, auth_version: '2027-01-05', letter }, user.token)
+      expect(reply).toMatchObject({ code: 200 })
+      const [row] = await stored(app)
+      const path = new URL(letter).pathname.slice(1)
+      expect(row!.auth_letter).not.toContain(path)
+      expect(unsealed(app, 'risk_queries', [row!])).toEqual([{ auth_version: '2027-01-05', auth_at: START / 1000, auth_letter: path }])
+      expect((await app.inject({ method: 'GET', url: `/${path}` })).statusCode).toBe(403)
+      expect((await app.inject({ method: 'GET', url: new URL(letter).pathname + new URL(letter).search })).statusCode).toBe(200)
+    })
+
+    it("keeps the letter as long as its query when the account's personal data is erased", async () => {
+      const { app } = await build({ RISK_AUTH_LETTER: 'required' })
+      const user = await approvedWith(app, 5000)
+      const letter = await uploadPicture(app, user.token)
+      const other = await uploadPicture(app, user.token)
+      expect(await post(app, 'risk/index', { ...SUBJECT, auth_version: '2027-01-05', letter }, user.token)).toMatchObject({ code: 200 })
+      const removed = await app.repos.transaction((tx) => tx.erasure.eraseAccount(user.uid, START / 1000))
+      expect(removed).toEqual([new URL(other).pathname.slice(1)])
+    })
   })
 })

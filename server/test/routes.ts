@@ -80,7 +80,7 @@ export interface World {
 export async function makeWorld(app: FastifyInstance): Promise<World> {
   const owner = await registerUser(app, { status: 1, degree: 1 })
   const other = await registerUser(app, { status: 1, degree: 1 })
-  await app.repos.transaction((tx) => tx.ledger.credit({ userId: owner.uid, fen: 100_000, kind: 'test', note: 'test', now: 1 }))
+  await app.repos.transaction((tx) => tx.ledger.credit({ userId: owner.uid, fen: 100_000, kind: 'operator_credit', note: 'test', now: 1 }))
   const subject = { name: '欧阳秘密', idcard: '11010519491231002X', mobile: '13812345678' }
   expect200(await post(app, 'risk/index', subject, owner.token), 'risk/index')
   const photos = []

@@ -63,6 +63,7 @@ describe('signing', () => {
 
   it.each([
     ['an empty name', { custName: ' ' }, '请输入客户姓名'],
+    ['a name of 31 characters', { custName: '张'.repeat(31) }, '客户姓名不能超过30个字'],
     ['a bad identity check character', { idNo: '110101199003070012' }, '请输入正确的身份证号码'],
     ['a 10-digit mobile', { phoneNo: '1391234000' }, '请填写有效的11位手机号码'],
     ['the prompt as bank', { bankCode: '请选择银行' }, '请选择银行'],
@@ -86,6 +87,37 @@ describe('signing', () => {
     fields.paths = special[fields.paths] ?? fields.paths
     expect(await post(app, 'sign/worry', fields, user.token)).toEqual({ errcode: '400', errmsg })
     expect(await signedBorrowers(app, user, '2')).toEqual([])
+  })
+})
+
+describe("the borrower's signing code says what giving it agrees to", () => {
+  const ofAccount = (column: 'company' | 'fullname', value: string) => async (app: FastifyInstance, user: TestUser) => {
+    await app.db.kysely.updateTable('users').set({ [column]: value }).where('id', '=', user.uid).execute()
+  }
+  const approvedAs = (name: string) => async (app: FastifyInstance, user: TestUser) => {
+    await app.repos.users.setStatus(user.uid, -1)
+    const contact = { name, phone: '13912345678', city: '北京市', address: '长安街1号' }
+    expect((await post(app, 'account/trader', contact, user.token)).errcode).toBe('200')
+    const application = await app.repos.applications.underReview(user.uid)
+    await app.repos.transaction((tx) => tx.applications.decide(application!.id, user.uid, 1, 'trader', null, 1))
+  }
+  const text = (merchant: string) => `【Quendal数据】验证码CODE，您授权${merchant}从尾号0001银行卡代扣12期共150.5元，5分钟内有效。`
+
+  it.each<[string, (app: FastifyInstance, user: TestUser) => Promise<void>, (user: TestUser) => string]>([
+    ["the broker's company", ofAccount('company', '启航汽车金融服务有限公司'), () => text('启航汽车金融服务有限公司')],
+    ["the broker's name, without a company", ofAccount('fullname', '王经纪'), () => text('王经纪')],
+    ['the name of the approved application, without either', approvedAs('李四'), () => text('李四')],
+    ['the masked phone, without any name', async () => {}, (u) => text(`${u.phone.slice(0, 3)}****${u.phone.slice(7)}`)],
+    ['a company name cut short, so the text stays one SMS', ofAccount('company', '长'.repeat(40)), () => text(`${'长'.repeat(17)}…`)],
+  ])('names the merchant as %s, the card and the mandate', async (_case, arrange, expected) => {
+    const { app } = await build()
+    const user = await approved(app)
+    await arrange(app, user)
+    const fields = { authMsg: '', custType: '01', paths: await photos(app, user), ...borrower }
+    expect(await post(app, 'sign/protocol', fields, user.token)).toMatchObject({ errcode: '200' })
+    const sms = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${borrower.phoneNo}` })).json<Reply>()
+    expect(String(sms.text)).toBe(expected(user).replace('CODE', String(sms.code)))
+    expect([...String(sms.text)].length).toBeLessThanOrEqual(70)
   })
 })
 

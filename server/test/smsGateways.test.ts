@@ -83,7 +83,7 @@ describe('the stand-ins check signatures by the published algorithms', () => {
 type Provider = 'aliyun' | 'tencent'
 
 const KEYS = { id: 'AKID-quendal-test', secret: 'sEcReT-never-in-a-log-9f3a' }
-const TEMPLATES = { account: 'T-ACCOUNT', borrower: 'T-BORROWER', approved: 'T-APPROVED', rejected: 'T-REJECTED' }
+const TEMPLATES = { account: 'T-ACCOUNT', borrower: 'T-BORROWER', signing: 'T-SIGNING', approved: 'T-APPROVED', rejected: 'T-REJECTED' }
 
 function providerEnv(provider: Provider, standIn: StandIn, secret = KEYS.secret): Record<string, string> {
   return {
@@ -95,6 +95,7 @@ function providerEnv(provider: Provider, standIn: StandIn, secret = KEYS.secret)
     SMS_APP_ID: '1400006666',
     SMS_TEMPLATE_ACCOUNT: TEMPLATES.account,
     SMS_TEMPLATE_BORROWER: TEMPLATES.borrower,
+    SMS_TEMPLATE_SIGNING: TEMPLATES.signing,
     SMS_TEMPLATE_APPROVED: TEMPLATES.approved,
     SMS_TEMPLATE_REJECTED: TEMPLATES.rejected,
   }
@@ -156,6 +157,21 @@ describe.each(PROVIDERS)('SMS_PROVIDER=%s', (provider) => {
       { phone, sign: 'Quendal数据', template: TEMPLATES.approved, values: ['精英版'] },
       { phone, sign: 'Quendal数据', template: TEMPLATES.rejected, values: ['加盟商版', '营业执照不清晰'] },
     ])
+  })
+
+  it("sends a signing's code with the signing template: the code, merchant, card, instalments and total, in order", async () => {
+    const s = await standIn(provider)
+    const t = await build(providerEnv(provider, s))
+    const phone = newPhone()
+    const mandate = { merchant: '启航汽车金融', cardEnd: '0001', stages: 12, total: '150.5' }
+    expect(await t.app.sms.send(phone, 'borrower', { address: '', mandate })).toMatchObject({ ok: true })
+    const [stored] = await codesOf(t, phone)
+    expect(asked(provider, s)).toEqual({
+      phone,
+      sign: 'Quendal数据',
+      template: TEMPLATES.signing,
+      values: [stored!.code, '启航汽车金融', '0001', '12', '150.5'],
+    })
   })
 
   it('is refused by the stand-in when signed with another secret, and says the send failed', async () => {

@@ -15,7 +15,7 @@ async function approvedUser(app: FastifyInstance, degree = 1) {
 
 async function creditPayment(app: FastifyInstance, user: TestUser, fen: number) {
   await app.repos.transaction((tx) =>
-    tx.ledger.credit({ userId: user.uid, fen, account: 'payment', kind: 'test_credit', ref: `test:${user.uid}:${fen}`, note: 'test', now: 1 }),
+    tx.ledger.credit({ userId: user.uid, fen, account: 'payment', kind: 'operator_credit', ref: `test:${user.uid}:${fen}`, note: 'test', now: 1 }),
   )
 }
 
@@ -389,16 +389,16 @@ describe('operator commands', () => {
     expect((await admin(t, 'withdraw:list', '--status', '0')).out).toBe(
       `#1  ${user.phone}  100 yuan  2025-06-02 10:00:00  pending\n#2  ${user.phone}  200 yuan  2025-06-02 10:00:00  pending`,
     )
-    expect((await admin(t, 'withdraw:approve', '--id', '1')).out).toBe(`withdrawal #1 of ${user.phone}, 100 yuan: paid out`)
-    expect((await admin(t, 'withdraw:approve', '--id', '1')).out).toBe('withdrawal #1 is already paid out: nothing changed')
-    expect(await admin(t, 'withdraw:approve', '--id', '9')).toMatchObject({ code: 1, err: expect.stringContaining('no withdrawal #9') })
+    expect((await admin(t, 'withdraw:approve', '--id', '1', '--reference', 'BANK-1')).out).toBe(`withdrawal #1 of ${user.phone}, 100 yuan: paid out`)
+    expect((await admin(t, 'withdraw:approve', '--id', '1', '--reference', 'BANK-1')).out).toBe('withdrawal #1 is already paid out: nothing changed')
+    expect(await admin(t, 'withdraw:approve', '--id', '9', '--reference', 'BANK-9')).toMatchObject({ code: 1, err: expect.stringContaining('no withdrawal #9') })
     expect(await admin(t, 'withdraw:reject', '--id', '2')).toMatchObject({ code: 2 })
     const rejected = await admin(t, 'withdraw:reject', '--id', '2', '--reason', '账户信息不符')
     expect(rejected.out).toContain('rejected (账户信息不符)')
     expect((await admin(t, 'withdraw:reject', '--id', '2', '--reason', 'again')).out).toContain('already rejected')
     expect((await balances(t.app, user)).agree_total).toBe('400')
     expect(await rows(t.app, sql`SELECT kind, change_fen FROM ledger WHERE account = 'payment' ORDER BY id`)).toEqual([
-      { kind: 'test_credit', change_fen: 50000 },
+      { kind: 'operator_credit', change_fen: 50000 },
       { kind: 'withdrawal', change_fen: -10000 },
       { kind: 'withdrawal', change_fen: -20000 },
       { kind: 'withdrawal_reversal', change_fen: 20000 },

@@ -2,14 +2,10 @@
 // the busy indicator around the request.
 import { ajax, fetchFile, upload, type FormFields } from '../shell/http'
 import { backendBase } from './config'
-import { withBusy } from './reply'
+import { withBusy, type Envelope } from './reply'
 import { session } from '../session/session'
 
-export interface Envelope {
-  errcode?: string | number
-  errmsg?: string
-  [member: string]: unknown
-}
+export type { Envelope }
 
 export interface RequestOptions {
   method?: 'GET' | 'POST'

@@ -1,7 +1,13 @@
 // Reading replies, whose members the app cannot trust to have the type it expects, and what every request
 // wrapper (backend, outside services, used-car service) does around its request.
 import { hideBusy, showBusy } from '../shell/feedback'
-import type { Envelope } from './backend'
+
+/** The Backend's reply envelope: errcode "200" is success, anything else a refusal with errmsg. */
+export interface Envelope {
+  errcode?: string | number
+  errmsg?: string
+  [member: string]: unknown
+}
 
 /** A member shown as text: strings as they are, numbers and flags written out, anything else empty. */
 export function asText(value: unknown): string {

@@ -61,6 +61,19 @@ export const PORTRAIT_PHOTO: PhotoSettings = {
   done: '上传成功',
 }
 
+/** The borrower's signed authorisation letter, where the risk source asks for it: large enough to read. */
+export const AUTH_LETTER_PHOTO: PhotoSettings = {
+  title: '上传授权书',
+  purpose: '用于拍摄被查询人签字的授权书，以完成风控查询',
+  quality: 90,
+  width: 1200,
+  busy: '图片上传',
+  success: 'errcode',
+  keep: 'address',
+  refused: '登录状态失效',
+  refusedErrmsg: true,
+}
+
 /** The pictures of a shared listing: shown full width on the detail screen, so kept fairly large. */
 export const LISTING_PHOTO: PhotoSettings = {
   title: '上传图片',

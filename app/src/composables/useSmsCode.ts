@@ -1,5 +1,6 @@
-// The SMS code button shared by registration, the two password screens, the contract screen and the
-// account deletion: the request that sends the code and the 60-second countdown that belongs to the open form.
+// The SMS code button shared by registration, the two password screens, the contract screen, the account
+// deletion and the data export: the request that sends the code and the 60-second countdown that belongs to
+// the open form.
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { toast } from '../shell/feedback'
 import { usePage } from '../shell/page'
@@ -14,10 +15,10 @@ export const SMS_IDLE_LABEL = '获取验证码'
 export interface SmsCodeOptions {
   /** Second-digit set of the screen's mobile test. */
   set: 'account' | 'contract'
-  /** Whether the request carries the token header (the contract screen, the account deletion). */
+  /** Whether the request carries the token header (the contract screen, the account deletion, the export). */
   token: boolean
-  /** The request that sends the code: `sms/send`, or the account deletion's own `user/cancel_code`. */
-  path?: 'sms/send' | 'user/cancel_code'
+  /** The request that sends the code: `sms/send`, or the account's own codes of the deletion and the export. */
+  path?: 'sms/send' | 'user/cancel_code' | 'user/export_code'
   /** 'fixed': "发送成功"; 'errmsg': the reply's own message. */
   success: 'fixed' | 'errmsg'
   /** Brief toast of the toolkit, or the shell toast. Refusals use the same kind. */

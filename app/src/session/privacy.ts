@@ -1,6 +1,6 @@
 // The user's agreement to the service agreement and the privacy policy, kept in the Session store as the
 // version agreed to. Until it is given nothing of the app runs: no request, no picture, nothing stored.
-import { getPrefs, setPrefs } from '../shell/store'
+import { clearPrefs, getPrefs, setPrefs } from '../shell/store'
 import { startRoot } from '../shell/windows'
 
 /** Raise it whenever either document changes what users agree to: everyone is asked again at the next start. */
@@ -33,4 +33,13 @@ export function agreePrivacy(): void {
 export function startWindows(): void {
   if (!privacyAgreed()) startRoot(CONSENT_PAGE)
   afterConsent(() => startRoot())
+}
+
+/**
+ * "撤回同意": everything the app keeps on the device goes, the agreement with it, and the app is back at its
+ * first start: the consent window alone, nothing sent until the user agrees again.
+ */
+export function withdrawPrivacy(): void {
+  clearPrefs()
+  startWindows()
 }

@@ -1,9 +1,11 @@
 // Device key/value store of the shell. The web build keeps each key under its own name in localStorage; a
-// native shell installs its own store behind the same three calls.
+// native shell installs its own store behind the same calls.
 export interface PrefsStore {
   get(key: string): string | null
   set(key: string, value: string): void
   remove(key: string): void
+  /** Every key goes. */
+  clear(): void
 }
 
 export const webPrefs: PrefsStore = {
@@ -28,6 +30,13 @@ export const webPrefs: PrefsStore = {
       // see set
     }
   },
+  clear() {
+    try {
+      localStorage.clear()
+    } catch {
+      // see set
+    }
+  },
 }
 
 let store: PrefsStore = webPrefs
@@ -39,3 +48,4 @@ export function usePrefsStore(next: PrefsStore): void {
 export const getPrefs = (key: string): string | null => store.get(key)
 export const setPrefs = (key: string, value: string): void => store.set(key, value)
 export const removePrefs = (key: string): void => store.remove(key)
+export const clearPrefs = (): void => store.clear()

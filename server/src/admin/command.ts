@@ -65,7 +65,7 @@ export function usage(command: Command | StorageCommand): string {
 }
 
 /** Whole number from a set, for --status and --degree. */
-export function choice(options: Record<string, string>, name: string, allowed: number[]): number | undefined {
+export function choice(options: Record<string, string>, name: string, allowed: readonly number[]): number | undefined {
   const raw = options[name]
   if (raw === undefined) return undefined
   if (!/^-?\d+$/.test(raw) || !allowed.includes(Number(raw))) {

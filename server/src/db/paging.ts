@@ -2,7 +2,7 @@
 // database (list_counts, migration 250), a page past the middle is read from the other end, and a page's ids
 // are found in the list's index alone before any row is read. No page skips more than half the list's
 // index entries, and a page past the end reads nothing.
-import type { SelectQueryBuilder } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Executor } from './connection.js'
 
 export type Direction = 'asc' | 'desc'
@@ -30,10 +30,21 @@ export function pageWindow(total: number, size: number, offset: number, order: D
   }
 }
 
-/** A list's page of ids in the window: by time, then id, as the lists' indexes hold them (for `$call`). */
-export function inWindow(w: PageWindow) {
-  return <QB extends SelectQueryBuilder<any, any, any>>(qb: QB): QB =>
-    qb.orderBy('created_at', w.dir).orderBy('id', w.dir).limit(w.limit).offset(w.skip) as QB
+export interface WindowOrder {
+  /** The order of the list's index: by time, then id (the default), or by id alone. */
+  by?: 'time' | 'id'
+  /** The ids are sorted after they are found (`+ 0` keeps SQLite from taking the order from an index). */
+  sorted?: boolean
+}
+
+/** A list's page of ids in the window, in the order its index holds them (for `$call`). */
+export function inWindow(w: PageWindow, { by = 'time', sorted = false }: WindowOrder = {}) {
+  const columns = by === 'time' ? ['created_at', 'id'] : ['id']
+  return <QB extends SelectQueryBuilder<any, any, any>>(qb: QB): QB => {
+    let ordered = qb
+    for (const column of columns) ordered = ordered.orderBy(sorted ? sql`${sql.ref(column)} + 0` : sql.ref(column), w.dir) as QB
+    return ordered.limit(w.limit).offset(w.skip) as QB
+  }
 }
 
 /**

@@ -1,6 +1,7 @@
 // The tables as the repositories see them, for Kysely's typed queries. Generated<> marks a column the
 // database fills (ids, defaults). A new table adds its interface here and its name to Database.
 import type { Generated } from 'kysely'
+import type { ApplicationKind } from '../../../common/codes/index.js'
 
 export interface CompaniesTable {
   id: Generated<number>
@@ -38,7 +39,7 @@ export interface TokensTable {
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
-  purpose: Generated<'account' | 'borrower' | 'cancel'>
+  purpose: Generated<'account' | 'borrower' | 'cancel' | 'export'>
   code: string
   created_at: number
   expires_at: number
@@ -112,6 +113,11 @@ export interface RiskQueriesTable {
   price_fen: number
   report: string
   created_at: number
+  /** The version of the borrower's authorisation letter the broker confirmed holding; null from an older app. */
+  auth_version: string | null
+  auth_at: number | null
+  /** The signed letter's photo (sealed stored path), where the risk source asks for it. */
+  auth_letter: string | null
 }
 
 export interface ContractsTable {
@@ -182,7 +188,7 @@ export interface SignOrdersTable {
 export interface ApplicationsTable {
   id: Generated<number>
   user_id: number
-  kind: 'elite' | 'enterprise' | 'trader'
+  kind: ApplicationKind
   status: Generated<number>
   fullname: string
   phone: string
@@ -203,6 +209,30 @@ export interface ApplicationsTable {
   decided_at: number | null
   /** When the photos of a rejected application were deleted. */
   photos_erased_at: number | null
+  /** The version of the notice on sensitive information the applicant agreed to; null from an older app. */
+  consent_version: string | null
+  consent_at: number | null
+}
+
+/** A prepaid balance moved out of an account to be refunded, after which the account is deleted. */
+export interface RefundRequestsTable {
+  id: Generated<number>
+  user_id: number
+  main_fen: number
+  payment_fen: number
+  contract_fen: number
+  bail_fen: number
+  /** 0 pending, 1 settled (refunded; the account deleted), 2 rejected (the money returned). */
+  status: Generated<number>
+  created_at: number
+  /** When finance settled or rejected it. */
+  settled_at: number | null
+  /** Who settled or rejected it, as the audit trail names them. */
+  operator: string | null
+  /** The transfer's or refund's reference. */
+  reference: string | null
+  /** Why it was rejected. */
+  reason: string | null
 }
 
 export interface ListingsTable {
@@ -345,6 +375,20 @@ export interface AuditLogTable {
   address: string | null
 }
 
+/** An export of an account's own data (导出我的数据): its archive, one a Beijing day. */
+export interface DataExportsTable {
+  id: Generated<number>
+  user_id: number
+  /** The Beijing day it was made, as the Unix seconds of that day's start. */
+  day: number
+  /** The archive's file name under DATA_DIR/exports/. */
+  name: string
+  /** null while the archive is being built. */
+  bytes: number | null
+  created_at: number
+  expires_at: number
+}
+
 export interface Database {
   companies: CompaniesTable
   users: UsersTable
@@ -362,6 +406,7 @@ export interface Database {
   signings: SigningsTable
   sign_orders: SignOrdersTable
   applications: ApplicationsTable
+  refund_requests: RefundRequestsTable
   listings: ListingsTable
   listing_pictures: ListingPicturesTable
   sign_order_counts: SignOrderCountsTable
@@ -377,4 +422,5 @@ export interface Database {
   audit_log: AuditLogTable
   job_leases: JobLeasesTable
   sandbox_records: SandboxRecordsTable
+  data_exports: DataExportsTable
 }

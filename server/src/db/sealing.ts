@@ -10,7 +10,7 @@ import type { Database } from './schema.js'
 export const SEALED_COLUMNS = {
   signings: ['cust_name', 'id_no', 'phone', 'card_no'],
   contracts: ['name', 'idno', 'phone'],
-  risk_queries: ['name', 'idcard', 'mobile', 'report'],
+  risk_queries: ['name', 'idcard', 'mobile', 'report', 'auth_letter'],
   applications: ['idno', 'card_no', 'card_name', 'card_phone', 'card_address'],
 } as const satisfies { [T in keyof Database]?: readonly (keyof Database[T] & string)[] }
 

@@ -29,6 +29,17 @@ export function field(fields: Fields, name: string): string {
   return rawField(fields, name).trim()
 }
 
+/**
+ * The version of a text the user agreed to, as the app names it ("2027-01-05"); null when the field is absent
+ * or empty (an app of before the text existed). Anything else is refused with `message`.
+ */
+export function versionField(fields: Fields, name: string, message: string): string | null {
+  const value = field(fields, name)
+  if (value === '') return null
+  if (!/^[0-9A-Za-z._-]{1,32}$/.test(value)) refuse(message)
+  return value
+}
+
 /** The phone number that names an account: any 11 digits starting with 1, looser than the app's screens. */
 export function checkPhone(phone: string): string {
   if (!isMobile(phone, 'any')) refuse('请填写有效的11位手机号码')
@@ -55,4 +66,9 @@ export function checkNewPassword(password: string): string {
   if (length < MIN_PASSWORD_LENGTH || password.trim() === '') refuse('密码长度不能少于6位')
   if (length > MAX_PASSWORD_LENGTH) refuse(`密码长度不能超过${MAX_PASSWORD_LENGTH}位`)
   return password
+}
+
+/** A record id as the lists send it: a positive whole number, else null. */
+export function recordId(text: string): number | null {
+  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
 }

@@ -19,6 +19,8 @@ export function uploadUrlSecret(dataDir: string): Buffer {
 export interface UploadLinks {
   /** "uploads/x.jpg" → "uploads/x.jpg?e=<expiry>&s=<signature>", valid from now for the setting's seconds. */
   sign(path: string, nowSeconds: number): string
+  /** The same, valid up to a given second (a file that is kept only so long: an export). */
+  signUntil(path: string, expiry: number): string
   /** Seconds the address is still valid, or null when its signature is wrong or it has expired. */
   check(path: string, e: unknown, s: unknown, nowSeconds: number): number | null
 }
@@ -26,11 +28,10 @@ export interface UploadLinks {
 export function createUploadLinks(secret: Buffer, validSeconds: number): UploadLinks {
   const mac = (path: string, expiry: number) =>
     createHmac('sha256', secret).update(`${path}\n${expiry}`).digest('base64url')
+  const signUntil = (path: string, expiry: number) => `${path}?e=${expiry}&s=${mac(path, expiry)}`
   return {
-    sign(path, nowSeconds) {
-      const expiry = Math.ceil((nowSeconds + validSeconds) / ROUND_SECONDS) * ROUND_SECONDS
-      return `${path}?e=${expiry}&s=${mac(path, expiry)}`
-    },
+    sign: (path, nowSeconds) => signUntil(path, Math.ceil((nowSeconds + validSeconds) / ROUND_SECONDS) * ROUND_SECONDS),
+    signUntil,
     check(path, e, s, nowSeconds) {
       if (typeof e !== 'string' || typeof s !== 'string' || !/^\d{1,12}$/.test(e)) return null
       const expiry = Number(e)

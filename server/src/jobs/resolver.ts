@@ -9,7 +9,7 @@ import { resolverDecisions, resolverLastRun, resolverRuns } from '../metrics/cou
 import type { ServiceContext } from '../services/context.js'
 import { brief, type Resolution } from '../services/resolution.js'
 import { resolveDeduction } from '../services/signing.js'
-import { resolveRecharge } from '../services/wallet.js'
+import { resolveRecharge } from '../services/recharges.js'
 import { beijingTime } from '../time.js'
 import { repeat, type Repeating } from './repeat.js'
 

@@ -1,12 +1,14 @@
 // The retention job: erases what has passed its period. The financial records of a deleted account go
 // RETENTION_YEARS after the deletion, with the account's last row; the photos of a rejected application 30
-// days after the rejection; codes and sign-in attempts once no limit counts them, and expired logins. One
-// run at a time across every process on the database (repos.jobs.alone), each erasure its own transaction,
-// one line for each. On SQLite what an erasure frees is overwritten (the connection's secure_delete) and the
-// WAL is emptied after a run that erased anything, so nothing erased stays in the files.
+// days after the rejection; data exports a day after they were made; codes and sign-in attempts once no
+// limit counts them, and expired logins. One run at a time across every process on the database
+// (repos.jobs.alone), each erasure its own transaction, one line for each. On SQLite what an erasure frees
+// is overwritten (the connection's secure_delete) and the WAL is emptied after a run that erased anything,
+// so nothing erased stays in the files.
 import { emptyWal } from '../db/sealing.js'
 import type { ServiceContext } from '../services/context.js'
 import { removePictures } from '../services/accountDeletion.js'
+import { removeExpiredExports } from '../services/dataExport.js'
 import { brief } from '../services/resolution.js'
 import { beijingFields, beijingTime, beijingWallTime } from '../time.js'
 import { repeat, type Repeating } from './repeat.js'
@@ -63,6 +65,10 @@ export async function retainOnce(ctx: ServiceContext, opts: RetentionOptions = {
       const failed = await removePictures(ctx, gone)
       lines.push(`application ${a.id}: ${gone.length - failed} photos erased, ${REJECTED_PHOTO_DAYS} days after its rejection`)
     }
+
+    if (!(await goOn())) return lines
+    const exports = await removeExpiredExports(ctx, limit)
+    if (exports) lines.push(`${exports} data exports erased, 24 hours after they were made`)
 
     if (!(await goOn())) return lines
     const spent = await ctx.repos.erasure.eraseSpent(now - SPENT_DAYS * DAY, now)

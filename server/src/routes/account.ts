@@ -1,21 +1,22 @@
 // The account's edition application: status -1 none, 0 under review, 1 approved, 2 rejected;
-// degree -1 none, 0 enterprise, 1 elite, 2 trader. The operator decides with app:approve and app:reject.
+// degree -1 none, 0 enterprise, 1 elite, 2 trader. The operator decides with app:approve and app:reject;
+// the owner may withdraw one under review (account/withdraw, from the deletion screen).
 // Every field of an application is checked again here with the app's own rules.
 import type { FastifyInstance } from 'fastify'
 import { isKnownBank } from '../../../common/banks.js'
 import { isMobile } from '../../../common/mobile.js'
 import { fenToYuanText } from '../../../common/money.js'
+import { MAX_NAME } from '../../../common/names.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
-import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { field, fieldsOf, rawField, recordId, versionField, type Fields } from '../http/fields.js'
 import { checkAdultIdentity } from '../http/identity.js'
 import { checkDistinctPhotos, ownPhotoPaths } from '../http/pictures.js'
 import { envelope, field as formField, routeSchema, text as member } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
-import { submitApplication, type ApplicationInput } from '../services/applications.js'
+import { submitApplication, withdrawApplication, type ApplicationInput } from '../services/applications.js'
 import { uploadOwner } from '../services/pictures.js'
 
-const MAX_NAME = 30
 const MAX_CITY = 50
 const MAX_ADDRESS = 100
 
@@ -90,6 +91,7 @@ async function checkElite(app: FastifyInstance, fields: Fields, user: SignedInUs
     city,
     address,
     elite: { idno, idPhotos, cardNo, bankName, cardName, cardPhone, cardAddressCity, cardAddress, qualificationPhotos },
+    consentVersion: versionField(fields, 'consent', '同意书版本不正确'),
   }
 }
 
@@ -97,7 +99,7 @@ const STATUS = member('申请状态："-1" 未申请，"0" 审核中，"1" 已�
 const DEGREE = member('版本："-1" 无，"0" 企业版，"1" 精英版，"2" 加盟商版')
 
 const contactFields = {
-  name: formField('姓名，至多 30 字'),
+  name: formField(`姓名，至多 ${MAX_NAME} 字`),
   phone: formField('手机号'),
   city: formField('所在地区，至多 50 字'),
   address: formField('详细地址，至多 100 字'),
@@ -111,19 +113,21 @@ const schemas = {
     fields: {
       paths: formField('身份证正反面两张照片的地址，以逗号分隔'),
       idno: formField('身份证号'),
-      fullname: formField('姓名，至多 30 字'),
+      fullname: formField(`姓名，至多 ${MAX_NAME} 字`),
       phone: formField('手机号'),
       city: formField('所在地区，至多 50 字'),
       address: formField('详细地址，至多 100 字'),
       card_no: formField('提现银行卡号，12 到 19 位数字'),
-      card_name: formField('卡户姓名，至多 30 字'),
+      card_name: formField(`卡户姓名，至多 ${MAX_NAME} 字`),
       card_phone: formField('银行预留手机号'),
       card_address_city: formField('开户行所在地区，至多 50 字'),
       card_address: formField('开户营业厅，至多 100 字'),
       tude_paths: formField('手持身份证照、名片或工牌、提现银行卡正面三张照片的地址，以逗号分隔，按此顺序'),
       bank_name: formField('银行名称，须是应用银行列表中的一家'),
+      consent: formField('申请人在第1、2步勾选同意的《敏感个人信息处理告知》的版本；与提交时间一起随申请保存'),
     },
     reply: envelope(),
+    extension: '应用的约定没有 consent（申请人对处理身份证件及银行卡信息的单独同意）；它是我们增加的，不发 consent 的应用照旧可以申请，申请中的同意为空',
   }),
   enterprise: routeSchema({
     summary: '申请企业版',
@@ -131,6 +135,12 @@ const schemas = {
     reply: envelope(),
   }),
   trader: routeSchema({ summary: '申请加盟商版', fields: contactFields, reply: envelope() }),
+  withdraw: routeSchema({
+    summary: '撤回审核中的开户申请（其照片随即删除）',
+    fields: { id: formField('申请的编号，见 user/cancel_check') },
+    reply: envelope(),
+    extension: '注销页的撤回申请，应用的约定中没有',
+  }),
   find: routeSchema({
     summary: '账户的四项余额（元）和版本',
     description: '余额页用 GET，权限余额页用 POST。',
@@ -163,6 +173,13 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
       return { errcode: '200', errmsg: '提交成功' }
     })
   }
+  app.post('/account/withdraw', { schema: schemas.withdraw }, async (request) => {
+    const id = recordId(field(fieldsOf(request), 'id'))
+    if (id === null) refuse('申请不存在')
+    await withdrawApplication(app.ctx, signedInUser(request), id, request.ip)
+    return { errcode: '200', errmsg: '已撤回' }
+  })
+
   // The four balances in yuan (main: the account balance, payment: withdrawable) and the edition; the two
   // balance screens ask by POST and by GET.
   app.route({

@@ -7,7 +7,7 @@ import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf } from '../http/fields.js'
 import { paging, statusField } from '../http/paging.js'
 import { envelope, field as formField, integer, record, routeSchema, text } from '../http/schemas.js'
-import { requestWithdrawal } from '../services/wallet.js'
+import { requestWithdrawal } from '../services/withdrawals.js'
 import { beijingTime } from '../time.js'
 
 const schemas = {

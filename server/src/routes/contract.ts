@@ -5,6 +5,7 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { wanOfCapitals } from '../../../common/capitals.js'
 import { maskIdentity } from '../../../common/masking.js'
+import { MAX_NAME } from '../../../common/names.js'
 import { signedInUser } from '../http/auth.js'
 import { checkCode, field, fieldsOf, rawField, type Fields } from '../http/fields.js'
 import { checkAdultIdentity, checkContractMobile } from '../http/identity.js'
@@ -13,7 +14,7 @@ import { createtime, envelope, field as formField, integer, pageFields, record, 
 import { refuse } from '../refusal.js'
 import { checkMayContract, contractDocument, makeContract } from '../services/contracts.js'
 
-const MAX_LENGTH = { name: 30, company_name: 100, company_account: 500, pay_money: 50 }
+const MAX_LENGTH = { name: MAX_NAME, company_name: 100, company_account: 500, pay_money: 50 }
 
 /** A free-text field: not blank, not too long; kept exactly as sent. */
 function text(fields: Fields, name: keyof typeof MAX_LENGTH, empty: string, label: string): string {
@@ -43,7 +44,7 @@ const schemas = {
   index: routeSchema({
     summary: '签订电子合同：客户的短信验证码表示同意',
     fields: {
-      name: formField('客户姓名，至多 30 字'),
+      name: formField(`客户姓名，至多 ${MAX_NAME} 字`),
       idno: formField('客户身份证号'),
       phone: formField('客户手机号'),
       company_name: formField('公司名称，至多 100 字'),

@@ -7,7 +7,7 @@ import { parseYuanText } from '../../../common/money.js'
 import { field as formField, routeSchema, text } from '../http/schemas.js'
 import { logText } from '../logText.js'
 import { parseWechatXml, wechatReply } from '../providers/wechat.js'
-import { ALIPAY, WECHAT, applyNotice } from '../services/wallet.js'
+import { ALIPAY, WECHAT, applyNotice } from '../services/recharges.js'
 
 const PAID_ALIPAY = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED'])
 

@@ -7,7 +7,7 @@ import { field, fieldsOf } from '../http/fields.js'
 import { paging } from '../http/paging.js'
 import { envelope, field as formField, integer, pageFields, record, routeSchema, text } from '../http/schemas.js'
 import { Refusal } from '../refusal.js'
-import { createRecharge } from '../services/wallet.js'
+import { createRecharge } from '../services/recharges.js'
 import { beijingTime } from '../time.js'
 
 /** Where the providers notify: the setting, else the address this request came to (development, tests). */

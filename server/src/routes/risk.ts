@@ -4,17 +4,18 @@ import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { maskIdentity } from '../../../common/masking.js'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
+import { MAX_NAME } from '../../../common/names.js'
 import { signedInUser } from '../http/auth.js'
-import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
+import { field, fieldsOf, rawField, recordId, versionField, type Fields } from '../http/fields.js'
 import { checkAccountMobile, checkAdultIdentity } from '../http/identity.js'
 import { paging } from '../http/paging.js'
+import { ownPhotoPaths } from '../http/pictures.js'
 import { anyValue, bare, createtime, envelope, field as formField, flag, integer, pageFields, record, routeSchema, text } from '../http/schemas.js'
 import { refuse } from '../refusal.js'
+import { uploadOwner } from '../services/pictures.js'
 import { policyFacts } from '../services/policy.js'
 import { riskPriceFen } from '../services/prices.js'
-import { PRICE_CHANGED, PriceChanged, runRiskQuery } from '../services/riskQuery.js'
-
-const MAX_NAME = 30
+import { LETTER_MISSING, PRICE_CHANGED, PriceChanged, runRiskQuery, type AuthorizationClaim } from '../services/riskQuery.js'
 
 function checkName(name: string): string {
   if (name === '') refuse('请输入姓名')
@@ -27,9 +28,12 @@ function acceptedPrice(fields: Fields): number | null | undefined {
   return fields.yue === undefined ? undefined : yuanToFen(rawField(fields, 'yue'))
 }
 
-/** A record id as the lists send it: a positive whole number, else null. */
-function recordId(text: string): number | null {
-  return /^[1-9]\d{0,15}$/.test(text) && Number.isSafeInteger(Number(text)) ? Number(text) : null
+/** The borrower's authorisation as the query form sends it: the letter's version, and its signed photo if any. */
+async function authorizationClaim(app: FastifyInstance, fields: Fields, userId: number): Promise<AuthorizationClaim> {
+  const version = versionField(fields, 'auth_version', '授权书版本不正确')
+  const address = field(fields, 'letter')
+  const letter = address === '' ? null : (await ownPhotoPaths(address, 1, userId, uploadOwner(app.ctx), LETTER_MISSING))[0]!
+  return { version, letter }
 }
 
 /**
@@ -51,10 +55,11 @@ const PRICE_NOW = text(`errcode "${PRICE_CHANGED}"（确认的价格已不是现
 
 const schemas = {
   total: routeSchema({
-    summary: '一次风控查询的价格（元），以及隐私政策中由服务器决定的内容',
+    summary: '一次风控查询的价格（元），查询是否须附被查询人签字的授权书，以及隐私政策中由服务器决定的内容',
     reply: bare(
       record({
         total: text('价格，元'),
+        letter: text('"required"：风控数据源要求每次查询附被查询人签字的授权书照片（risk/index 的 letter）；"off"：不要求'),
         policy: record(
           {
             retentionYears: integer('账户注销后财务记录的保存年数（RETENTION_YEARS）'),
@@ -77,18 +82,24 @@ const schemas = {
         ),
       }),
     ),
-    extension: '应用的约定只有 total；policy 是我们增加的，隐私文档据此显示保存期限、处理者和服务商',
+    extension:
+      '应用的约定只有 total；letter（是否须附签字的授权书，随 RISK_AUTH_LETTER）和 policy 是我们增加的：查询表单据此显示授权书照片，隐私文档据此显示保存期限、处理者和服务商',
   }),
   index: routeSchema({
     summary: '风控查询（付费）：从账户余额扣款并给出报告',
     fields: {
-      name: formField('姓名，至多 30 字'),
+      name: formField(`姓名，至多 ${MAX_NAME} 字`),
       idcard: formField('身份证号'),
       mobile: formField('手机号'),
       yue: formField(`确认框里显示给用户的价格，元；与现行价格不符时不扣款，回复 "${PRICE_CHANGED}" 和现行价格 total`),
+      auth_version: formField('确认框所述《个人信息查询授权书》的版本：用户确认已取得被查询人的授权；与查询时间一起随查询记录保存'),
+      letter: formField(`被查询人签字的授权书照片的地址（本账户上传的图片）；RISK_AUTH_LETTER=required 时必填，否则回复 "${LETTER_MISSING}"`),
     },
     reply: envelope({ ...REPORT, total: PRICE_NOW }, SUCCESS_CODE),
-    extension: '应用的约定只有 name、idcard、mobile，按查询时的价格扣款；yue（用户确认的价格）和不符时回复的 total 是我们增加的，不发 yue 的应用照旧',
+    extension:
+      '应用的约定只有 name、idcard、mobile，按查询时的价格扣款；yue（用户确认的价格）和不符时回复的 total 是我们增加的，不发 yue 的应用照旧。' +
+      'auth_version（用户确认已取得授权的授权书版本）和 letter（签字的授权书照片）也是我们增加的：不发 auth_version 的应用照旧可以查询，记录中的授权为空；' +
+      '只有数据源要求签字的授权书时（RISK_AUTH_LETTER=required），没有 letter 的查询被拒绝',
   }),
   report: routeSchema({
     summary: '再次查看一份已付费的报告，不再扣款',
@@ -118,6 +129,7 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
   const policy = policyFacts(app.settings)
   app.post('/risk/get_total', { config: { public: true }, schema: schemas.total }, async () => ({
     total: fenToYuanText(await riskPriceFen(app.ctx)),
+    letter: app.ctx.settings.providers.riskAuthLetter,
     policy,
   }))
 
@@ -130,7 +142,8 @@ export default async function riskRoutes(app: FastifyInstance): Promise<void> {
       mobile: checkAccountMobile(rawField(fields, 'mobile')),
     }
     try {
-      const report = await runRiskQuery(app.ctx, user, subject, acceptedPrice(fields))
+      const claim = await authorizationClaim(app, fields, user.id)
+      const report = await runRiskQuery(app.ctx, user, subject, acceptedPrice(fields), claim)
       return { code: 200, errcode: '200', errmsg: '查询成功', data: shownReport(report) }
     } catch (err) {
       // The price in force goes with the refusal, so that the app asks for it without asking get_total.

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { isKnownBank } from '../../../common/banks.js'
 import { maskCard, maskIdentity } from '../../../common/masking.js'
 import { yuanToFen } from '../../../common/money.js'
+import { MAX_NAME } from '../../../common/names.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import { signedInUser } from '../http/auth.js'
 import { field, fieldsOf, rawField, type Fields } from '../http/fields.js'
@@ -17,7 +18,6 @@ import { refuse } from '../refusal.js'
 import { uploadOwner } from '../services/pictures.js'
 import { checkMaySign, deduct, sendSigningCode, signLumaro, signWithCode, type Product, type SigningInput } from '../services/signing.js'
 
-const MAX_NAME = 30
 const MIN_PRICE_FEN = 10000
 
 /** Every field of a signing, checked again in the form's order; the first fault is refused. */
@@ -61,7 +61,7 @@ const PRODUCT = formField('产品："1" 协议支付，"2" Lumaro支付')
 const signingFields = {
   paths: formField('身份证正反面和银行卡正反面四张照片的地址，以逗号分隔；须是本账户上传的、互不相同的图片'),
   stages: formField('分期数，1 到 36'),
-  custName: formField('客户姓名，至多 30 字'),
+  custName: formField(`客户姓名，至多 ${MAX_NAME} 字`),
   idNo: formField('客户身份证号'),
   phoneNo: formField('客户手机号'),
   bankCode: formField('银行名称，须是应用银行列表中的一家'),

@@ -3,6 +3,7 @@
 import { statSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { MAX_NAME } from '../../../common/names.js'
 import { hashPassword, needsRehash, verifyPassword } from '../auth/passwords.js'
 import { issueToken, type IssuedToken } from '../auth/tokens.js'
 import { isUniqueViolation } from '../db/portable.js'
@@ -11,6 +12,7 @@ import { notFound, refuse } from '../refusal.js'
 import { audit } from './audit.js'
 import type { OperatorContext, ServiceContext } from './context.js'
 import { publishPictures } from './pictures.js'
+import { DELETION_PENDING } from './refundRequests.js'
 import { attemptSucceeded, decoyHash, failureLocks, startAttempt } from './signInAttempts.js'
 
 const WRONG_LOGIN = '手机号码或密码错误'
@@ -34,6 +36,7 @@ export async function logIn(ctx: ServiceContext, phone: string, password: string
   if (!user || !right) refuse(failureLocks(ctx, attempt.failuresBefore) ? lockedMessage(ctx.settings.loginLockMinutes) : WRONG_LOGIN)
   // Said only to whoever knows the password.
   if (user.locked_at !== null) refuse(ACCOUNT_LOCKED)
+  if (await ctx.repos.refundRequests.pendingFor(user.id)) refuse(DELETION_PENDING)
   // A hash made at earlier parameters is replaced now that the password is known; a password changed
   // meanwhile is left as it is (the update only takes while the stored hash is the one verified).
   if (needsRehash(user.password_hash, ctx.settings)) {
@@ -163,7 +166,7 @@ export async function updateProfile(ctx: ServiceContext, user: SignedInUser, p: 
   const headimageurl = p.headimageurl
   if (!headimageurl || !(await ownAvatar(ctx, user.id, headimageurl))) refuse('头像地址无效，请重新上传')
   if (!p.fullname) refuse('请填写姓名')
-  if (p.fullname.length > 30) refuse('姓名不能超过30个字')
+  if (p.fullname.length > MAX_NAME) refuse(`姓名不能超过${MAX_NAME}个字`)
   if (!p.email) refuse('请填邮箱')
   if (p.email.length > 100 || !EMAIL_PATTERN.test(p.email)) refuse('邮箱格式不正确')
   // An avatar is seen by others: its upload is served without a signed address from now on.

@@ -13,6 +13,7 @@ import type { WechatTransport } from '../providers/wechat.js'
 import type { SandboxBook } from '../providers/sandboxPay.js'
 import { sandboxWithholdingChannel, type SandboxMemory, type WithholdingChannel } from '../providers/withholding.js'
 import type { Settings } from '../settings.js'
+import { exportStorage, type ExportStorage } from '../storage/exports.js'
 import { folderStorage, type PictureStorage } from '../storage/pictures.js'
 import { createSmsService, type SmsService } from './sms.js'
 
@@ -31,6 +32,8 @@ export interface Providers {
   payment: PaymentChannels
   /** Uploaded pictures, in the folder every instance shares (UPLOAD_DIR). */
   pictures: PictureStorage
+  /** The archives of data exports, in the shared DATA_DIR. */
+  exports: ExportStorage
 }
 
 export interface ServiceContext {
@@ -48,7 +51,7 @@ export interface ServiceContext {
 export interface Actor {
   /** null at the command line. */
   operatorId: number | null
-  /** 'operator:<id> <name>' or 'cli:<OS user>', as the audit trail shows it. */
+  /** 'operator:<id> <name>', 'cli:<OS user>' or 'account:<id>' (the owner's own step), as the audit trail shows it. */
   label: string
   address: string | null
 }
@@ -60,6 +63,11 @@ export interface OperatorContext extends ServiceContext {
 
 export function asOperator(ctx: ServiceContext, actor: Actor): OperatorContext {
   return { ...ctx, actor }
+}
+
+/** A broker's own step that the audit trail keeps beside the operators' (withdrawing an application, a refund). */
+export function asOwner(ctx: ServiceContext, userId: number, address: string | null): OperatorContext {
+  return asOperator(ctx, { operatorId: null, label: `account:${userId}`, address })
 }
 
 export interface ContextOptions {
@@ -127,6 +135,7 @@ export function createContext(db: Db, settings: Settings, opts: ContextOptions =
       opts.withholding ?? (runsOnSandbox(settings, 'withholding') ? sandboxWithholdingChannel(sandboxMemory(repos, clock)) : null),
     payment: paymentChannels(settings.wallet, paymentSandbox(settings), sandboxBook(repos, clock), opts.wechatTransport),
     pictures: folderStorage(settings.uploadsDir, repos.cipher),
+    exports: exportStorage(settings.dataDir),
   }
   return { repos, sms, providers, settings, clock, log }
 }

@@ -15,7 +15,6 @@ import { beijingDayOf, beijingTime } from '../time.js'
 /** A stored contract as the document shows it: the fields as the form sent them, with its number. */
 export type ContractDocument = Omit<NewContract, 'userId'> & { sid: string }
 
-
 /** "壹拾万元（100,000元）"; the capitals alone where they are not a number of 万 the app writes. */
 export function loanLine(loanLower: string): string {
   const wan = wanOfCapitals(loanLower)

@@ -27,13 +27,14 @@
 // file, from 1, "#" lines included).
 import { createHash } from 'node:crypto'
 import { fenToYuanText, parseYuanText } from '../../../common/money.js'
+import { RECONCILIATION_SOURCES, type ReconciliationSource } from '../../../common/codes/index.js'
 import { refuse } from '../refusal.js'
 import { beijingDayOf, beijingDayRange, beijingTime, beijingWallTimeExact } from '../time.js'
 import { readCsv, toCsv, type CsvRecord } from './csv.js'
 
-export type Source = 'alipay' | 'wechat' | 'withholding'
+export type Source = ReconciliationSource
 
-export const SOURCES: readonly Source[] = ['alipay', 'wechat', 'withholding']
+export const SOURCES: readonly Source[] = RECONCILIATION_SOURCES
 
 export interface Line {
   /** Our merchant order number: the recharge's ordersn, or the deduction's order_no. */

@@ -1,13 +1,14 @@
 // Showing a masked number whole, on purpose: the console shows borrowers' identity, phone and card numbers
 // masked to every role, and finance or an administrator may see one record's numbers whole with a reason.
 // Each look is an audit row naming the record and the reason, never the numbers themselves.
+import type { AuditAction } from '../../../common/codes/index.js'
 import { notFound } from '../refusal.js'
 import { audit } from './audit.js'
 import type { OperatorContext } from './context.js'
 
 export interface RevealRequest<T> {
   /** e.g. 'signing.reveal'. */
-  action: string
+  action: AuditAction
   /** e.g. 'signing:12'. */
   target: string
   reason: string

@@ -1,8 +1,8 @@
 // A paid risk query: refuse without an approved account or enough balance, ask the data source (outside
-// any transaction: it may be a network call), then record the query and charge its price in one
-// transaction. Whatever fails before that commit charges nothing.
+// any transaction: it may be a network call), then record the query and charge its price together
+// (ledger.debitRecording). Whatever fails before that charges nothing.
 import { fenToYuanText } from '../../../common/money.js'
-import { InsufficientBalance } from '../db/repos/ledger.js'
+import { AccountDeleted, InsufficientBalance } from '../db/repos/ledger.js'
 import type { SignedInUser } from '../db/repos/users.js'
 import type { RiskReport, RiskSubject } from '../providers/risk.js'
 import { Refusal, refuse } from '../refusal.js'
@@ -40,20 +40,35 @@ export class PriceChanged extends Refusal {
   }
 }
 
+export const LETTER_MISSING = '请上传被查询人签字的授权书'
+
+/** What the broker says of the borrower's authorisation: the letter's version and its signed photo, each if sent. */
+export interface AuthorizationClaim {
+  version: string | null
+  /** The stored path of the signed letter's photo, one of this account's uploads. */
+  letter: string | null
+}
+
+const NO_CLAIM: AuthorizationClaim = { version: null, letter: null }
+
 /**
  * `acceptedFen`: the price the broker confirmed (null: none that can be read); an app that sends none
- * (undefined) pays the price in force.
+ * (undefined) pays the price in force. `claim`: the borrower's authorisation, stored with the query; an app
+ * that names no version still queries (stored as none), unless the risk source asks for the signed letter
+ * (RISK_AUTH_LETTER=required) and there is none.
  */
 export async function runRiskQuery(
   ctx: ServiceContext,
   user: SignedInUser,
   subject: RiskSubject,
   acceptedFen?: number | null,
+  claim: AuthorizationClaim = NO_CLAIM,
 ): Promise<RiskReport> {
   // No risk source (RISK_PROVIDER=none): refused before the balance is read, so nothing is charged.
   const source = ctx.providers.risk
   if (!source) refuse(RISK_OFF)
   requireApproved(user, NOT_APPROVED)
+  if (ctx.settings.providers.riskAuthLetter === 'required' && !claim.letter) refuse(LETTER_MISSING)
   // The price is read once, so the amount checked is the amount charged.
   const price = await riskPriceFen(ctx)
   if (acceptedFen !== undefined && acceptedFen !== price) throw new PriceChanged(price)
@@ -61,6 +76,7 @@ export async function runRiskQuery(
   if (before < price) await refuseShort(ctx, user.id, before, price)
 
   const asOf = ctx.clock.seconds()
+  const authorization = claim.version === null && claim.letter === null ? null : { ...claim, at: asOf }
   let report: RiskReport
   try {
     report = await source.query(subject, asOf)
@@ -68,42 +84,20 @@ export async function runRiskQuery(
     throw new Refusal(SOURCE_FAILED, '风控数据查询失败，本次未扣费，请稍后再试')
   }
 
-  // On PostgreSQL every statement is a round trip: the record, the charge and its entry go as one.
-  if (price > 0 && ctx.repos.engine === 'postgres') {
-    const charged = await ctx.repos.riskQueries.insertCharged({
-      userId: user.id,
-      ...subject,
-      priceFen: price,
-      report: JSON.stringify(report),
-      createdAt: asOf,
-    })
-    // Another query spent the money while this one waited for the source, or the account was deleted.
-    if (!charged) await refuseShort(ctx, user.id, await ctx.repos.ledger.balance(user.id), price)
-    return report
-  }
+  const query = { userId: user.id, ...subject, priceFen: price, report: JSON.stringify(report), createdAt: asOf, authorization }
   try {
-    await ctx.repos.transaction(async (tx) => {
-      await holdLiveAccount(tx, user.id)
-      const query = await tx.riskQueries.insert({
-        userId: user.id,
-        ...subject,
-        priceFen: price,
-        report: JSON.stringify(report),
-        createdAt: asOf,
+    if (price > 0) {
+      await ctx.repos.ledger.debitRecording({ userId: user.id, fen: price, kind: 'risk_query', now: asOf }, ctx.repos.riskQueries.paidRecord(query))
+    } else {
+      // A free query moves no money: no debit to write it with, but still only for an account still there.
+      await ctx.repos.transaction(async (tx) => {
+        await holdLiveAccount(tx, user.id)
+        await tx.riskQueries.insert(query)
       })
-      if (price > 0) {
-        await tx.ledger.debit({
-          userId: user.id,
-          fen: price,
-          kind: 'risk_query',
-          ref: `risk_query:${query.id}`,
-          note: `风控查询 ${query.no}`,
-          now: asOf,
-        })
-      }
-    })
+    }
   } catch (err) {
-    // Another query spent the money while this one waited for the source.
+    // Another query spent the money while this one waited for the source, or the account was deleted.
+    if (err instanceof AccountDeleted) loginEnded()
     if (err instanceof InsufficientBalance) shortBalance(err.balance, err.wanted)
     throw err
   }

@@ -3,6 +3,7 @@
 // any transaction and records its outcome once. A deduction the channel did not answer (or answered
 // "processing") stays running: only the channel's status, asked later (jobs/resolver.ts), settles it.
 import { createHash } from 'node:crypto'
+import { maskPhone } from '../../../common/masking.js'
 import { fenToYuanText, yuanToFen } from '../../../common/money.js'
 import type { NewSigning, OrderRow, Product, SigningRow } from '../db/repos/signings.js'
 import type { SignedInUser } from '../db/repos/users.js'
@@ -60,11 +61,34 @@ function channel(ctx: ServiceContext): WithholdingChannel {
   return found
 }
 
-/** Step "01" of an agreement payment: the borrower's code, sent to the borrower's phone. */
+/**
+ * Who deducts, as the borrower is told: the broker's company, else the broker's own name, else the name of
+ * the account's approved application, else its masked phone.
+ */
+async function merchantOf(ctx: ServiceContext, user: SignedInUser): Promise<string> {
+  const named = (text: string | null | undefined) => (text?.trim() ? text.trim() : null)
+  return (
+    named(user.company) ??
+    named(user.fullname) ??
+    named(await ctx.repos.applications.approvedName(user.id)) ??
+    maskPhone(user.phone)
+  )
+}
+
+/**
+ * Step "01" of an agreement payment: the borrower's code, sent to the borrower's phone with what giving it
+ * agrees to (the merchant, the card, the instalments and their total), so the code is the borrower's consent.
+ */
 export async function sendSigningCode(ctx: ServiceContext, user: SignedInUser, signing: SigningInput, address: string): Promise<void> {
   channel(ctx)
   checkMaySign(user)
-  const sent = await ctx.sms.send(signing.phone, 'borrower', { address, ...bound(user, signing) })
+  const mandate = {
+    merchant: await merchantOf(ctx, user),
+    cardEnd: signing.cardNo.slice(-4),
+    stages: signing.stages,
+    total: fenToYuanText(signing.priceFen),
+  }
+  const sent = await ctx.sms.send(signing.phone, 'borrower', { address, mandate, ...bound(user, signing) })
   if (!sent.ok) refuse(sent.errmsg)
 }
 

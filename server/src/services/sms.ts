@@ -38,6 +38,38 @@ export interface SendRequest {
   ownerId?: number
   flow?: CodeFlow
   terms?: string
+  /** A signing's code: what the borrower agrees to by giving it, told in the message itself. */
+  mandate?: Mandate
+}
+
+/** What a borrower's signing code agrees to: who deducts, from which card, how much in how many instalments. */
+export interface Mandate {
+  /** The broker's company, or the broker's name. */
+  merchant: string
+  /** The last four digits of the card. */
+  cardEnd: string
+  stages: number
+  /** The agreed total in yuan, as written. */
+  total: string
+}
+
+/** Characters of one SMS in Chinese (UCS-2); a longer text goes as several messages. */
+export const ONE_SMS = 70
+
+/**
+ * A signing's code with its terms, within one SMS: the merchant's name gives way (cut, with "…") where the
+ * rest leaves it too little room. The template's values are those of the text, in its order.
+ */
+export function mandateMessage(code: string, m: Mandate, minutes: number): { text: string; params: Record<string, string> } {
+  const compose = (merchant: string) =>
+    `【Quendal数据】验证码${code}，您授权${merchant}从尾号${m.cardEnd}银行卡代扣${m.stages}期共${m.total}元，${minutes}分钟内有效。`
+  const room = ONE_SMS - [...compose('')].length
+  const name = [...m.merchant]
+  const merchant = name.length <= room ? m.merchant : `${name.slice(0, Math.max(room - 1, 0)).join('')}…`
+  return {
+    text: compose(merchant),
+    params: { code, merchant, card: m.cardEnd, stages: String(m.stages), total: m.total },
+  }
 }
 
 /** What a borrower's code must have been sent for. */
@@ -103,15 +135,21 @@ export function createSmsService(options: SmsServiceOptions) {
       })
       if (typeof written !== 'number') return written
       const minutes = CODE_VALID_SECONDS / 60
-      const text = {
-        account: `【Quendal数据】您的验证码是${code}，用于注册或修改密码，${minutes}分钟内有效，请勿泄露给他人。`,
-        borrower: `【Quendal数据】您的验证码是${code}，用于确认签署协议，${minutes}分钟内有效。`,
-        cancel: `【Quendal数据】您的验证码是${code}，用于注销账户，${minutes}分钟内有效，请勿泄露给他人。`,
-      }[purpose]
-      // The deletion code is the account's own code to the providers: one template serves both.
-      const template = purpose === 'cancel' ? 'account' : purpose
+      const mandate = purpose === 'borrower' && from.mandate ? mandateMessage(code, from.mandate, minutes) : null
+      const text =
+        mandate?.text ??
+        {
+          account: `【Quendal数据】您的验证码是${code}，用于注册或修改密码，${minutes}分钟内有效，请勿泄露给他人。`,
+          borrower: `【Quendal数据】您的验证码是${code}，用于确认签署协议，${minutes}分钟内有效。`,
+          cancel: `【Quendal数据】您的验证码是${code}，用于注销账户，${minutes}分钟内有效，请勿泄露给他人。`,
+          export: `【Quendal数据】您的验证码是${code}，用于导出您的个人数据，${minutes}分钟内有效，请勿泄露给他人。`,
+        }[purpose]
+      // The deletion and export codes are the account's own codes to the providers: one template serves them all.
+      const template: SmsTemplate = mandate
+        ? { name: 'signing', params: mandate.params }
+        : { name: purpose === 'borrower' ? 'borrower' : 'account', params: { code } }
       try {
-        await gateway.send({ phone, code, text, time: seconds, template: { name: template, params: { code } } })
+        await gateway.send({ phone, code, text, time: seconds, template })
       } catch (err) {
         // A message that was not sent leaves no code: it counts against neither the wait nor the limits.
         await repos.sms.deleteCode(written)

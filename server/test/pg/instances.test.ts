@@ -41,7 +41,7 @@ describe('two instances on one PostgreSQL database', () => {
   it('100 risk queries at once with money for 10 charge exactly 10', async () => {
     const { a, b } = await twoInstances()
     const user = await registerUser(a, { status: 1, degree: 1 })
-    const money = { userId: user.uid, fen: 10 * 1000, kind: 'test', note: 't', now: 1 }
+    const money = { userId: user.uid, fen: 10 * 1000, kind: 'operator_credit' as const, note: 't', now: 1 }
     await a.repos.transaction((tx) => tx.ledger.credit(money))
     const subject = { name: '张三', idcard: '11010519491231002X', mobile: '13812345678' }
 
@@ -198,7 +198,7 @@ describe('two instances on one PostgreSQL database', () => {
     await expect.poll(async () => (await rows(a, sql`SELECT pid FROM pg_stat_activity WHERE wait_event_type = 'Lock'`)).length).toBe(1)
     release()
     await moving
-    expect(await deletion).toEqual({ errcode: '400', errmsg: '账户仍有余额，请先提现或使用完毕后再注销' })
+    expect(await deletion).toEqual({ errcode: '400', errmsg: '支付账户仍有7元可提现，请先提现' })
     expect(await rows(a, sql`SELECT deleted_at FROM users WHERE id = ${user.uid}`)).toEqual([{ deleted_at: null }])
   })
 

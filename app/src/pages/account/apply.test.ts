@@ -14,6 +14,9 @@ import EliteOne from './elite-1.vue'
 import EliteTwo from './elite-2.vue'
 import EliteThree from './elite-3.vue'
 import Choice from './index_frm.vue'
+import { CONSENT_MISSING, RETENTION, RETENTION_FACTS } from './parts/consent'
+import { SENSITIVE_CONSENT_VERSION } from '../../session/authorizations'
+import { privacy } from '../sevice/docs/privacy'
 
 vi.mock('../../utils/brief', () => ({ briefToast: vi.fn() }))
 vi.mock('../../components/photo', async (original) => ({
@@ -56,6 +59,11 @@ async function pickRegion(w: VueWrapper, region = HANGZHOU) {
   await w.find('input[placeholder="请选择你所在的城市"]').trigger('click')
   w.findComponent(RegionPicker).vm.$emit('confirm', region)
   await flushPromises()
+}
+
+/** Ticks the step's consent to the processing of identity and card information. */
+async function tick(w: VueWrapper) {
+  await w.get('section[aria-label="敏感个人信息处理告知"] input[type="checkbox"]').setValue(true)
 }
 
 /** The next photo the picker delivers uploads as this path. */
@@ -183,6 +191,7 @@ describe('elite application, step 1', () => {
   async function filled(change: Partial<Record<'name' | 'id' | 'phone' | 'address', string>> & { region?: boolean; front?: boolean; back?: boolean } = {}) {
     const v = { name: '王小明', id: VALID_ID, phone: '13912345678', address: '长安街1号', region: true, front: true, back: true, ...change }
     const w = await mountStep(EliteOne, 'elite', 'account/elite-1')
+    await tick(w)
     if (v.front) await upload(w, '身份证正面照', '//h.example/uploads/f.jpg')
     if (v.back) await upload(w, '身份证反面照', '//h.example/uploads/b.jpg')
     await fill(w, '请输入您的姓名', v.name)
@@ -229,18 +238,52 @@ describe('elite application, step 1', () => {
           phone: '13912345678',
           city: '北京市',
           address: '长安街1号',
+          consent: SENSITIVE_CONSENT_VERSION,
         },
       },
     })
+  })
+
+  it('asks for the consent before anything: the photos and "下一步" refuse until it is ticked, then the step goes on', async () => {
+    const w = await mountStep(EliteOne, 'elite', 'account/elite-1')
+    const notice = w.get('section[aria-label="敏感个人信息处理告知"]')
+    expect(w.find('section').element).toBe(notice.element)
+    expect(notice.text()).toContain('身份证正反面照片、姓名、身份证号')
+    expect(notice.text()).toContain('核实精英版申请人的身份')
+    expect(notice.text()).toContain('注销账户后立即删除')
+    expect(notice.text()).toContain('我同意处理我的身份证件及银行卡信息')
+    nextUpload('//h.example/uploads/f.jpg')
+    await w.get('button[aria-label="身份证正面照"]').trigger('click')
+    await flushPromises()
+    expect(takePhoto).not.toHaveBeenCalled()
+    await tap(w, '下一步')
+    expect(toasts()).toEqual([CONSENT_MISSING, CONSENT_MISSING])
+    expect(windowNames()).toEqual(['root', 'index_1', 'elite'])
+
+    await tick(w)
+    for (const [label, path] of [['身份证正面照', '//h/f.jpg'], ['身份证反面照', '//h/b.jpg']]) await upload(w, label!, path!)
+    await fill(w, '请输入您的姓名', '王小明')
+    await fill(w, '请输入您的身份证号', VALID_ID)
+    await fill(w, '请输入您的手机号', '13912345678')
+    await fill(w, '请输入您的详细地址', '长安街1号')
+    await pickRegion(w, BEIJING)
+    expect(isRed(w, '下一步')).toBe(true)
+    await w.get('input[type="checkbox"]').setValue(false)
+    expect(isRed(w, '下一步')).toBe(false)
+    await tick(w)
+    await tap(w, '下一步')
+    expect(toasts()).toEqual([CONSENT_MISSING, CONSENT_MISSING])
+    expect(stack[3]).toMatchObject({ name: 'elite1', params: { list: { consent: SENSITIVE_CONSENT_VERSION } } })
   })
 })
 
 describe('elite application, step 2', () => {
   const STEP1 = { paths: 'a,b', idno: VALID_ID, fullname: '王小明', phone: '13912345678', city: '北京市', address: '长安街1号' }
 
-  async function filled(change: Partial<Record<'card' | 'holder' | 'phone' | 'branch', string>> & { bank?: boolean; region?: boolean } = {}) {
-    const v = { card: '6222000000000000001', holder: '王小明', phone: '13912345678', branch: '城西支行', bank: true, region: true, ...change }
+  async function filled(change: Partial<Record<'card' | 'holder' | 'phone' | 'branch', string>> & { bank?: boolean; region?: boolean; tick?: boolean } = {}) {
+    const v = { card: '6222000000000000001', holder: '王小明', phone: '13912345678', branch: '城西支行', bank: true, region: true, tick: true, ...change }
     const w = await mountStep(EliteTwo, 'elite1', 'account/elite-2', STEP1)
+    if (v.tick) await tick(w)
     await fill(w, '请输入银行卡号', v.card)
     await fill(w, '请输入卡户姓名', v.holder)
     await fill(w, '请输入银行预留手机', v.phone)
@@ -271,6 +314,22 @@ describe('elite application, step 2', () => {
     await tap(w, '下一步')
     expect(toasts()).toEqual([message])
     expect(windowNames()).toEqual(['root', 'index_1', 'elite1'])
+  })
+
+  it('shows what the step collects, why and for how long; "下一步" refuses until the consent is ticked', async () => {
+    const w = await filled({ tick: false })
+    const notice = w.get('section[aria-label="敏感个人信息处理告知"]')
+    expect(notice.text()).toContain('提现银行卡的卡号、开户银行、卡户姓名')
+    expect(notice.text()).toContain('向该卡支付您的提现')
+    expect(notice.text()).toContain('拒绝后30天删除')
+    expect(isRed(w, '下一步')).toBe(false)
+    await tap(w, '下一步')
+    expect(toasts()).toEqual([CONSENT_MISSING])
+    expect(windowNames()).toEqual(['root', 'index_1', 'elite1'])
+    await tick(w)
+    await tap(w, '下一步')
+    expect(toasts()).toEqual([CONSENT_MISSING])
+    expect(stack[3]).toMatchObject({ name: 'elite2' })
   })
 
   it('opens step 3 with the record of step 1 and its own fields', async () => {
@@ -309,6 +368,7 @@ describe('elite application, step 3', () => {
     card_phone: '13912345678',
     card_address_city: '浙江省 杭州市',
     card_address: '城西支行',
+    consent: '2027-01-05',
   }
   const SLOTS = ['手持身份证照', '名片、工牌', '提现银行卡正面']
 
@@ -360,6 +420,7 @@ describe('elite application, step 3', () => {
       ['card_address', '城西支行'],
       ['tude_paths', 'a,b,c'],
       ['bank_name', '招商银行'],
+      ['consent', '2027-01-05'],
     ])
     expect(toasts()).toEqual(['提交成功'])
     expect(heard).toEqual(['backEvent'])
@@ -399,5 +460,14 @@ describe('elite application, step 3', () => {
     expect(toasts()).toEqual([])
     vi.advanceTimersByTime(2000)
     expect(windowNames()).toEqual(['root', 'index_1', 'elite2'])
+  })
+})
+
+describe('the consent notice and the privacy policy', () => {
+  it.each(RETENTION_FACTS)('both say "%s"', (fact) => {
+    const facts = { retentionYears: 5, controller: { name: 'Quendal数据', address: '', email: '', contact: '400-820-5566' }, providers: [] }
+    const policy = privacy(facts).sections.flatMap((section) => section.paragraphs ?? []).join('')
+    expect(RETENTION).toContain(fact)
+    expect(policy).toContain(fact)
   })
 })

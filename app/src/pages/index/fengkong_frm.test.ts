@@ -51,6 +51,16 @@ const rowsOf = (w: VueWrapper, title: string) =>
   section(w, title).findAll('tbody tr').map((tr) => tr.findAll('td').map((td) => td.text()))
 
 describe('risk report', () => {
+  it.each([
+    ['the version of the letter the form confirmed', { auth_version: '2027-01-05' }, { auth_version: '2027-01-05' }],
+    ['the signed letter too', { auth_version: '2027-01-05', letter: 'http://h/uploads/l.jpg' }, { auth_version: '2027-01-05', letter: 'http://h/uploads/l.jpg' }],
+    ['neither when the form gave none', { letter: '' }, {}],
+  ])("sends with the query %s", async (_case, given, sent) => {
+    backend.reply('risk/index', success(checkPoints(25)))
+    await mountFrame(Fengkong, { window: 'fengkong', page: 'index/fengkong_frm', params: { list: { ...INPUTS, ...given } } })
+    expect(backend.requests[0]!.fields).toEqual({ name: '张三', idcard: INPUTS.idCard, mobile: INPUTS.usePhone, yue: '12.5', ...sent })
+  })
+
   it('posts the inputs and the price accepted with the token under "查询中..." and fills the report from 30 check points', async () => {
     let answer!: (reply: unknown) => void
     backend.reply('risk/index', new Promise((resolve) => (answer = resolve)))

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { addEventListener, removeOwner } from '../../shell/events'
+import { stack } from '../../shell/windows'
 import { briefToast } from '../../utils/brief'
 import RegistereFrame from './registere_frm.vue'
 import { fakeBackend, unmountAll, fill, mountFrame, tap, windowNames } from '../../testing/frame'
@@ -96,5 +97,18 @@ describe('registration', () => {
     })
     expect(values).toEqual(['13812345678', '1234', 'pw1', 'pw1', 'QD01', true])
     expect(localStorage.getItem('token')).toBe('old')
+  })
+
+  it.each([
+    ['《用户服务协议》', 'service', 'sevice/service'],
+    ['《隐私政策》', 'privacy', 'sevice/privacy'],
+  ])('the agreement line links %s, which opens its document window above the form', async (link, name, page) => {
+    const { w } = await mountFrame(RegistereFrame, { window: 'registere', page: 'login/registere_frm', under: ['login'] })
+    expect(w.get('.reg-clause').text()).toBe('我已经阅读并同意《用户服务协议》和《隐私政策》')
+    await fill(w, '请输入手机号码', '13812345678')
+    await tap(w, link)
+    expect(stack.at(-1)).toMatchObject({ name, page })
+    expect(windowNames()).toEqual(['root', 'login', 'registere', name])
+    expect(w.get<HTMLInputElement>('input[placeholder="请输入手机号码"]').element.value).toBe('13812345678')
   })
 })

@@ -23,6 +23,11 @@ beforeEach(() => {
   backend = fakeBackend()
   backend.reply('userinfo/info', { uid: 7, phone: PHONE })
 })
+
+const APPLICATION = { kind: 'application', text: '有开户申请正在审核中，可在本页撤回申请', id: 5 }
+const PREPAID = { kind: 'prepaid', text: '账户仍有12.5元余额不能提现，可申请退款并注销', id: null }
+const checked = (matters: object[], refund = '0') => ({ errcode: '200', errmsg: '成功', matters, refund_total: refund })
+const matterTexts = (w: VueWrapper) => w.findAll('.cancel-matter-text').map((m) => m.text())
 afterEach(() => {
   unmountAll()
   vi.unstubAllGlobals()
@@ -61,11 +66,11 @@ describe('account deletion', () => {
   })
 
   it('shows a refusal and keeps the login', async () => {
-    backend.reply('user/cancel', { errcode: '400', errmsg: '账户仍有余额，请先提现或使用完毕后再注销' })
+    backend.reply('user/cancel', { errcode: '400', errmsg: '支付账户仍有5元可提现，请先提现' })
     const w = await mountScreen()
     await fill(w, '请输入验证码', '1234')
     await tap(w, '注销账户')
-    expect(toasts()).toEqual(['账户仍有余额，请先提现或使用完毕后再注销'])
+    expect(toasts()).toEqual(['支付账户仍有5元可提现，请先提现'])
     expect(localStorage.getItem('token')).toBe('tok')
     expect(windowNames()).toEqual(['root', 'set', 'cancel_account'])
   })
@@ -85,6 +90,56 @@ describe('account deletion', () => {
     vi.advanceTimersByTime(999)
     expect(windowNames()).toEqual(['root', 'set', 'cancel_account'])
     vi.advanceTimersByTime(1)
+    expect(windowNames()).toEqual(['root'])
+  })
+
+  it('lists what is open with its way out, and withdraws the application after a confirmation', async () => {
+    backend.reply('user/cancel_check', checked([APPLICATION, PREPAID]), checked([PREPAID], '12.5'))
+    backend.reply('account/withdraw', { errcode: '200', errmsg: '已撤回' })
+    const w = await mountScreen()
+    expect(matterTexts(w)).toEqual([APPLICATION.text, PREPAID.text])
+    expect(w.find('.cancel-submit').text()).toBe('注销账户')
+    await tap(w, '撤回申请')
+    expect(showConfirmDialog).toHaveBeenCalledWith({ title: '提示', message: '撤回后，开户申请及其照片将被删除。确定撤回申请吗？' })
+    expect(sent('account/withdraw')).toEqual([{ fields: { id: '5' }, token: 'tok' }])
+    expect(toasts()).toEqual(['已撤回'])
+    expect(matterTexts(w)).toEqual([PREPAID.text])
+    expect(w.findAll('button').map((b) => b.text())).not.toContain('撤回申请')
+    expect(w.find('.cancel-submit').text()).toBe('申请退款并注销')
+  })
+
+  it.each([
+    ['a declined confirmation', false, []],
+    ['a refusal', true, ['该申请已审核完成，不能撤回']],
+  ])('keeps the application after %s', async (_case, confirm, shown) => {
+    if (!confirm) vi.mocked(showConfirmDialog).mockRejectedValue(new Error('cancel'))
+    backend.reply('user/cancel_check', checked([APPLICATION]))
+    backend.reply('account/withdraw', { errcode: '400', errmsg: '该申请已审核完成，不能撤回' })
+    const w = await mountScreen()
+    await tap(w, '撤回申请')
+    expect(sent('account/withdraw')).toHaveLength(confirm ? 1 : 0)
+    expect(toasts()).toEqual(shown)
+    expect(matterTexts(w)).toEqual([APPLICATION.text])
+    expect(sent('user/cancel_check')).toHaveLength(1)
+  })
+
+  it('asks for the refund with the deletion code when a prepaid balance is all that is left, then logs out', async () => {
+    const heard: string[] = []
+    addEventListener('iskh', {}, () => heard.push('iskh'))
+    backend.reply('user/cancel_check', checked([PREPAID], '12.5'))
+    backend.reply('user/cancel_refund', { errcode: '200', errmsg: '退款申请已提交，退款完成后账户自动注销', total: '12.5' })
+    const w = await mountScreen()
+    await fill(w, '请输入验证码', '1234')
+    await tap(w, '申请退款并注销')
+    expect(showConfirmDialog).toHaveBeenCalledWith({
+      title: '提示',
+      message: '12.5元将退回您的原支付账户，退款完成后账户自动注销，无法恢复。退款期间账户无法登录。确定申请吗？',
+    })
+    expect(sent('user/cancel_refund')).toEqual([{ fields: { code: '1234' }, token: 'tok' }])
+    expect(sent('user/cancel')).toEqual([])
+    expect(toasts()).toEqual(['退款申请已提交，退款完成后账户自动注销'])
+    expect([localStorage.getItem('token'), heard]).toEqual([null, ['iskh']])
+    vi.advanceTimersByTime(1000)
     expect(windowNames()).toEqual(['root'])
   })
 })

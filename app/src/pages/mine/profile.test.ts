@@ -169,6 +169,7 @@ describe('settings', () => {
     ['隐私政策', 'privacy', 'sevice/privacy', true],
     ['个人信息收集清单', 'info_list', 'sevice/info_list', true],
     ['第三方信息共享清单', 'share_list', 'sevice/share_list', true],
+    ['导出我的数据', 'export_data', 'mine/export_data', false],
     ['注销账户', 'cancel_account', 'mine/cancel_account', false],
   ])('"%s" opens the window %s (%s); without a login only the documents open', async (row, name, page, withoutLogin) => {
     const w = await mountSettings()

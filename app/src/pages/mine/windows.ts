@@ -10,6 +10,7 @@ export const windows = {
   mine_info: { title: '设置', bounce: true, backEvent: 'backEvent' },
   set: { title: '设置', bounce: true },
   cancel_account: { title: '注销账户', bounce: true },
+  export_data: { title: '导出我的数据', bounce: true },
   balance: { title: '权限余额', bounce: true },
   chongzhi: { title: '充值', bounce: true },
 } satisfies WindowTable

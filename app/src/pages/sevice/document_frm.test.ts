@@ -5,6 +5,7 @@ import type { Component } from 'vue'
 import { POLICY_META, type PolicyFacts } from '../../../../common/policy'
 import { fakeBackend } from '../../testing/frame'
 import { windowDef } from '../windows'
+import { RISK_AUTH_VERSION } from '../../session/authorizations'
 
 // The facts as the server gives them with its default settings outside production.
 const DEFAULTS: PolicyFacts = {
@@ -72,6 +73,7 @@ describe('the documents and lists, one frame for all', () => {
     ['sevice/privacy', 'Quendal数据隐私政策', ['仅以账户编号保存5年', '拒绝后30天删除', '设置—注销账户', '400-820-5566', '个人信息处理者为Quendal数据'], ['推送', '；地址：', '电子邮箱：']],
     ['sevice/info_list', '个人信息收集清单', ['借款人银行名称、银行卡号', '收集时机', '保存位置', '网络地址', '仅以账户编号保存5年'], []],
     ['sevice/share_list', '第三方信息共享清单', ['短信服务商：短信沙箱', '支付服务商：支付宝沙箱收银台', '风险数据服务商', '代扣通道', '照片存储：我们境内的服务器', '只在我们的服务器上处理'], []],
+    ['sevice/risk_auth', '个人信息查询授权书', [`文本版本：${RISK_AUTH_VERSION}`, '授权查询的信息', '仅以账户编号保存5年', '撤回'], []],
   ])('%s: "%s", from the page the server served, asking nothing', async (page, heading, has, hasNot) => {
     const backend = fakeBackend()
     servedPage(DEFAULTS)
@@ -120,6 +122,28 @@ describe('the documents and lists, one frame for all', () => {
     fakeBackend('fail')
     const doc = await openDocument('sevice/privacy')
     expect(doc.text()).toBe('文档加载失败，请检查网络后重新打开')
+  })
+
+  it('the authorisation letter has blank lines to sign by hand, and prints; the other documents have no print button', async () => {
+    fakeBackend()
+    servedPage(DEFAULTS)
+    const print = vi.fn()
+    vi.stubGlobal('print', print)
+    const letter = await openDocument('sevice/risk_auth')
+    expect(letter.findAll('.doc-blank').map((b) => b.text())).toEqual(['被授权人：', '被查询人姓名：', '身份证号码：', '被查询人签字：', '签署日期：'])
+    await letter.get('button.doc-print').trigger('click')
+    expect(print).toHaveBeenCalledTimes(1)
+    // What goes on paper: a copy of the whole letter at the top of the page, without the button.
+    const paper = document.body.querySelector(':scope > .doc-paper')!
+    expect(paper.querySelector('h2')!.textContent).toBe('个人信息查询授权书')
+    expect(paper.querySelectorAll('.doc-blank')).toHaveLength(5)
+    expect(paper.querySelector('button')).toBeNull()
+    letter.unmount()
+    closeAll()
+    expect(document.body.querySelector('.doc-paper')).toBeNull()
+    expect((await openDocument('sevice/privacy')).find('button').exists()).toBe(false)
+    expect(document.body.querySelector('.doc-paper')).toBeNull()
+    vi.unstubAllGlobals()
   })
 
   it('the frame sevice/service_frm is the service agreement, in whatever window it opens', async () => {

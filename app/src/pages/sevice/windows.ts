@@ -7,4 +7,5 @@ export const windows = {
   privacy: { title: '隐私政策', bounce: true, frame: 'document_frm' },
   info_list: { title: '个人信息收集清单', bounce: true, frame: 'document_frm' },
   share_list: { title: '第三方信息共享清单', bounce: true, frame: 'document_frm' },
+  risk_auth: { title: '个人信息查询授权书', bounce: true, frame: 'document_frm' },
 } satisfies WindowTable

@@ -1,6 +1,7 @@
 // The native shell (Capacitor): installs the phone's adapters behind the shell's interfaces before the app
 // mounts. Only a native build loads this module; the web build never fetches it.
 import { App } from '@capacitor/app'
+import { useAddressOpener } from '../address'
 import { useAppExit } from '../exit'
 import { closeOverlays } from '../feedback'
 import { useDialler } from '../dial'
@@ -8,6 +9,7 @@ import { setPaymentAdapter } from '../payment'
 import { usePictureSource } from '../picker'
 import { useNativeStatusBar } from '../statusbar'
 import { usePrefsStore } from '../store'
+import { nativeOpenAddress } from './address'
 import { installBackButton } from './back'
 import { nativePicture } from './camera'
 import { nativeDial } from './dial'
@@ -19,6 +21,7 @@ export async function installNativeShell(): Promise<void> {
   usePrefsStore(await loadNativePrefs())
   usePictureSource(nativePicture)
   useDialler(nativeDial)
+  useAddressOpener(nativeOpenAddress)
   useNativeStatusBar(await installStatusBar())
   installBackButton(closeOverlays)
   useAppExit(() => void App.exitApp())

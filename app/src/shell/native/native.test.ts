@@ -18,6 +18,7 @@ vi.mock('@capacitor/preferences', () => ({
     get: async ({ key }: { key: string }) => ({ value: plugins.stored.get(key) ?? null }),
     set: async ({ key, value }: { key: string; value: string }) => void plugins.stored.set(key, value),
     remove: async ({ key }: { key: string }) => void plugins.stored.delete(key),
+    clear: async () => void plugins.stored.clear(),
   },
 }))
 vi.mock('@capacitor/camera', async (original) => ({
@@ -50,9 +51,12 @@ describe('choice of shell', () => {
     const store = await import('../store')
     const picker = await import('../picker')
     const dial = await import('../dial')
+    const address = await import('../address')
     const statusbar = await import('../statusbar')
     localStorage.setItem('token', 'tok-web')
     expect(store.getPrefs('token')).toBe('tok-web')
+    // The web build follows the link itself.
+    expect(address.openAddress('https://h.example/exports/a.zip')).toBe(false)
 
     const { installNativeShell } = await import('./index')
     await installNativeShell()
@@ -69,8 +73,14 @@ describe('choice of shell', () => {
 
     dial.dial('400-820-5566')
     expect(plugins.openUrl).toHaveBeenCalledWith({ url: 'tel:4008205566' })
+    expect(address.openAddress('https://h.example/exports/a.zip')).toBe(true)
+    expect(plugins.openUrl).toHaveBeenLastCalledWith({ url: 'https://h.example/exports/a.zip' })
     statusbar.setStatusBarStyle('dark')
     expect(plugins.setStyle).toHaveBeenCalledWith({ style: 'LIGHT' })
+    // Every key goes, on the phone as in memory.
+    store.clearPrefs()
+    await Promise.resolve()
+    expect([store.getPrefs('token'), plugins.stored.size]).toEqual([null, 0])
   })
 })
 

@@ -20,5 +20,9 @@ export async function loadNativePrefs(): Promise<PrefsStore> {
       values.delete(key)
       void Preferences.remove({ key })
     },
+    clear() {
+      values.clear()
+      void Preferences.clear()
+    },
   }
 }

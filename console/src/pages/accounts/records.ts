@@ -1,7 +1,35 @@
-// The columns of an account's record tabs. Risk queries, contracts, signings and deductions are shown as
-// the server answers them: each field a column, money (…Fen) in yuan and times (…At) in Asia/Shanghai.
+// An account's record tabs and their columns. Risk queries, contracts, signings and deductions are shown as
+// the server answers them: each field a column, money (…Fen) in yuan, times (…At) in Asia/Shanghai, and
+// codes (a product, a status of that tab's records) through their texts.
 import { timeText, yuanText } from '../../format'
-import { BALANCE_TEXT, LEDGER_KIND_TEXT } from '../../labels'
+import {
+  BALANCE_TEXT,
+  codeText,
+  CONTRACT_STATUS_TEXT,
+  DEDUCTION_STATUS_TEXT,
+  LEDGER_KIND_TEXT,
+  PRODUCT_TEXT,
+  SIGNING_STATUS_TEXT,
+} from '../../labels'
+
+export interface RecordTab {
+  name: string
+  title: string
+  /** Under /accounts/:id/. */
+  path: string
+  /** The texts of this tab's `status` column. */
+  status?: Record<number, string>
+  /** Where finance may show a record's borrower numbers whole: `/signings` → /signings/:id/reveal. */
+  reveal?: string
+}
+
+export const RECORD_TABS: readonly RecordTab[] = [
+  { name: 'ledger', title: '流水', path: 'ledger' },
+  { name: 'risk', title: '风险查询', path: 'risk-queries', reveal: '/risk-queries' },
+  { name: 'contracts', title: '合同', path: 'contracts', status: CONTRACT_STATUS_TEXT, reveal: '/contracts' },
+  { name: 'signings', title: '签约', path: 'signings', status: SIGNING_STATUS_TEXT, reveal: '/signings' },
+  { name: 'deductions', title: '代扣', path: 'deductions', status: DEDUCTION_STATUS_TEXT },
+]
 
 export interface Column {
   key: string
@@ -47,21 +75,28 @@ const LABELS: Record<string, string> = {
   finishedAt: '完成时间',
 }
 
+/** The codes a column of every tab holds, by its field. */
+const CODES: Record<string, Record<string | number, string>> = {
+  account: BALANCE_TEXT,
+  kind: LEDGER_KIND_TEXT,
+  product: PRODUCT_TEXT,
+}
+
 function plain(value: unknown): string {
   if (value === null || value === undefined) return ''
   return typeof value === 'object' ? JSON.stringify(value) : String(value)
 }
 
-export function columnOf(key: string): Column {
+export function columnOf(key: string, tab?: RecordTab): Column {
   const label = LABELS[key] ?? key
+  const codes = key === 'status' ? tab?.status : Object.hasOwn(CODES, key) ? CODES[key] : undefined
+  if (codes) return { key, label, text: (v) => codeText(codes, v) }
   if (key.endsWith('Fen')) return { key, label, text: (v) => (typeof v === 'number' ? yuanText(v) : plain(v)) }
   if (key.endsWith('At')) return { key, label, text: (v) => (typeof v === 'number' ? timeText(v) : plain(v)) }
-  if (key === 'account') return { key, label, text: (v) => BALANCE_TEXT[String(v)] ?? plain(v) }
-  if (key === 'kind') return { key, label, text: (v) => LEDGER_KIND_TEXT[String(v)] ?? plain(v) }
   return { key, label, text: plain }
 }
 
 /** The columns of the rows a tab shows, in the order of the first row's fields. */
-export function columnsOf(rows: readonly Record<string, unknown>[]): Column[] {
-  return rows.length ? Object.keys(rows[0]!).map(columnOf) : []
+export function columnsOf(rows: readonly Record<string, unknown>[], tab?: RecordTab): Column[] {
+  return rows.length ? Object.keys(rows[0]!).map((key) => columnOf(key, tab)) : []
 }

@@ -1,16 +1,25 @@
 // The operator's review of edition applications: list them, approve one (the account gets the kind's
 // edition), reject one with a reason (the account may apply again).
-import { KIND_DEGREE, type ApplicationListRow } from '../../db/repos/applications.js'
+import {
+  APPLICATION_STATUS,
+  APPLICATION_STATUS_WORD,
+  codeList,
+  codesOf,
+  codeText,
+  KIND_DEGREE,
+} from '../../../../common/codes/index.js'
+import type { ApplicationListRow } from '../../db/repos/applications.js'
 import { decideApplication, type Decision } from '../../services/applications.js'
 import { beijingTime } from '../../time.js'
 import { CommandError, UsageError, choice, phoneOption, type Command, type CommandContext } from '../command.js'
 
-const STATUS_TEXT: Record<number, string> = { 0: 'under review', 1: 'approved', 2: 'rejected' }
+const statusWord = (status: number) => codeText(APPLICATION_STATUS_WORD, status)
+const standing = (status: number) => `status ${status} (${statusWord(status)})`
 
 function line(a: ApplicationListRow): string {
   const reason = a.reason ? ` reason "${a.reason}"` : ''
   return (
-    `#${a.id} ${a.account_phone} ${a.kind} ${STATUS_TEXT[a.status]} applied ${beijingTime(a.created_at)}: ` +
+    `#${a.id} ${a.account_phone} ${a.kind} ${statusWord(a.status)} applied ${beijingTime(a.created_at)}: ` +
     `${a.fullname}, ${a.phone}, ${a.city}${reason}`
   )
 }
@@ -28,11 +37,11 @@ async function decide(options: Record<string, string>, ctx: CommandContext, deci
 const list: Command = {
   name: 'app:list',
   summary: 'list edition applications, newest first',
-  options: { status: { value: 'S', help: '0 under review, 1 approved, 2 rejected (default: all)' } },
+  options: { status: { value: 'S', help: `${codeList(APPLICATION_STATUS_WORD, { separator: ', ' })} (default: all)` } },
   async run(options, { repos }) {
-    const status = choice(options, 'status', [0, 1, 2])
+    const status = choice(options, 'status', codesOf(APPLICATION_STATUS_WORD))
     const rows = await repos.applications.list(status)
-    if (!rows.length) return [status === undefined ? 'no applications' : `no applications ${STATUS_TEXT[status]}`]
+    if (!rows.length) return [status === undefined ? 'no applications' : `no applications ${statusWord(status)}`]
     return rows.map(line)
   },
 }
@@ -43,7 +52,7 @@ const approve: Command = {
   options: { phone: { required: true, value: 'P' } },
   async run(options, ctx) {
     const { phone, id, kind } = await decide(options, ctx, { approve: true })
-    return [`approved application #${id} of ${phone}: status 1 (approved), degree ${KIND_DEGREE[kind]} (${kind})`]
+    return [`approved application #${id} of ${phone}: ${standing(APPLICATION_STATUS.approved)}, degree ${KIND_DEGREE[kind]} (${kind})`]
   },
 }
 
@@ -56,7 +65,7 @@ const reject: Command = {
     if (reason === '') throw new UsageError('--reason must not be empty')
     if ([...reason].length > 200) throw new UsageError('--reason must be at most 200 characters')
     const { phone, id, kind } = await decide(options, ctx, { approve: false, reason })
-    return [`rejected application #${id} of ${phone} (${kind}): status 2 (rejected), reason "${reason}"`]
+    return [`rejected application #${id} of ${phone} (${kind}): ${standing(APPLICATION_STATUS.rejected)}, reason "${reason}"`]
   },
 }
 

@@ -1,7 +1,7 @@
 // Money the operator puts on an account (a bank transfer received, a goodwill credit), with a ledger
 // line that names who did it.
 import { fenToYuanText, yuanToFen } from '../../../../common/money.js'
-import { adjustBalance } from '../../services/wallet.js'
+import { adjustBalance } from '../../services/balances.js'
 import { CommandError, UsageError, osUser, type Command } from '../command.js'
 
 function operatorName(options: Record<string, string>): string {

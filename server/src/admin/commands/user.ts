@@ -1,14 +1,23 @@
 // Accounts: add one with a known password, set its application status and edition.
+import {
+  ACCOUNT_STATUS,
+  ACCOUNT_STATUS_WORD,
+  codeList,
+  codesOf,
+  codeText,
+  DEGREE,
+  DEGREE_WORD,
+} from '../../../../common/codes/index.js'
 import { addAccount, setAccountStanding } from '../../services/accounts.js'
 import { CommandError, UsageError, choice, phoneOption, type Command } from '../command.js'
 
-const STATUS = [-1, 0, 1, 2]
-const DEGREE = [-1, 0, 1, 2]
-const STATUS_TEXT: Record<number, string> = { [-1]: 'no edition', 0: 'under review', 1: 'approved', 2: 'rejected' }
-const DEGREE_TEXT: Record<number, string> = { [-1]: 'none', 0: 'enterprise', 1: 'elite', 2: 'trader' }
+const STATUS = codesOf(ACCOUNT_STATUS_WORD)
+const DEGREE_CODES = codesOf(DEGREE_WORD)
+const help = (words: Record<number, string>, byDefault?: number) =>
+  codeList(words, { separator: ', ', notes: byDefault === undefined ? {} : { [byDefault]: ' (default)' } })
 
 function describe(status: number, degree: number): string {
-  return `status ${status} (${STATUS_TEXT[status]}), degree ${degree} (${DEGREE_TEXT[degree]})`
+  return `status ${status} (${codeText(ACCOUNT_STATUS_WORD, status)}), degree ${degree} (${codeText(DEGREE_WORD, degree)})`
 }
 
 const add: Command = {
@@ -19,15 +28,15 @@ const add: Command = {
     password: { required: true, value: 'W' },
     fullname: { value: 'N' },
     company: { value: 'C', help: 'a company name, or the code of a known company such as QD0001' },
-    status: { value: 'S', help: '-1 no edition (default), 0 under review, 1 approved, 2 rejected' },
-    degree: { value: 'D', help: '-1 none (default), 0 enterprise, 1 elite, 2 trader' },
+    status: { value: 'S', help: help(ACCOUNT_STATUS_WORD, ACCOUNT_STATUS.none) },
+    degree: { value: 'D', help: help(DEGREE_WORD, DEGREE.none) },
   },
   async run(options, ctx) {
     const phone = phoneOption(options)
     const password = options.password ?? ''
     if (password === '') throw new UsageError('--password must not be empty')
-    const status = choice(options, 'status', STATUS) ?? -1
-    const degree = choice(options, 'degree', DEGREE) ?? -1
+    const status = choice(options, 'status', STATUS) ?? ACCOUNT_STATUS.none
+    const degree = choice(options, 'degree', DEGREE_CODES) ?? DEGREE.none
     const added = await addAccount(ctx, {
       phone,
       password,
@@ -48,13 +57,13 @@ const set: Command = {
   summary: "change an account's application status or edition",
   options: {
     phone: { required: true, value: 'P' },
-    status: { value: 'S', help: '-1 no edition, 0 under review, 1 approved, 2 rejected' },
-    degree: { value: 'D', help: '-1 none, 0 enterprise, 1 elite, 2 trader' },
+    status: { value: 'S', help: help(ACCOUNT_STATUS_WORD) },
+    degree: { value: 'D', help: help(DEGREE_WORD) },
   },
   async run(options, ctx) {
     const phone = phoneOption(options)
     const status = choice(options, 'status', STATUS)
-    const degree = choice(options, 'degree', DEGREE)
+    const degree = choice(options, 'degree', DEGREE_CODES)
     if (status === undefined && degree === undefined) throw new UsageError('give --status, --degree or both')
     const user = await ctx.repos.users.findByPhone(phone)
     if (!user) throw new CommandError(`no user with phone ${phone}`)

@@ -1,10 +1,13 @@
 // The operator's side of the wallet: the withdrawal limits, and the review of withdrawal requests.
+import { codeList, codesOf, codeText, WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_WORD } from '../../../../common/codes/index.js'
 import { fenToYuanText } from '../../../../common/money.js'
+import { Refusal } from '../../refusal.js'
 import { beijingTime } from '../../time.js'
-import { reviewWithdrawal, setWithdrawLimits } from '../../services/wallet.js'
+import { setWithdrawLimits } from '../../services/balances.js'
+import { MAX_REFERENCE, reviewWithdrawal } from '../../services/withdrawals.js'
 import { CommandError, UsageError, choice, type Command } from '../command.js'
 
-const STATUS_TEXT: Record<number, string> = { 0: 'pending', 1: 'paid out', 2: 'rejected' }
+const statusWord = (status: number) => codeText(WITHDRAWAL_STATUS_WORD, status)
 
 function wholeYuan(options: Record<string, string>, name: string): number | undefined {
   const raw = options[name]
@@ -43,14 +46,14 @@ const limitsSet: Command = {
 const list: Command = {
   name: 'withdraw:list',
   summary: 'list withdrawal requests, oldest first (all, or those of one status)',
-  options: { status: { value: 'S', help: '0 pending, 1 paid out, 2 rejected' } },
+  options: { status: { value: 'S', help: codeList(WITHDRAWAL_STATUS_WORD, { separator: ', ' }) } },
   async run(options, { repos }) {
-    const status = choice(options, 'status', [0, 1, 2])
+    const status = choice(options, 'status', codesOf(WITHDRAWAL_STATUS_WORD))
     const rows = await repos.wallet.allWithdrawals(status)
-    if (!rows.length) return [status === undefined ? 'no withdrawal requests' : `no ${STATUS_TEXT[status]} withdrawal requests`]
+    if (!rows.length) return [status === undefined ? 'no withdrawal requests' : `no ${statusWord(status)} withdrawal requests`]
     return rows.map(
       (w) =>
-        `#${w.id}  ${w.phone}  ${fenToYuanText(w.fen)} yuan  ${beijingTime(w.created_at)}  ${STATUS_TEXT[w.status]}` +
+        `#${w.id}  ${w.phone}  ${fenToYuanText(w.fen)} yuan  ${beijingTime(w.created_at)}  ${statusWord(w.status)}` +
         (w.reason ? `  (${w.reason})` : ''),
     )
   },
@@ -59,17 +62,25 @@ const list: Command = {
 function reviewed(id: number, verb: string, outcome: Awaited<ReturnType<typeof reviewWithdrawal>>): string[] {
   if (outcome.done) return [`withdrawal #${id} of ${outcome.phone}, ${fenToYuanText(outcome.fen)} yuan: ${verb}`]
   if (outcome.status === null) throw new CommandError(`no withdrawal #${id}`)
-  return [`withdrawal #${id} is already ${STATUS_TEXT[outcome.status]}: nothing changed`]
+  return [`withdrawal #${id} is already ${statusWord(outcome.status)}: nothing changed`]
 }
 
 const approve: Command = {
   name: 'withdraw:approve',
   summary: 'mark a pending withdrawal as paid out',
-  options: { id: { required: true, value: 'N' }, reference: { value: 'REF', help: "the bank transfer's reference" } },
+  options: {
+    id: { required: true, value: 'N' },
+    reference: { value: 'REF', help: `the bank transfer's reference, needed to mark it paid (at most ${MAX_REFERENCE} characters)` },
+  },
   async run(options, ctx) {
     const id = withdrawalId(options)
-    const reference = options.reference?.trim() || undefined
-    return reviewed(id, 'paid out', await reviewWithdrawal(ctx, id, { approve: true, reference }))
+    try {
+      return reviewed(id, statusWord(WITHDRAWAL_STATUS.paid), await reviewWithdrawal(ctx, id, { approve: true, reference: options.reference }))
+    } catch (err) {
+      // A reference missing or too long: the service's own words, as the console shows them.
+      if (err instanceof Refusal) throw new CommandError(err.message)
+      throw err
+    }
   },
 }
 

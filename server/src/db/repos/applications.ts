@@ -1,6 +1,7 @@
 // Edition applications and the account status they drive: -1 no edition, 0 under review, 1 approved,
-// 2 rejected. Every change of an account's status here is a conditional update, so two requests or two
-// operators cannot both win.
+// 2 rejected; an application itself may also be withdrawn by its owner (3). Every change of an account's
+// status here is a conditional update, so two requests or two operators cannot both win.
+import { APPLICATION_STATUS, KIND_DEGREE } from '../../../../common/codes/index.js'
 import type { Executor } from '../connection.js'
 import type { ApplicationsTable } from '../schema.js'
 import { opened } from '../sealing.js'
@@ -8,8 +9,8 @@ import type { FieldCipher } from '../../storage/cipher.js'
 
 export type Kind = ApplicationsTable['kind']
 
-/** The edition an approved application gives: degree 1 elite, 0 enterprise, 2 trader. */
-export const KIND_DEGREE: Record<Kind, number> = { elite: 1, enterprise: 0, trader: 2 }
+/** An application its owner withdrew while it was under review (已撤回). */
+export const WITHDRAWN = APPLICATION_STATUS.withdrawn
 
 export interface NewApplication {
   userId: number
@@ -30,6 +31,8 @@ export interface NewApplication {
     cardAddress: string
     qualificationPhotos: string[]
   }
+  /** The version of the notice on sensitive information the applicant agreed to, given with the application. */
+  consentVersion?: string | null
   createdAt: number
 }
 
@@ -101,6 +104,8 @@ export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
           card_address_city: e?.cardAddressCity ?? null,
           card_address: e ? cipher.seal(e.cardAddress) : null,
           qualification_photos: e ? e.qualificationPhotos.join(',') : null,
+          consent_version: a.consentVersion ?? null,
+          consent_at: a.consentVersion ? a.createdAt : null,
           created_at: a.createdAt,
         })
         .returning('id')
@@ -148,6 +153,18 @@ export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
       return { total: Number(counted?.n ?? 0), rows }
     },
 
+    /** The name given in the account's approved application, if any: how the account is known to others. */
+    async approvedName(userId: number): Promise<string | undefined> {
+      const row = await db
+        .selectFrom('applications')
+        .select('fullname')
+        .where('user_id', '=', userId)
+        .where('status', '=', 1)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      return row?.fullname
+    },
+
     /** The account's application under review, if any. */
     underReview(userId: number) {
       return db
@@ -156,6 +173,25 @@ export function createApplicationRepo(db: Executor, cipher: FieldCipher) {
         .where('user_id', '=', userId)
         .where('status', '=', 0)
         .executeTakeFirst()
+    },
+
+    /**
+     * Withdraws the owner's application under review (3) and takes the account out of review: it has no
+     * edition. The stored paths of its photos; null when it is not this account's or no longer under review.
+     * In a transaction.
+     */
+    async withdraw(id: number, userId: number, now: number): Promise<string[] | null> {
+      const row = await db
+        .updateTable('applications')
+        .set({ status: WITHDRAWN, decided_at: now })
+        .where('id', '=', id)
+        .where('user_id', '=', userId)
+        .where('status', '=', 0)
+        .returning(['id_photos', 'qualification_photos'])
+        .executeTakeFirst()
+      if (!row) return null
+      await db.updateTable('users').set({ status: -1 }).where('id', '=', userId).where('status', '=', 0).execute()
+      return `${row.id_photos ?? ''},${row.qualification_photos ?? ''}`.split(',').filter(Boolean)
     },
 
     /**

@@ -75,7 +75,14 @@ export function createContractRepo(db: Executor, cipher: FieldCipher) {
     },
     /** The borrower's numbers of any account's contract, opened: for an operator who must see them whole. */
     async numbers(id: number): Promise<{ idno: string; phone: string } | undefined> {
-      const row = await db.selectFrom('contracts').select(['idno', 'phone']).where('id', '=', id).executeTakeFirst()
+      // A deleted account's numbers are no longer shown whole, to anyone.
+      const row = await db
+        .selectFrom('contracts')
+        .innerJoin('users', 'users.id', 'contracts.user_id')
+        .select(['contracts.idno', 'contracts.phone'])
+        .where('contracts.id', '=', id)
+        .where('users.deleted_at', 'is', null)
+        .executeTakeFirst()
       return row && opened(cipher, row, ['idno', 'phone'])
     },
     /** One page of the account's contracts of a status, newest first (see db/paging.ts). */

@@ -3,15 +3,20 @@
 import { sql } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import { forUpdate } from '../portable.js'
+import type { FieldCipher } from '../../storage/cipher.js'
+import type { LedgerAccount } from './ledger.js'
 
 /** What keeps an account from being deleted now. */
 export interface OpenWork {
-  balanceFen: number
+  /** Fen of each balance account (0 for one the account never held). */
+  balances: Record<LedgerAccount, number>
   /** Recharges whose payment is not settled yet: one paid later would credit a deleted account. */
   recharges: number
   withdrawals: number
   deductions: number
   applications: number
+  /** The application under review, which its owner may withdraw; null when there is none. */
+  applicationId: number | null
 }
 
 /** The photo columns of a signing, which stay with the deductions made under it. */
@@ -22,7 +27,7 @@ export function tombstonePhone(userId: number): string {
   return `x${String(userId).padStart(10, '0')}`
 }
 
-export function createErasureRepo(db: Executor, engine: Engine) {
+export function createErasureRepo(db: Executor, engine: Engine, cipher: FieldCipher) {
   const count = async (table: 'recharges' | 'withdrawals' | 'sign_orders' | 'applications', userId: number): Promise<number> => {
     const row = await db
       .selectFrom(table)
@@ -33,11 +38,19 @@ export function createErasureRepo(db: Executor, engine: Engine) {
     return Number(row?.n ?? 0)
   }
 
-  /** Stored paths of the account's uploads that its kept signings do not show. */
+  /** Stored paths of the account's uploads that its kept signings and risk queries do not show. */
   async function uploadsNotKept(userId: number): Promise<string[]> {
     const kept = new Set<string>()
     const signings = await db.selectFrom('signings').select(SIGNING_PHOTOS).where('user_id', '=', userId).execute()
     for (const s of signings) for (const column of SIGNING_PHOTOS) kept.add(s[column])
+    // A query's signed authorisation letter is the proof it was allowed: it stays as long as the query.
+    const letters = await db
+      .selectFrom('risk_queries')
+      .select('auth_letter')
+      .where('user_id', '=', userId)
+      .where('auth_letter', 'is not', null)
+      .execute()
+    for (const q of letters) kept.add(cipher.open(q.auth_letter!))
     const rows = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).execute()
     return rows.map((r) => r.path).filter((p) => !kept.has(p))
   }
@@ -57,17 +70,22 @@ export function createErasureRepo(db: Executor, engine: Engine) {
     },
 
     async openWork(userId: number): Promise<OpenWork> {
-      const balance = await db
-        .selectFrom('balances')
-        .select(sql<number>`coalesce(sum(fen), 0)`.as('fen'))
+      const held = await db.selectFrom('balances').select(['account', 'fen']).where('user_id', '=', userId).execute()
+      const balances: Record<LedgerAccount, number> = { main: 0, payment: 0, contract: 0, bail: 0 }
+      for (const b of held) balances[b.account as LedgerAccount] = b.fen
+      const application = await db
+        .selectFrom('applications')
+        .select('id')
         .where('user_id', '=', userId)
+        .where('status', '=', 0)
         .executeTakeFirst()
       return {
-        balanceFen: Number(balance?.fen ?? 0),
+        balances,
         recharges: await count('recharges', userId),
         withdrawals: await count('withdrawals', userId),
         deductions: await count('sign_orders', userId),
         applications: await count('applications', userId),
+        applicationId: application?.id ?? null,
       }
     },
 
@@ -137,6 +155,7 @@ export function createErasureRepo(db: Executor, engine: Engine) {
         'balances',
         'recharges',
         'withdrawals',
+        'refund_requests',
         'uploads',
         'tokens',
       ] as const) {

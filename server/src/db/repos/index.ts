@@ -8,8 +8,9 @@ import { createApplicationRepo } from './applications.js'
 import { createAuditRepo } from './audit.js'
 import { createBannerRepo } from './banners.js'
 import { createCompanyRepo } from './companies.js'
-import { createConsoleRepo } from './console.js'
+import { createConsoleRepo } from './console/index.js'
 import { createContractRepo } from './contracts.js'
+import { createDataExportRepo } from './dataExports.js'
 import { createErasureRepo } from './erasure.js'
 import { createJobRepo } from './jobs.js'
 import { createLedgerRepo } from './ledger.js'
@@ -18,6 +19,7 @@ import { createLoginAttemptRepo } from './loginAttempts.js'
 import { createOperatorRepo } from './operators.js'
 import { createPriceRepo } from './prices.js'
 import { createRateLimitRepo } from './rateLimits.js'
+import { createRefundRequestRepo } from './refundRequests.js'
 import { createRiskQueryRepo } from './riskQueries.js'
 import { createSandboxRepo } from './sandbox.js'
 import { createSigningRepo } from './signings.js'
@@ -36,7 +38,7 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     sms: createSmsRepo(db, engine, cipher),
     banners: createBannerRepo(db),
     prices: createPriceRepo(db, committed),
-    ledger: createLedgerRepo(db, committed),
+    ledger: createLedgerRepo(db, engine, committed),
     riskQueries: createRiskQueryRepo(db, cipher),
     signings: createSigningRepo(db, engine, cipher),
     contracts: createContractRepo(db, cipher),
@@ -51,7 +53,9 @@ function bind(db: Executor, engine: Engine, cipher: FieldCipher, committed?: Com
     console: createConsoleRepo(db, cipher),
     jobs: createJobRepo(db, engine),
     sandbox: createSandboxRepo(db),
-    erasure: createErasureRepo(db, engine),
+    erasure: createErasureRepo(db, engine, cipher),
+    dataExports: createDataExportRepo(db, cipher),
+    refundRequests: createRefundRequestRepo(db),
   }
 }
 

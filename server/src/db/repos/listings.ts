@@ -2,7 +2,7 @@
 import { sql, type SelectQueryBuilder } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import type { Database } from '../schema.js'
-import { listCount, pageWindow, type PageWindow } from '../paging.js'
+import { inWindow, listCount, pageWindow, type PageWindow } from '../paging.js'
 
 export type ListingFormat = 'text' | 'html'
 
@@ -59,7 +59,6 @@ export function createListingRepo(db: Executor, engine: Engine) {
    * sorted after they are found (an order SQLite cannot take from an index), not read in order.
    */
   async function page(ids: IdQuery, w: PageWindow, sorted = false): Promise<ListedListing[]> {
-    const order = (column: 'created_at' | 'id') => (sorted ? sql<number>`${sql.ref(column)} + 0` : sql.ref<number>(column))
     const rows = await db
       .selectFrom('listings as l')
       .innerJoin('users as u', 'u.id', 'l.user_id')
@@ -75,7 +74,7 @@ export function createListingRepo(db: Executor, engine: Engine) {
         'u.fullname',
         'u.headimageurl',
       ])
-      .where('l.id', 'in', ids.orderBy(order('created_at'), w.dir).orderBy(order('id'), w.dir).limit(w.limit).offset(w.skip))
+      .where('l.id', 'in', ids.$call(inWindow(w, { sorted })))
       .orderBy('l.created_at', 'desc')
       .orderBy('l.id', 'desc')
       .execute()

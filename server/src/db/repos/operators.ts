@@ -1,11 +1,11 @@
 // The console's operators and their sessions.
 import type { Selectable } from 'kysely'
+import type { Role } from '../../../../common/codes/index.js'
 import type { Executor } from '../connection.js'
 import type { OperatorsTable } from '../schema.js'
 
 export type OperatorRow = Selectable<OperatorsTable>
-export type Role = 'reviewer' | 'finance' | 'admin'
-export const ROLES: readonly Role[] = ['reviewer', 'finance', 'admin']
+export type { Role }
 
 /** The operator a session belongs to, as the console's guard sees it. */
 export interface SessionOperator {

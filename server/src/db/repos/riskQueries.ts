@@ -6,6 +6,7 @@ import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
 import { inWindow, listCount, pageWindow } from '../paging.js'
+import type { NumberedRecord, PaidRecord } from './ledger.js'
 
 export interface NewRiskQuery {
   userId: number
@@ -16,6 +17,17 @@ export interface NewRiskQuery {
   /** The report as JSON text. */
   report: string
   createdAt: number
+  /** The borrower's authorisation the broker confirmed; none when the app named none. */
+  authorization?: QueryAuthorization | null
+}
+
+export interface QueryAuthorization {
+  /** The version of the letter (个人信息查询授权书); null when only its photo came. */
+  version: string | null
+  /** When the broker confirmed holding it. */
+  at: number
+  /** The stored path of the signed letter's photo; null where none was asked for or sent. */
+  letter: string | null
 }
 
 export interface RiskQueryListRow {
@@ -33,21 +45,37 @@ export function riskOrderNo(id: number, createdAt: number): string {
   return `${stamp}${String(id).padStart(6, '0')}`
 }
 
+/** A query's values as they are written, the personal ones sealed. */
+type SealedQuery = {
+  userId: number
+  name: string
+  idcard: string
+  mobile: string
+  priceFen: number
+  report: string
+  createdAt: number
+  authVersion: string | null
+  authAt: number | null
+  authLetter: string | null
+}
+
 // Every paid query runs these two.
-const insertQuery = compiledOnce(
-  (db, v: { userId: number; name: string; idcard: string; mobile: string; priceFen: number; report: string; createdAt: number }) =>
-    db
-      .insertInto('risk_queries')
-      .values({
-        user_id: v.userId,
-        name: v.name,
-        idcard: v.idcard,
-        mobile: v.mobile,
-        price_fen: v.priceFen,
-        report: v.report,
-        created_at: v.createdAt,
-      })
-      .returning('id'),
+const insertQuery = compiledOnce((db, v: SealedQuery) =>
+  db
+    .insertInto('risk_queries')
+    .values({
+      user_id: v.userId,
+      name: v.name,
+      idcard: v.idcard,
+      mobile: v.mobile,
+      price_fen: v.priceFen,
+      report: v.report,
+      created_at: v.createdAt,
+      auth_version: v.authVersion,
+      auth_at: v.authAt,
+      auth_letter: v.authLetter,
+    })
+    .returning('id'),
 )
 
 const setNumber = compiledOnce((db, v: { id: number; no: string }) =>
@@ -55,59 +83,47 @@ const setNumber = compiledOnce((db, v: { id: number; no: string }) =>
 )
 
 export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
+  /** The query as the record its charge pays for: written with the debit (ledger.debitRecording). */
+  function paidRecord(q: NewRiskQuery): PaidRecord {
+    const sealed: SealedQuery = {
+      userId: q.userId,
+      name: cipher.seal(q.name),
+      idcard: cipher.seal(q.idcard),
+      mobile: cipher.seal(q.mobile),
+      priceFen: q.priceFen,
+      report: cipher.seal(q.report),
+      createdAt: q.createdAt,
+      authVersion: q.authorization?.version ?? null,
+      authAt: q.authorization?.at ?? null,
+      authLetter: q.authorization?.letter ? cipher.seal(q.authorization.letter) : null,
+    }
+    return {
+      table: 'risk_queries',
+      refPrefix: 'risk_query:',
+      notePrefix: '风控查询 ',
+      async insert(tx) {
+        const [row] = await insertQuery(tx, sealed)
+        const id = row!.id
+        const no = riskOrderNo(id, q.createdAt)
+        await setNumber(tx, { id, no })
+        return { id, no }
+      },
+      // The number as riskOrderNo makes it, in SQL.
+      insertNumbered: sql`
+        INSERT INTO risk_queries (id, no, user_id, name, idcard, mobile, price_fen, report, created_at,
+          auth_version, auth_at, auth_letter)
+        SELECT id, ${beijingStamp(q.createdAt)} || CASE WHEN id < 1000000 THEN lpad(id::text, 6, '0') ELSE id::text END,
+          ${sealed.userId}, ${sealed.name}, ${sealed.idcard}, ${sealed.mobile}, ${sealed.priceFen}, ${sealed.report}, ${sealed.createdAt},
+          ${sealed.authVersion}, ${sealed.authAt}::bigint, ${sealed.authLetter}
+        FROM numbered
+        RETURNING id, no`,
+    }
+  }
+
   return {
-    /** Run inside the transaction that charges for the query. */
-    async insert(q: NewRiskQuery): Promise<{ id: number; no: string }> {
-      const [row] = await insertQuery(db, {
-        userId: q.userId,
-        name: cipher.seal(q.name),
-        idcard: cipher.seal(q.idcard),
-        mobile: cipher.seal(q.mobile),
-        priceFen: q.priceFen,
-        report: cipher.seal(q.report),
-        createdAt: q.createdAt,
-      })
-      const id = row!.id
-      const no = riskOrderNo(id, q.createdAt)
-      await setNumber(db, { id, no })
-      return { id, no }
-    },
-    /**
-     * PostgreSQL: the query recorded and its price charged to the main balance with its ledger entry, in one
-     * statement (so one round trip, atomic by itself), as insert and ledger.debit do in a transaction; the
-     * balance is changed only when it covers the price and the account is not deleted. undefined, with
-     * nothing written, when it does not. The account's row is read under a shared lock, which a deletion in
-     * progress holds for update: the statement waits for it and then reads the row as it committed (the
-     * wallet lock of a transaction cannot serve one statement, whose snapshot is older than its wait).
-     */
-    async insertCharged(q: NewRiskQuery): Promise<{ id: number; no: string } | undefined> {
-      const stamp = beijingStamp(q.createdAt)
-      const { rows } = await sql<{ id: number; no: string }>`
-        WITH account AS (
-          SELECT deleted_at FROM users WHERE id = ${q.userId} FOR SHARE
-        ), debit AS (
-          UPDATE balances SET fen = fen - ${q.priceFen}, updated_at = ${q.createdAt}
-          WHERE user_id = ${q.userId} AND account = 'main' AND fen >= ${q.priceFen}
-            AND EXISTS (SELECT 1 FROM account WHERE deleted_at IS NULL)
-          RETURNING fen
-        ), numbered AS (
-          SELECT nextval(pg_get_serial_sequence('risk_queries', 'id')) AS id FROM debit
-        ), query AS (
-          INSERT INTO risk_queries (id, no, user_id, name, idcard, mobile, price_fen, report, created_at)
-          SELECT id, ${stamp} || CASE WHEN id < 1000000 THEN lpad(id::text, 6, '0') ELSE id::text END,
-            ${q.userId}, ${cipher.seal(q.name)}, ${cipher.seal(q.idcard)}, ${cipher.seal(q.mobile)}, ${q.priceFen},
-            ${cipher.seal(q.report)}, ${q.createdAt}
-          FROM numbered
-          RETURNING id, no
-        ), entry AS (
-          INSERT INTO ledger (user_id, account, change_fen, balance_fen, kind, ref, note, created_at)
-          SELECT ${q.userId}, 'main', ${-q.priceFen}, debit.fen, 'risk_query', 'risk_query:' || query.id, '风控查询 ' || query.no, ${q.createdAt}
-          FROM debit, query
-          RETURNING id
-        )
-        SELECT query.id, query.no FROM query, entry`.execute(db)
-      return rows[0]
-    },
+    paidRecord,
+    /** Run inside the transaction that charges for it (for a query of no price, one holding the wallet lock). */
+    insert: (q: NewRiskQuery): Promise<NumberedRecord> => paidRecord(q).insert(db),
     /** One page of the user's queries, newest first (see db/paging.ts). */
     async page(userId: number, size: number, offset: number): Promise<RiskQueryListRow[]> {
       const w = pageWindow(await listCount(db, 'risk_queries', userId), size, offset)
@@ -138,7 +154,14 @@ export function createRiskQueryRepo(db: Executor, cipher: FieldCipher) {
     },
     /** The subject's numbers of any account's query, opened: for an operator who must see them whole. */
     async numbers(id: number): Promise<{ idcard: string; mobile: string } | undefined> {
-      const row = await db.selectFrom('risk_queries').select(['idcard', 'mobile']).where('id', '=', id).executeTakeFirst()
+      // A deleted account's numbers are no longer shown whole, to anyone.
+      const row = await db
+        .selectFrom('risk_queries')
+        .innerJoin('users', 'users.id', 'risk_queries.user_id')
+        .select(['risk_queries.idcard', 'risk_queries.mobile'])
+        .where('risk_queries.id', '=', id)
+        .where('users.deleted_at', 'is', null)
+        .executeTakeFirst()
       return row && opened(cipher, row, ['idcard', 'mobile'])
     },
     async count(userId: number): Promise<number> {

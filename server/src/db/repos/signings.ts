@@ -2,13 +2,14 @@
 import type { Selectable } from 'kysely'
 import type { Engine, Executor } from '../connection.js'
 import { forUpdate } from '../portable.js'
+import type { Product } from '../../../../common/codes/index.js'
 import type { SignOrdersTable, SigningsTable } from '../schema.js'
 import { opened } from '../sealing.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 import { beijingStamp } from '../../time.js'
 import { inWindow, listCount, pageWindow } from '../paging.js'
 
-export type Product = 1 | 2
+export type { Product }
 
 export interface NewSigning {
   userId: number
@@ -140,10 +141,13 @@ export function createSigningRepo(db: Executor, engine: Engine, cipher: FieldCip
     },
     /** The borrower's numbers of any account's signing, opened: for an operator who must see them whole. */
     async numbers(id: number): Promise<{ idNo: string; phone: string; cardNo: string } | undefined> {
+      // A deleted account's numbers are no longer shown whole, to anyone.
       const row = await db
         .selectFrom('signings')
-        .select(['id_no as idNo', 'phone', 'card_no as cardNo'])
-        .where('id', '=', id)
+        .innerJoin('users', 'users.id', 'signings.user_id')
+        .select(['signings.id_no as idNo', 'signings.phone', 'signings.card_no as cardNo'])
+        .where('signings.id', '=', id)
+        .where('users.deleted_at', 'is', null)
         .executeTakeFirst()
       return row && opened(cipher, row, ['idNo', 'phone', 'cardNo'])
     },

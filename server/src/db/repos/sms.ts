@@ -2,7 +2,7 @@ import type { Engine, Executor } from '../connection.js'
 import { lockKey } from '../portable.js'
 import type { FieldCipher } from '../../storage/cipher.js'
 
-export type CodePurpose = 'account' | 'borrower' | 'cancel'
+export type CodePurpose = 'account' | 'borrower' | 'cancel' | 'export'
 
 export type CodeFlow = 'contract' | 'signing'
 

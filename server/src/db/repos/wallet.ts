@@ -1,15 +1,18 @@
 // Recharge orders, withdrawal requests and the withdrawal limits. Money moves only through the ledger
 // (tx.ledger), in the same transaction as the status change here that it belongs to.
 import { sql } from 'kysely'
+import { RECHARGE_STATUS } from '../../../../common/codes/index.js'
 import type { Engine, Executor } from '../connection.js'
 import { lockKey } from '../portable.js'
-import { listCount, pageWindow } from '../paging.js'
+import { inWindow, listCount, pageWindow } from '../paging.js'
 
 export type LimitName = 'withdraw_max' | 'withdraw_week' | 'recharge_max'
 
-export const PENDING = 0
-export const PAID = 1
-export const FAILED = 2
+// Recharges and withdrawals number their states alike (common/codes): pending, then paid (out) or failed
+// (rejected).
+export const PENDING = RECHARGE_STATUS.pending
+export const PAID = RECHARGE_STATUS.paid
+export const FAILED = RECHARGE_STATUS.failed
 
 export function createWalletRepo(db: Executor, engine: Engine) {
   return {
@@ -81,7 +84,7 @@ export function createWalletRepo(db: Executor, engine: Engine) {
     async listRecharges(userId: number, limit: number, offset: number) {
       const w = pageWindow(await listCount(db, 'recharges', userId), limit, offset)
       if (!w) return []
-      const ids = db.selectFrom('recharges').select('id').where('user_id', '=', userId).orderBy('id', w.dir).limit(w.limit).offset(w.skip)
+      const ids = db.selectFrom('recharges').select('id').where('user_id', '=', userId).$call(inWindow(w, { by: 'id' }))
       return db
         .selectFrom('recharges')
         .select(['id', 'ordersn', 'channel', 'fen', 'created_at', 'status'])
@@ -118,9 +121,7 @@ export function createWalletRepo(db: Executor, engine: Engine) {
         .select('id')
         .where('user_id', '=', userId)
         .where('status', '=', status)
-        .orderBy('id', w.dir)
-        .limit(w.limit)
-        .offset(w.skip)
+        .$call(inWindow(w, { by: 'id' }))
       return db.selectFrom('withdrawals').selectAll().where('id', 'in', ids).orderBy('id', 'desc').execute()
     },
     /** For the operator: every account's requests, oldest first, with the account's phone. */

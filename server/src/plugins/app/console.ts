@@ -1,13 +1,14 @@
 // The console API's own rules, for every route of its scope: a live operator session (cookie) unless the
-// route declares `config: { public: true }`; the roles the route declares (`config: { roles }`, admin may do
-// all); the session's CSRF token on every request that changes something; and replies of HTTP statuses
-// with { error: { code, message } } for every path under CONSOLE_API (consoleReplies, chosen by path in
-// plugins/app/envelope.ts).
+// route declares `config: { public: true }`; the roles the route declares (`config: { roles }`, read by
+// common/codes' mayDo: admin may do all); the session's CSRF token on every request that changes
+// something; and replies of HTTP statuses with { error: { code, message } } for every path under
+// CONSOLE_API (consoleReplies, chosen by path in plugins/app/envelope.ts).
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify'
-import type { Role, SessionOperator } from '../../db/repos/operators.js'
+import { mayDo, type Allowed } from '../../../../common/codes/index.js'
+import type { SessionOperator } from '../../db/repos/operators.js'
 import { LOCKED, NOT_FOUND, Refusal } from '../../refusal.js'
 import { asOperator, type OperatorContext } from '../../services/context.js'
-import { SESSION_MAX_SECONDS, csrfToken, sessionOperator } from '../../services/operators.js'
+import { SESSION_MAX_SECONDS, csrfToken, sessionOperator } from '../../services/consoleSignIn.js'
 import { cookies } from '../external/cookie.js'
 import type { ReplyShape } from './envelope.js'
 
@@ -35,8 +36,8 @@ declare module 'fastify' {
     operator: SessionOperator | null
   }
   interface FastifyContextConfig {
-    /** Who may use a console route besides admin; unset: every signed-in operator. */
-    roles?: Role[]
+    /** Who may use a console route besides admin (mayDo); unset: every signed-in operator. */
+    roles?: Allowed
   }
 }
 
@@ -74,10 +75,6 @@ export function clearSessionCookie(reply: FastifyReply): void {
   reply.clearCookie(SESSION_COOKIE, { path: '/console' })
 }
 
-function allowed(operator: SessionOperator, roles: Role[] | undefined): boolean {
-  return !roles || operator.role === 'admin' || roles.includes(operator.role)
-}
-
 export async function consoleScope(scope: FastifyInstance): Promise<void> {
   await cookies(scope)
   scope.decorateRequest('operator', null)
@@ -86,7 +83,7 @@ export async function consoleScope(scope: FastifyInstance): Promise<void> {
     const token = sessionToken(request)
     const operator = token ? await sessionOperator(scope.ctx, token) : undefined
     if (!operator) throw token ? new Denied(401, 'session', '登录已过期，请重新登录') : NO_SESSION
-    if (!allowed(operator, request.routeOptions.config.roles)) throw FORBIDDEN
+    if (!mayDo(operator.role, request.routeOptions.config.roles)) throw FORBIDDEN
     if (request.method !== 'GET' && request.method !== 'HEAD' && request.headers['x-csrf-token'] !== csrfToken(token)) {
       throw BAD_CSRF
     }

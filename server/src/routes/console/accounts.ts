@@ -1,5 +1,6 @@
 // Broker accounts: search and read (every operator); status, edition, login lock and logins (admin);
-// balance corrections with the amount typed twice (finance).
+// balance corrections with the amount typed twice (finance). The borrowers of a deleted account's kept
+// records are shown masked to every role, with no way to reveal them.
 import { Type } from '@sinclair/typebox'
 import { maskCard, maskIdentity, maskPhone } from '../../../../common/masking.js'
 import { consolePaging, field, flag, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
@@ -8,13 +9,25 @@ import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, requiredInt, textO
 import { operatorContext, signedInOperator } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
 import { ACCOUNT_DELETED, endAccountLogins, setAccountLocked, setAccountStanding } from '../../services/accounts.js'
-import { adjustBalance } from '../../services/wallet.js'
+import { adjustBalance } from '../../services/balances.js'
+import {
+  ACCOUNT_DEGREE_TEXT,
+  ACCOUNT_STATUS_TEXT,
+  ADMIN_ONLY,
+  BALANCE_TEXT,
+  codeList,
+  codeRange,
+  CONTRACT_STATUS_TEXT,
+  DEDUCTION_STATUS_TEXT,
+  LEDGER_KIND_TEXT,
+  PRODUCT_TEXT,
+  SIGNING_STATUS_TEXT,
+} from '../../../../common/codes/index.js'
 
-const STATUSES = { min: -1, max: 2 }
 const MAX_ADJUST_FEN = 100_000_000_00
 
-const STATUS = integer('申请状态：-1 未申请，0 审核中，1 已通过，2 未通过')
-const DEGREE = integer('版本：-1 无，0 企业版，1 精英版，2 加盟商版')
+const STATUS = integer(`申请状态：${codeList(ACCOUNT_STATUS_TEXT)}`)
+const DEGREE = integer(`版本：${codeList(ACCOUNT_DEGREE_TEXT)}`)
 const REASON = Type.String({ description: '原因，记入审计' })
 const phone = nullable('string', '手机号；已注销的账户为 null')
 const fen = (description: string) => integer(`${description}，分`)
@@ -43,8 +56,8 @@ const RECORD_NAMES: Record<string, string> = {
 }
 
 /**
- * The borrower's numbers of each kind of record, masked as every role sees them; finance sees one record's
- * whole through its reveal (routes/console/records.ts).
+ * The borrower's numbers of each kind of record, masked as every role sees them, a deleted account's too;
+ * finance sees one record's whole through its reveal (routes/console/records.ts), never a deleted account's.
  */
 const MASKED: Record<string, Record<string, (value: string) => string>> = {
   'risk-queries': { idcard: maskIdentity, mobile: maskPhone },
@@ -52,22 +65,25 @@ const MASKED: Record<string, Record<string, (value: string) => string>> = {
   signings: { idNo: maskIdentity, phone: maskPhone, cardNo: maskCard },
 }
 
-function masked(name: string, row: object): object {
-  const masks = MASKED[name]
-  if (!masks) return row
-  const out: Record<string, unknown> = { ...row }
-  for (const [field, mask] of Object.entries(masks)) if (typeof out[field] === 'string') out[field] = mask(out[field])
-  return out
+function masked(rows: readonly object[], masks: Record<string, (value: string) => string>): object[] {
+  return rows.map((row) => {
+    const out: Record<string, unknown> = { ...row }
+    for (const [column, mask] of Object.entries(masks)) {
+      const value = out[column]
+      if (typeof value === 'string') out[column] = mask(value)
+    }
+    return out
+  })
 }
 
 /** An account's records of each kind, as the console's account page lists them. */
 const recordRows = {
   ledger: record({
     id: integer('编号'),
-    account: text('账户：main、payment、contract 或 bail'),
+    account: text(`账户：${codeList(BALANCE_TEXT)}`),
     changeFen: fen('变动'),
     balanceFen: fen('变动后的余额'),
-    kind: text('类别'),
+    kind: text(`类别：${codeList(LEDGER_KIND_TEXT)}`),
     note: nullable('string', '说明'),
     createdAt,
   }),
@@ -87,12 +103,12 @@ const recordRows = {
     idno: text('客户身份证号，打码'),
     phone: text('客户手机号，打码'),
     companyName: text('公司名称'),
-    status: integer('1 已签订，2 异常'),
+    status: integer(codeList(CONTRACT_STATUS_TEXT)),
     createdAt,
   }),
   signings: record({
     id: integer('编号'),
-    product: integer('1 协议支付，2 Lumaro支付'),
+    product: integer(codeList(PRODUCT_TEXT)),
     orderNo: text('签约单号'),
     custName: text('客户姓名'),
     idNo: text('客户身份证号，打码'),
@@ -101,16 +117,16 @@ const recordRows = {
     cardNo: text('银行卡号，打码'),
     priceFen: fen('预计扣款金额'),
     stages: integer('分期数'),
-    status: integer('签约状态'),
+    status: integer(`签约状态：${codeList(SIGNING_STATUS_TEXT)}`),
     createdAt,
   }),
   deductions: record({
     id: integer('编号'),
-    product: integer('1 协议支付，2 Lumaro支付'),
+    product: integer(codeList(PRODUCT_TEXT)),
     orderNo: text('订单号'),
     amountFen: fen('扣款金额'),
     factFen: fen('实际扣款金额'),
-    status: integer('0 处理中，1 成功，2 失败'),
+    status: integer(codeList(DEDUCTION_STATUS_TEXT)),
     failure: nullable('string', '失败的原因'),
     createdAt,
     finishedAt: nullable('integer', '完成时间，Unix 秒'),
@@ -121,7 +137,7 @@ const schemas = {
   list: routeSchema({
     summary: '经纪人账户，可按手机号、姓名、公司搜索',
     method: 'GET',
-    fields: { q: field('搜索词，至多 50 字'), status: field('申请状态 -1 到 2'), ...consolePaging },
+    fields: { q: field('搜索词，至多 50 字'), status: field(`申请状态：${codeList(ACCOUNT_STATUS_TEXT)}`), ...consolePaging },
     reply: page(
       record({
         id: integer('编号'),
@@ -177,14 +193,14 @@ const schemas = {
 
 export default async function accountRoutes(app: FastifyInstance): Promise<void> {
   // No role but admin (who may do everything).
-  const admin = { config: { roles: [] } }
+  const admin = { config: { roles: ADMIN_ONLY } }
   const finance = { config: { roles: ['finance' as const] } }
 
   app.get('/accounts', { schema: schemas.list }, async (request) => {
     const query = queryOf(request)
     const { size, offset } = pagingOf(query)
     const page = await app.repos.console.accounts(
-      { q: textOf(query, 'q', 50) || undefined, status: intOf(query, 'status', STATUSES.min, STATUSES.max) },
+      { q: textOf(query, 'q', 50) || undefined, status: intOf(query, 'status', ...codeRange(ACCOUNT_STATUS_TEXT)) },
       size,
       offset,
     )
@@ -235,18 +251,20 @@ export default async function accountRoutes(app: FastifyInstance): Promise<void>
     deductions: app.repos.console.deductions,
   }
   for (const [name, read] of Object.entries(records)) {
+    const masks = MASKED[name]
     app.get(`/accounts/:id/${name}`, { schema: schemas.records[name] }, async (request) => {
+      const id = idParam(request)
       const { size, offset } = pagingOf(queryOf(request))
-      const page = await read(idParam(request), size, offset)
-      return { total: page.total, rows: page.rows.map((row: object) => masked(name, row)) }
+      const page = await read(id, size, offset)
+      return masks ? { ...page, rows: masked(page.rows, masks) } : page
     })
   }
 
   app.post('/accounts/:id/standing', { ...admin, schema: schemas.standing }, async (request) => {
     const id = idParam(request)
     const body = bodyOf(request)
-    const status = intOf(body, 'status', STATUSES.min, STATUSES.max)
-    const degree = intOf(body, 'degree', -1, 2)
+    const status = intOf(body, 'status', ...codeRange(ACCOUNT_STATUS_TEXT))
+    const degree = intOf(body, 'degree', ...codeRange(ACCOUNT_DEGREE_TEXT))
     if (status === undefined && degree === undefined) refuse('请选择状态或版本')
     await setAccountStanding(operatorContext(request), id, { status, degree }, reasonOf(body))
     return accountOf(id)

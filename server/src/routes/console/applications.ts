@@ -1,5 +1,6 @@
 // Edition applications for the reviewers: the queue, every field and photo of one (the identity and card
-// numbers masked; finance sees them whole through the reveal, audited), approve or reject.
+// numbers masked; finance sees them whole through the reveal, audited), approve or reject; one its owner
+// withdrew (已撤回) is listed under its own status.
 import { Type } from '@sinclair/typebox'
 import { maskCard, maskIdentity } from '../../../../common/masking.js'
 import { consolePaging, field, integer, nullable, page, record, routeSchema, text } from '../../http/schemas.js'
@@ -11,8 +12,14 @@ import { operatorContext } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
 import { decideApplication, type Decision } from '../../services/applications.js'
 import { reveal } from '../../services/reveal.js'
-
-const KINDS: Kind[] = ['elite', 'enterprise', 'trader']
+import {
+  APPLICATION_KIND_TEXT,
+  APPLICATION_KINDS,
+  APPLICATION_STATUS,
+  APPLICATION_STATUS_TEXT,
+  codeList,
+  codeRange,
+} from '../../../../common/codes/index.js'
 
 function listRow(a: {
   id: number
@@ -43,23 +50,24 @@ function listRow(a: {
 const listFields = {
   id: integer('编号'),
   accountPhone: nullable('string', '申请账户的手机号；已注销的账户为 null'),
-  kind: text('elite 精英版，enterprise 企业版，trader 加盟商版'),
-  status: integer('0 待审核，1 已通过，2 未通过'),
+  kind: text(codeList(APPLICATION_KIND_TEXT)),
+  status: integer(codeList(APPLICATION_STATUS_TEXT)),
   fullname: text('姓名'),
   phone: text('联系手机号'),
   city: text('所在地区'),
   createdAt: integer('申请时间，Unix 秒'),
-  decidedAt: nullable('integer', '审核时间，Unix 秒'),
+  decidedAt: nullable('integer', '审核或撤回的时间，Unix 秒'),
   reason: nullable('string', '未通过的原因'),
 }
 
-const decided = record({ status: integer('1 已通过，2 未通过') })
+const DECIDED = [APPLICATION_STATUS.approved, APPLICATION_STATUS.rejected]
+const decided = record({ status: integer(codeList(APPLICATION_STATUS_TEXT, { codes: DECIDED })) })
 
 const schemas = {
   queue: routeSchema({
     summary: '版本申请，按状态和类型',
     method: 'GET',
-    fields: { status: field('0 待审核（默认），1 已通过，2 未通过'), kind: field('elite、enterprise 或 trader，空为全部'), ...consolePaging },
+    fields: { status: field(codeList(APPLICATION_STATUS_TEXT, { notes: { 0: '（默认）' } })), kind: field(`${APPLICATION_KINDS.join('、')}，空为全部`), ...consolePaging },
     reply: page(record(listFields)),
   }),
   one: routeSchema({
@@ -107,9 +115,9 @@ export default async function applicationRoutes(app: FastifyInstance): Promise<v
 
   app.get('/applications', { ...reviewers, schema: schemas.queue }, async (request) => {
     const query = queryOf(request)
-    const status = intOf(query, 'status', 0, 2) ?? 0
+    const status = intOf(query, 'status', ...codeRange(APPLICATION_STATUS_TEXT)) ?? APPLICATION_STATUS.underReview
     const kind = textOf(query, 'kind', 20)
-    if (kind && !KINDS.includes(kind as Kind)) refuse('申请类型不正确')
+    if (kind && !(APPLICATION_KINDS as readonly string[]).includes(kind)) refuse('申请类型不正确')
     const { size, offset } = pagingOf(query)
     const page = await app.repos.applications.queue(
       { status, kind: (kind || undefined) as Kind | undefined },

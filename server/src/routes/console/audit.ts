@@ -8,6 +8,7 @@ import { refuse } from '../../refusal.js'
 import { toCsv } from '../../services/csv.js'
 import { dayRange } from '../../services/reconciliation.js'
 import { beijingTime } from '../../time.js'
+import { ADMIN_ONLY } from '../../../../common/codes/index.js'
 
 const MAX_CSV_ROWS = 50_000
 
@@ -79,7 +80,7 @@ const schemas = {
 }
 
 export default async function auditRoutes(app: FastifyInstance): Promise<void> {
-  const admin = { config: { roles: [] } }
+  const admin = { config: { roles: ADMIN_ONLY } }
 
   app.get('/audit', { ...admin, schema: schemas.page }, async (request) => {
     const query = queryOf(request)

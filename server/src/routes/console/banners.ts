@@ -9,10 +9,11 @@ import { operatorContext } from '../../plugins/app/console.js'
 import { multipartForms } from '../../plugins/external/multipart.js'
 import { notFound, refuse } from '../../refusal.js'
 import { addBanner, updateBanner } from '../../services/banners.js'
+import { ADMIN_ONLY, BANNER_TYPE_TEXT, codeList, codeRange } from '../../../../common/codes/index.js'
 
 const banner = record({
   id: integer('编号'),
-  type: integer('广告位：1 首页，2 共享页，3 产品列表，4 客户列表'),
+  type: integer(`广告位：${codeList(BANNER_TYPE_TEXT)}`),
   title: text('标题'),
   sort: integer('排序，小的在前'),
   enabled: flag('是否展示'),
@@ -46,7 +47,7 @@ const schemas = {
 
 export default async function bannerRoutes(app: FastifyInstance): Promise<void> {
   await multipartForms(app)
-  const admin = { config: { roles: [] } }
+  const admin = { config: { roles: ADMIN_ONLY } }
   const row = (
     b: { id: number; type: number; path: string; title: string; sort: number; enabled: number },
     request: Parameters<typeof pictureAddress>[0],
@@ -68,7 +69,7 @@ export default async function bannerRoutes(app: FastifyInstance): Promise<void> 
     const { fields, file } = await uploadForm(request, 'image')
     if (!file) refuse('请选择图片')
     const id = await addBanner(operatorContext(request), {
-      type: requiredInt(fields, 'type', 1, 4),
+      type: requiredInt(fields, 'type', ...codeRange(BANNER_TYPE_TEXT)),
       title: textOf(fields, 'title', 50),
       sort: requiredInt(fields, 'sort', 0, 999),
       picture: file,

@@ -8,10 +8,11 @@ import { operatorContext } from '../../plugins/app/console.js'
 import { notFound } from '../../refusal.js'
 import { listingContentHtml } from '../../services/listingHtml.js'
 import { setListingHidden } from '../../services/listings.js'
+import { codeList, codeRange, LISTING_TYPE_TEXT } from '../../../../common/codes/index.js'
 
 const listingHead = {
   id: integer('编号'),
-  type: integer('1 产品，2 客户'),
+  type: integer(codeList(LISTING_TYPE_TEXT)),
   title: text('标题'),
   city: text('地区'),
   mobile: text('联系电话'),
@@ -24,7 +25,7 @@ const schemas = {
   list: routeSchema({
     summary: '共享信息，可搜索（标题、地区、电话、账户手机号）',
     method: 'GET',
-    fields: { q: field('搜索词，至多 50 字'), type: field('1 产品，2 客户'), hidden: field('1 只看隐藏的，0 只看未隐藏的'), ...consolePaging },
+    fields: { q: field('搜索词，至多 50 字'), type: field(codeList(LISTING_TYPE_TEXT)), hidden: field('1 只看隐藏的，0 只看未隐藏的'), ...consolePaging },
     reply: page(record(listingHead)),
   }),
   one: routeSchema({
@@ -49,7 +50,7 @@ export default async function listingRoutes(app: FastifyInstance): Promise<void>
     return app.repos.console.listings(
       {
         q: textOf(query, 'q', 50) || undefined,
-        type: intOf(query, 'type', 1, 2),
+        type: intOf(query, 'type', ...codeRange(LISTING_TYPE_TEXT)),
         hidden: hidden === undefined ? undefined : hidden === 1,
       },
       size,

@@ -12,8 +12,9 @@ import {
   resetOperator,
   setOperatorRole,
 } from '../../services/operators.js'
+import { ADMIN_ONLY, codeList, OPERATOR_STATE_TEXT, ROLE_TEXT } from '../../../../common/codes/index.js'
 
-const ROLE = text('角色：admin、reviewer 或 finance')
+const ROLE = text(`角色：${codeList(ROLE_TEXT)}`)
 const REASON = Type.String({ description: '原因，记入审计' })
 const setupLink = text('设置链接（24 小时内有效），交给本人')
 
@@ -25,7 +26,7 @@ const schemas = {
         id: integer('编号'),
         name: text('登录名'),
         role: ROLE,
-        state: text('active 在用，setup 待设置，disabled 已停用'),
+        state: text(codeList(OPERATOR_STATE_TEXT)),
         totp: flag('登录是否需要动态码'),
         createdAt: integer('创建时间，Unix 秒'),
         lastSignInAt: nullable('integer', '最近登录时间，Unix 秒；未登录过为 null'),
@@ -54,7 +55,7 @@ const schemas = {
 }
 
 export default async function operatorRoutes(app: FastifyInstance): Promise<void> {
-  const admin = { config: { roles: [] } }
+  const admin = { config: { roles: ADMIN_ONLY } }
 
   app.get('/operators', { ...admin, schema: schemas.list }, async () => {
     const rows = await app.repos.operators.list()

@@ -4,15 +4,22 @@ import { consolePaging, field, integer, nullable, page, record, routeSchema, tex
 import type { FastifyInstance } from 'fastify'
 import { intOf, pagingOf, queryOf, textOf } from '../../http/consoleInput.js'
 import { dayRange } from '../../services/reconciliation.js'
+import {
+  codeList,
+  codeRange,
+  RECHARGE_CHANNEL_TEXT,
+  RECHARGE_REFUND_DUE_TEXT,
+  RECHARGE_STATUS_TEXT,
+} from '../../../../common/codes/index.js'
 
 const schema = routeSchema({
   summary: '充值订单，新的在前',
   method: 'GET',
   fields: {
-    status: field('0 待支付，1 已支付，2 失败'),
-    channel: field('1 支付宝，2 微信支付'),
+    status: field(codeList(RECHARGE_STATUS_TEXT)),
+    channel: field(codeList(RECHARGE_CHANNEL_TEXT)),
     day: field('北京时间的一天 YYYY-MM-DD'),
-    refund: field('1 只看待退款的订单'),
+    refund: field(`1 只看${RECHARGE_REFUND_DUE_TEXT}的订单`),
     ...consolePaging,
   },
   reply: page(
@@ -20,13 +27,13 @@ const schema = routeSchema({
       id: integer('编号'),
       ordersn: text('充值单号'),
       accountPhone: nullable('string', '账户手机号；已注销的账户为 null'),
-      channel: integer('1 支付宝，2 微信支付'),
+      channel: integer(codeList(RECHARGE_CHANNEL_TEXT)),
       fen: integer('金额，分'),
       tradeNo: nullable('string', '支付渠道的交易号'),
       createdAt: integer('下单时间，Unix 秒'),
       paidAt: nullable('integer', '支付时间，Unix 秒'),
-      status: integer('0 待支付，1 已支付，2 失败'),
-      refundDueAt: nullable('integer', '待退款：已支付但账户已注销、未入账，记为待退款的时间，Unix 秒；否则为 null'),
+      status: integer(codeList(RECHARGE_STATUS_TEXT)),
+      refundDueAt: nullable('integer', `${RECHARGE_REFUND_DUE_TEXT}：已支付但账户已注销、未入账，记为${RECHARGE_REFUND_DUE_TEXT}的时间，Unix 秒；否则为 null`),
     }),
   ),
 })
@@ -39,8 +46,8 @@ export default async function rechargeRoutes(app: FastifyInstance): Promise<void
     const { size, offset } = pagingOf(query)
     return app.repos.console.recharges(
       {
-        status: intOf(query, 'status', 0, 2),
-        channel: intOf(query, 'channel', 1, 2),
+        status: intOf(query, 'status', ...codeRange(RECHARGE_STATUS_TEXT)),
+        channel: intOf(query, 'channel', ...codeRange(RECHARGE_CHANNEL_TEXT)),
         from: range?.from,
         to: range?.to,
         refundDue: intOf(query, 'refund', 1, 1) === 1,

@@ -1,5 +1,5 @@
 // The borrower's numbers of one of an account's records, whole (finance; audited with the reason): the
-// account's record tabs show them masked to every role.
+// account's record tabs show them masked to every role; a deleted account's are not shown whole at all.
 import { Type } from '@sinclair/typebox'
 import type { FastifyInstance } from 'fastify'
 import { bodyOf, idParam, reasonOf } from '../../http/consoleInput.js'
@@ -18,7 +18,7 @@ export default async function recordRoutes(app: FastifyInstance): Promise<void> 
 
   interface Kind {
     path: string
-    target: string
+    target: 'risk_query' | 'contract' | 'signing'
     what: string
     missing: string
     numbers: Record<string, ReturnType<typeof text>>

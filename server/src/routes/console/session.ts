@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import { bodyOf, textOf } from '../../http/consoleInput.js'
 import { guessingLimit } from '../../http/limits.js'
 import { clearSessionCookie, sessionToken, setSessionCookie, signedInOperator } from '../../plugins/app/console.js'
-import { csrfToken, setupPassword, setupState, setupTotp, signIn, signOut } from '../../services/operators.js'
+import { csrfToken, setupPassword, setupState, setupTotp, signIn, signOut } from '../../services/consoleSignIn.js'
 
 const ROLE = text('角色：admin、reviewer 或 finance')
 const session = record({

@@ -7,7 +7,8 @@ import { operatorContext } from '../../plugins/app/console.js'
 import { refuse } from '../../refusal.js'
 import type { ServiceContext } from '../../services/context.js'
 import { riskPriceFen, setRiskPrice } from '../../services/prices.js'
-import { rechargeMaxFen, setRechargeMax, setWithdrawLimits, withdrawLimits } from '../../services/wallet.js'
+import { rechargeMaxFen, setRechargeMax, setWithdrawLimits, withdrawLimits } from '../../services/balances.js'
+import { ADMIN_ONLY } from '../../../../common/codes/index.js'
 
 const MAX_FEN = 10_000_000_00
 
@@ -45,7 +46,7 @@ const schemas = {
 }
 
 export default async function settingRoutes(app: FastifyInstance): Promise<void> {
-  const admin = { config: { roles: [] } }
+  const admin = { config: { roles: ADMIN_ONLY } }
 
   app.get('/settings', { ...admin, schema: schemas.read }, async () => currentSettings(app.ctx))
 

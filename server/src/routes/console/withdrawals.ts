@@ -8,22 +8,23 @@ import { bodyOf, idParam, intOf, pagingOf, queryOf, reasonOf, textOf } from '../
 import { operatorContext } from '../../plugins/app/console.js'
 import { notFound, refuse } from '../../refusal.js'
 import { exportPayoutBatch, revealPayoutCard } from '../../services/payouts.js'
-import { reviewWithdrawal } from '../../services/wallet.js'
+import { reviewWithdrawal } from '../../services/withdrawals.js'
+import { codeList, codeRange, WITHDRAWAL_STATUS, WITHDRAWAL_STATUS_TEXT } from '../../../../common/codes/index.js'
 
-
-const reviewed = record({ status: integer('1 已打款，2 已驳回（金额已退回）') })
+const REVIEWED = [WITHDRAWAL_STATUS.paid, WITHDRAWAL_STATUS.rejected]
+const reviewed = record({ status: integer(codeList(WITHDRAWAL_STATUS_TEXT, { codes: REVIEWED, notes: { 2: '（金额已退回）' } })) })
 
 const schemas = {
   queue: routeSchema({
     summary: '提现申请，按状态，早的在前',
     method: 'GET',
-    fields: { status: field('0 待审核（默认），1 已打款，2 已驳回'), ...consolePaging },
+    fields: { status: field(codeList(WITHDRAWAL_STATUS_TEXT, { notes: { 0: '（默认）' } })), ...consolePaging },
     reply: page(
       record({
         id: integer('编号'),
         accountPhone: nullable('string', '账户手机号；已注销的账户为 null'),
         fen: integer('金额，分'),
-        status: integer('0 待审核，1 已打款，2 已驳回'),
+        status: integer(codeList(WITHDRAWAL_STATUS_TEXT)),
         createdAt: integer('申请时间，Unix 秒'),
         reviewedAt: nullable('integer', '审核时间，Unix 秒'),
         reference: nullable('string', '银行转账流水号'),
@@ -67,14 +68,14 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
   app.get('/withdrawals', { ...finance, schema: schemas.queue }, async (request) => {
     const query = queryOf(request)
     const { size, offset } = pagingOf(query)
-    const page = await app.repos.console.withdrawals(intOf(query, 'status', 0, 2) ?? 0, size, offset)
+    const page = await app.repos.console.withdrawals(intOf(query, 'status', ...codeRange(WITHDRAWAL_STATUS_TEXT)) ?? WITHDRAWAL_STATUS.pending, size, offset)
     return {
       total: page.total,
       rows: page.rows.map(({ cardNo, cardName, fullname, userId: _, ...w }) => ({
         ...w,
         accountName: cardName ?? fullname ?? '',
         bankName: w.bankName ?? '',
-        cardMasked: cardNo ? maskPayoutCard(cardNo) : '',
+        cardMasked: maskPayoutCard(cardNo),
       })),
     }
   })
@@ -91,8 +92,8 @@ export default async function withdrawalRoutes(app: FastifyInstance): Promise<vo
   }
 
   app.post('/withdrawals/:id/approve', { ...finance, schema: schemas.approve }, async (request) => {
-    const reference = textOf(bodyOf(request), 'reference', 64)
-    if (!reference) refuse('请填写银行转账流水号')
+    // Required and at most MAX_REFERENCE long: reviewWithdrawal's rule, as for the command line.
+    const reference = textOf(bodyOf(request), 'reference', Number.POSITIVE_INFINITY)
     return review(request, { approve: true, reference })
   })
 

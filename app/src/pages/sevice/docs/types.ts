@@ -13,12 +13,16 @@ export interface DocSection {
   heading?: string
   paragraphs?: string[]
   rows?: DocRow[]
+  /** Labels of lines left blank, to be filled in by hand on the printed page (a signature, a date). */
+  blanks?: string[]
 }
 
 export interface Doc {
   heading: string
   /** When this text took effect. */
   updated?: string
+  /** A document meant to be printed and signed: the label of its print button. */
+  print?: string
   sections: DocSection[]
 }
 

@@ -4,7 +4,7 @@ import { hideBusy, toast } from '../shell/feedback'
 import { get, type Envelope } from '../backend/backend'
 import { openWin } from '../composables/useNav'
 import { sameValue } from '../backend/reply'
-import { loginExpiredAt, nowSeconds, session } from './session'
+import { loginExpiredAt, nowSeconds, session } from '../session/session'
 
 /** Reply of `account/isrecord`. */
 export interface AccountStatus extends Envelope {
