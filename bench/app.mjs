@@ -15,7 +15,7 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { findChromium, freePort, repoRoot, round, startChild, stopChild, table } from './lib.mjs'
 import { lighthouseRuns } from './lighthouse.mjs'
-import { buildServer, serverEntry } from '../scripts/build-server.mjs'
+import { buildServer, serverEntry, serverNodeFlags } from '../scripts/build-server.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
 const CPU_SLOWDOWN = 4
@@ -64,7 +64,7 @@ const dataDir = mkdtempSync(join(tmpdir(), 'quendal-bench-app-'))
 const port = await freePort()
 const env = { NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_RATE_LIMIT: '0' }
 await buildServer()
-const server = await startChild([serverEntry], env, /running at/, 'server')
+const server = await startChild([...serverNodeFlags, serverEntry], env, /running at/, 'server')
 server.stdout.resume()
 server.stderr.resume()
 const base = `http://127.0.0.1:${port}`
