@@ -6,7 +6,7 @@ import { vantStyles } from './build/vant-styles.ts'
 import { localFonts } from './build/local-fonts.ts'
 import { precompress } from './build/precompress.ts'
 import { firstBanners } from './build/first-banners.ts'
-import { PRIVACY_KEY, PRIVACY_VERSION } from './src/session/privacy.ts'
+import { CONSENT_PAGE, PRIVACY_KEY, PRIVACY_VERSION } from './src/session/privacy.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -18,7 +18,7 @@ export default defineConfig({
     vue(),
     vantStyles(),
     localFonts(),
-    firstBanners(PRIVACY_KEY, PRIVACY_VERSION),
+    firstBanners(PRIVACY_KEY, PRIVACY_VERSION, CONSENT_PAGE),
     // The installable app: its manifest, and a service worker that precaches the shell and every screen's
     // chunk so the app starts and opens screens without a network. It answers nothing but the build's own
     // files: Backend replies, uploads and pictures always go to the network.

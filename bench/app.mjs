@@ -2,9 +2,11 @@
 // same run, tap → painted for the four Home tiles, cold (first open) and warm (opened before), in
 // Chromium at 4× CPU slowdown, and Lighthouse's mobile run of the first screen (bench/lighthouse.mjs) for a
 // first start, and for a user who agreed to the privacy policy with empty caches and with warm ones.
-// Starts its own server on 127.0.0.1 with a temp DATA_DIR and stops it.
+// Starts its own server on 127.0.0.1 with a temp DATA_DIR and stops it. The pages come as they are deployed:
+// through haproxy with deploy/haproxy.cfg (TLS, HTTP/2; scripts/haproxy.mjs installs haproxy), whose
+// certificate Chromium is told to trust; BENCH_FRONT=none asks the server itself, over plain HTTP/1.1.
 // BENCH_RUNS sets how many fresh page loads each tile and each kind of Lighthouse start gets (default 5;
-// medians are printed).
+// medians are printed); BENCH_TILES=0 leaves out the tap → painted rows.
 import vue from '@vitejs/plugin-vue'
 import { chromium } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
@@ -15,9 +17,12 @@ import { gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { findChromium, freePort, repoRoot, round, startChild, stopChild, table } from './lib.mjs'
 import { lighthouseRuns } from './lighthouse.mjs'
-import { buildServer, serverEntry } from '../scripts/build-server.mjs'
+import { buildServer, serverEntry, serverNodeFlags } from '../scripts/build-server.mjs'
+import { startFront } from '../scripts/haproxy.mjs'
 
 const RUNS = Number(process.env.BENCH_RUNS || 5)
+const FRONT = process.env.BENCH_FRONT !== 'none'
+const TILES = process.env.BENCH_TILES !== '0'
 const CPU_SLOWDOWN = 4
 
 /** JS and CSS that index.html names (entry, preloads, styles) and their gzip size. */
@@ -62,12 +67,26 @@ const executablePath = findChromium()
 if (!executablePath) throw new Error('bench:app needs Chromium on PATH (or CHROMIUM_PATH)')
 const dataDir = mkdtempSync(join(tmpdir(), 'quendal-bench-app-'))
 const port = await freePort()
-const env = { NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_RATE_LIMIT: '0' }
+// The server's own address for the set-up requests; the pages' address is the balancer's, which the server
+// names as its public origin (picture addresses) and believes about the client.
+const direct = `http://127.0.0.1:${port}`
+const front = FRONT ? await startFront({ instances: [`127.0.0.1:${port}`], folder: dataDir }) : null
+const base = front ? front.origin : direct
+const env = {
+  NODE_ENV: 'test',
+  PORT: String(port),
+  HOST: '127.0.0.1',
+  DATA_DIR: dataDir,
+  AUTH_RATE_LIMIT: '0',
+  ...(front ? { PUBLIC_ORIGIN: front.origin, TRUST_PROXY: '127.0.0.1' } : {}),
+}
 await buildServer()
-const server = await startChild([serverEntry], env, /running at/, 'server')
+const server = await startChild([...serverNodeFlags, serverEntry], env, /running at/, 'server')
 server.stdout.resume()
 server.stderr.resume()
-const base = `http://127.0.0.1:${port}`
+await front?.serving()
+const chromiumFlags = front ? [`--ignore-certificate-errors-spki-list=${front.spki}`] : []
+console.log(front ? `pages through haproxy (deploy/haproxy.cfg) at ${front.origin}, HTTP/2 over TLS` : `pages from the server at ${direct}, HTTP/1.1`)
 // The agreement to the privacy policy as the app keeps it, read from the built page's first script: every
 // run but Lighthouse's first start is of a user who agreed on an earlier start.
 const firstScript = readFileSync(join(repoRoot, 'app/dist/index.html'), 'utf8')
@@ -78,15 +97,15 @@ const agreed = { [policyKey]: policy }
 const agree = (context) => context.addInitScript((entries) => {
   for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value)
 }, agreed)
-const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run'] })
+const browser = await chromium.launch({ executablePath, args: ['--disable-gpu', '--no-first-run', ...chromiumFlags] })
 
 try {
   // An approved login, so the contract tile's gate lets it through.
   const phone = '13900000002'
-  await fetch(`${base}/index/sms/send`, { method: 'POST', body: new URLSearchParams({ phone }) })
-  const { code } = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()
+  await fetch(`${direct}/index/sms/send`, { method: 'POST', body: new URLSearchParams({ phone }) })
+  const { code } = await (await fetch(`${direct}/dev/sms?phone=${phone}`)).json()
   const fields = { username: phone, code, password: 'bench-pass-1', idcode: '' }
-  const login = await (await fetch(`${base}/index/user/register`, { method: 'POST', body: new URLSearchParams(fields) })).json()
+  const login = await (await fetch(`${direct}/index/user/register`, { method: 'POST', body: new URLSearchParams(fields) })).json()
   execFileSync(process.execPath, ['--import', 'tsx', 'server/src/admin/cli.ts', 'user:set', '--phone', phone, '--status', '1', '--degree', '0'], {
     cwd: repoRoot,
     env: { ...process.env, ...env },
@@ -171,7 +190,7 @@ try {
       tile,
     )
 
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < (TILES ? RUNS : 0); run++) {
     for (const tile of tiles) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true })
       await agree(context)
@@ -203,7 +222,7 @@ try {
     }
   }
 
-  table([
+  if (TILES) table([
     [`tap → painted, ${CPU_SLOWDOWN}× CPU slowdown, median of ${RUNS}`, 'window', 'cold ms', 'warm ms', 'cold / warm'],
     ...tiles.map((t) => {
       const cold = median(times[t].cold)
@@ -214,6 +233,7 @@ try {
 
   await lighthouseRuns({
     executablePath,
+    chromiumFlags,
     url: `${base}/`,
     runs: RUNS,
     starts: [
@@ -225,5 +245,6 @@ try {
 } finally {
   await browser.close()
   await stopChild(server)
+  await front?.stop()
   rmSync(dataDir, { recursive: true, force: true })
 }

@@ -9,7 +9,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
-import { serverEntry } from '../scripts/build-server.mjs'
+import { serverEntry, serverNodeFlags } from '../scripts/build-server.mjs'
 import { ensureHaproxy } from '../scripts/haproxy.mjs'
 import { cannon as run, figures, freePort, median as mid, registerUser, round, startChild, stopChild, table } from './lib.mjs'
 
@@ -152,7 +152,7 @@ export async function engineRows({ serverEnv, seconds, rounds }) {
   const children = []
   const start = async (env, label) => {
     const port = await freePort()
-    const child = await startChild([serverEntry], { ...serverEnv, ...env, PORT: String(port) }, /running at/, label)
+    const child = await startChild([...serverNodeFlags, serverEntry], { ...serverEnv, ...env, PORT: String(port) }, /running at/, label)
     children.push(child)
     return { port, base: `http://127.0.0.1:${port}` }
   }

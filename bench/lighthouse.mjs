@@ -15,8 +15,8 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices']
 
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]
 
-/** Chromium with a DevTools port, and a temp profile that goes with it. */
-async function launch(executablePath) {
+/** Chromium with a DevTools port (and `flags`), and a temp profile that goes with it. */
+async function launch(executablePath, flags) {
   const profile = mkdtempSync(join(tmpdir(), 'quendal-lighthouse-'))
   const child = spawn(
     executablePath,
@@ -31,6 +31,7 @@ async function launch(executablePath) {
       '--disable-sync',
       '--remote-debugging-port=0',
       `--user-data-dir=${profile}`,
+      ...flags,
       'about:blank',
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
@@ -88,10 +89,10 @@ async function prepare(cdpPort, base, storage, caches) {
 /**
  * Runs Lighthouse for each kind of start and prints LCP, CLS, the three scores (medians) and the audits
  * that failed in any run. `starts`: [{ label, storage?: Record<string,string>, caches?: 'cold' | 'warm' }];
- * without storage, Lighthouse's own storage reset gives a first start.
+ * without storage, Lighthouse's own storage reset gives a first start. `chromiumFlags` go to Chromium.
  */
-export async function lighthouseRuns({ executablePath, url, runs, starts }) {
-  const chrome = await launch(executablePath)
+export async function lighthouseRuns({ executablePath, chromiumFlags = [], url, runs, starts }) {
+  const chrome = await launch(executablePath, chromiumFlags)
   const base = new URL(url).origin
   const rows = []
   const failures = []
@@ -138,6 +139,7 @@ export async function lighthouseRuns({ executablePath, url, runs, starts }) {
       rows.push([
         start.label,
         round(median(got.lcp), 0),
+        `${round(Math.min(...got.lcp), 0)}–${round(Math.max(...got.lcp), 0)}`,
         round(median(got.cls), 3),
         ...CATEGORIES.map((c) => median(got.scores[c])),
       ])
@@ -150,9 +152,9 @@ export async function lighthouseRuns({ executablePath, url, runs, starts }) {
   const load = loadavg().map((l) => round(l, 1)).join(' / ')
   console.log(`\nLighthouse ${lighthouseVersion}, ${executablePath}; load average of this machine (1/5/15 min) ${load} on ${cpus().length} cores`)
   table([
-    [`Lighthouse mobile, simulated throttling, median of ${runs}`, 'LCP ms', 'CLS', 'performance', 'accessibility', 'best practices'],
+    [`Lighthouse mobile, simulated throttling, median of ${runs}`, 'LCP ms', 'LCP min–max', 'CLS', 'performance', 'accessibility', 'best practices'],
     ...rows,
-    ['target', `≤ ${TARGETS.lcp}`, `≤ ${TARGETS.cls}`, TARGETS.performance, `≥ ${TARGETS.accessibility}`, TARGETS['best-practices']],
+    ['target', `≤ ${TARGETS.lcp}`, '', `≤ ${TARGETS.cls}`, TARGETS.performance, `≥ ${TARGETS.accessibility}`, TARGETS['best-practices']],
   ])
   console.log(failures.length ? `failing audits:\n  ${failures.join('\n  ')}` : 'failing audits: none')
   return rows

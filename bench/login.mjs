@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { buildServer, serverEntry } from '../scripts/build-server.mjs'
+import { buildServer, serverEntry, serverNodeFlags } from '../scripts/build-server.mjs'
 import { cannon, figures, freePort, median, postForm, registerUser, round, rssMiB, startChild, stopChild, table } from './lib.mjs'
 
 const LOGINS = 64
@@ -32,7 +32,7 @@ async function startServer(env) {
   const dataDir = mkdtempSync(join(tmpdir(), 'quendal-bench-login-'))
   const port = await freePort()
   const child = await startChild(
-    [serverEntry],
+    [...serverNodeFlags, serverEntry],
     { NODE_ENV: 'test', PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, AUTH_RATE_LIMIT: '0', LOG_LEVEL: process.env.LOG_LEVEL ?? 'info', ...env },
     /running at/,
     'server',

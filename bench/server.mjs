@@ -11,7 +11,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { buildServer, serverEntry } from '../scripts/build-server.mjs'
+import { buildServer, serverEntry, serverNodeFlags } from '../scripts/build-server.mjs'
 import { engineRows } from './engines.mjs'
 import { listGrowth } from './lists.mjs'
 import { loginBench } from './login.mjs'
@@ -136,7 +136,7 @@ const serverEnv = {
 }
 // The server as it is deployed (npm start): built, without a TypeScript loader.
 await buildServer()
-const server = await startChild([serverEntry], serverEnv, /running at/, 'server')
+const server = await startChild([...serverNodeFlags, serverEntry], serverEnv, /running at/, 'server')
 const bare = await startChild(['bench/bare.mjs'], { PORT: String(barePort) }, /bare ready/, 'bare route')
 // Drain the request lines so a full pipe never slows the server down.
 server.stdout.resume()

@@ -47,6 +47,21 @@ test.describe('agreed to an older version', () => {
     expect(asked.filter((path) => /^\/(index|static|uploads)\//.test(path))).toEqual([])
     expect(await page.locator('link[rel="preload"][as="image"]').count()).toBe(0)
   })
+
+  test("the agreement window's code is fetched once, while the page is parsed", async ({ page, request }) => {
+    const html = await (await request.get('/')).text()
+    const files = (/data-first-start="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(Boolean).map((f) => f.replace(/^\./, ''))
+    expect(files.filter((f) => /^\/assets\/consent-[^/]+\.(js|css)$/.test(f))).toHaveLength(2)
+    await page.goto('/')
+    await expect(page.getByRole('dialog', { name: '用户协议与隐私政策' })).toBeVisible()
+    await page.waitForLoadState('networkidle')
+    const { parsed, resources } = await timings(page)
+    for (const file of files) {
+      const starts = resources.filter((r) => r.path === file).map((r) => r.start)
+      expect(starts, file).toHaveLength(1)
+      expect(starts[0], file).toBeLessThan(parsed)
+    }
+  })
 })
 
 test('nothing on Home moves while its pictures arrive', async ({ page }) => {

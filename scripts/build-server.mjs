@@ -4,12 +4,17 @@
 // the hashing worker) hold there as in the sources. tsx in a server process kept a loader thread with every
 // module's source, about 45 MiB; tests and the command line still run the sources through tsx.
 import { build } from 'esbuild'
-import { cpSync, mkdirSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs'
+import { cpSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs'
 import { dirname, join, relative } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 export const serverEntry = join(root, 'build/server/src/main.js')
+/** The node flags `npm start` runs the built server with (and deploy/quendal.service, as a test checks). */
+export const serverNodeFlags = /\bexec node((?: --[^\s]+)*) build\/server\/src\/main\.js$/
+  .exec(JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).scripts.start)[1]
+  .split(' ')
+  .filter(Boolean)
 
 function files(dir) {
   return readdirSync(dir).flatMap((name) => {

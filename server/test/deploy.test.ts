@@ -93,7 +93,12 @@ describe('deploy/quendal.service', () => {
   it('runs the built server on the example settings, with time to drain and finish', () => {
     const unit = unitFile(read('deploy/quendal.service'))
     const service = unit.get('Service')!
-    expect(service.get('ExecStart')).toBe('/usr/bin/node build/server/src/main.js')
+    // The same node command, flags and all, as npm start and npm run serve (the benchmarks read its flags).
+    const { scripts } = JSON.parse(read('package.json')) as { scripts: Record<string, string> }
+    const command = /\bexec (node .*build\/server\/src\/main\.js)$/.exec(scripts.start!)?.[1]
+    expect(command).toMatch(/^node --max-semi-space-size=\d+ /)
+    expect(scripts.serve!.endsWith(`exec ${command}`)).toBe(true)
+    expect(service.get('ExecStart')).toBe(`/usr/bin/${command}`)
     expect(service.get('EnvironmentFile')).toBe('/etc/quendal/quendal.env')
     expect(service.get('KillSignal')).toBe('SIGTERM')
     // The drain, then the server's own 30 s for the requests in flight, before systemd kills it.

@@ -2,10 +2,24 @@
 // (a 4-byte "JPEG", a PNG header in front of an SVG), and the new file carries only pixels — no trailing
 // HTML of a polyglot, no EXIF (the GPS position of phone photos), no comments. Phone photos are turned
 // upright first, as their EXIF orientation said.
+//
+// sharp (libvips and its threads) loads with the first picture, not at start: a server that takes no upload
+// never holds it. libvips's operation cache is off: every upload is a new picture, so a cached result is
+// never asked for again and would only keep its memory.
 import { randomBytes } from 'node:crypto'
-import sharp from 'sharp'
+import type { Sharp, SharpOptions } from 'sharp'
 import { refuse } from '../refusal.js'
 import type { ServiceContext } from './context.js'
+
+let loading: Promise<(input: Buffer, options: SharpOptions) => Sharp> | undefined
+
+function imageLibrary(): Promise<(input: Buffer, options: SharpOptions) => Sharp> {
+  loading ??= import('sharp').then(({ default: sharp }) => {
+    sharp.cache(false)
+    return sharp
+  })
+  return loading
+}
 
 export type PictureType = 'image/jpeg' | 'image/png'
 
@@ -24,6 +38,7 @@ export const NOT_A_PICTURE = '只能上传 JPEG 或 PNG 图片'
 
 export async function cleanPicture(input: Buffer): Promise<CleanPicture> {
   if (input.length === 0) refuse(NOT_A_PICTURE)
+  const sharp = await imageLibrary()
   const options = { limitInputPixels: MAX_PIXELS, failOn: 'warning' as const }
   let format: string | undefined
   try {
