@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import { execFile } from 'node:child_process'
 import BetterSqlite3 from 'better-sqlite3'
+import { sqliteOptions } from '../src/db/sqlite.js'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, relative } from 'node:path'
@@ -300,7 +301,7 @@ describe.skipIf(TEST_ENGINE !== 'sqlite')('the SQLite files of the server', () =
     const dir = tempDir()
     const file = join(dir, 'quendal.sqlite')
     if (madeBefore) {
-      const older = new BetterSqlite3(file)
+      const older = new BetterSqlite3(file, sqliteOptions())
       onTestFinished(() => void older.close())
       older.pragma('journal_mode = WAL')
       older.exec('CREATE TABLE left_over (x); INSERT INTO left_over VALUES (1)')
